@@ -1,0 +1,17 @@
+// Bundles the host and the preload script; npm packages stay external and load from node_modules.
+import { build } from "esbuild";
+
+const common = {
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "cjs",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+};
+
+await Promise.all([
+  build({ ...common, entryPoints: ["main/index.ts"], outfile: "out/main/index.cjs" }),
+  build({ ...common, entryPoints: ["bridge/preload.ts"], outfile: "out/bridge/preload.cjs" }),
+]);

@@ -1,0 +1,79 @@
+// Runs every check the project has and ends with one "N passed, N failed" line.
+// Static checks count as one test each; vitest suites report their own counts.
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync, existsSync } from "node:fs";
+import path from "node:path";
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
+const resultsDir = path.join(root, "test-results");
+mkdirSync(resultsDir, { recursive: true });
+
+const env = { ...process.env, TZ: "Europe/Warsaw", LANG: "pl_PL.UTF-8", LC_ALL: "pl_PL.UTF-8" };
+
+function run(command, args, extraEnv = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...env, ...extraEnv },
+      stdio: "inherit",
+    });
+    child.on("error", () => resolve(1));
+    child.on("exit", (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+  });
+}
+
+const npx = (bin, args, extraEnv) => run(path.join(root, "node_modules", ".bin", bin), args, extraEnv);
+
+function vitestCounts(file) {
+  if (!existsSync(file)) return null;
+  const report = JSON.parse(readFileSync(file, "utf8"));
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTests ?? 0),
+    suitesFailed: report.numFailedTestSuites ?? 0,
+  };
+}
+
+let passed = 0;
+let failed = 0;
+
+async function check(name, fn) {
+  console.log(`\n=== ${name}`);
+  const code = await fn();
+  if (code === 0) passed += 1;
+  else {
+    failed += 1;
+    console.log(`=== ${name}: FAILED`);
+  }
+}
+
+async function suite(name, configFile, extraEnv = {}) {
+  console.log(`\n=== ${name}`);
+  const out = path.join(resultsDir, `${name}.json`);
+  const code = await npx(
+    "vitest",
+    ["run", "--config", configFile, "--reporter=default", "--reporter=json", `--outputFile.json=${out}`],
+    extraEnv,
+  );
+  const counts = vitestCounts(out);
+  if (!counts) {
+    failed += 1;
+    console.log(`=== ${name}: no report`);
+    return;
+  }
+  passed += counts.passed;
+  failed += counts.failed;
+  if (code !== 0 && counts.failed === 0) {
+    failed += Math.max(1, counts.suitesFailed);
+    console.log(`=== ${name}: exited with ${code}`);
+  }
+}
+
+await check("format", () => npx("prettier", ["--check", "."]));
+await check("lint", () => npx("eslint", ["."]));
+await check("typecheck", () => run("npm", ["run", "--silent", "typecheck"]));
+await check("build", () => run("npm", ["run", "--silent", "build"]));
+await suite("unit", "vitest.config.ts");
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
