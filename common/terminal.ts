@@ -1,0 +1,29 @@
+// A shell command queued by the provider and, once handled, its result.
+
+/** Shells the page may ask for; any other text runs as PowerShell. */
+export type TerminalShell = "powershell" | "cmd" | "shell";
+
+/** "running" exists only inside the host while a run is in progress and is never stored. */
+export type CommandStatus = "queued" | "running" | "completed" | "failed";
+
+export interface TerminalCommand {
+  id: string;
+  deviceId: string;
+  /** As queued; after a run, the shell the host actually used. */
+  shell: string;
+  command: string;
+  requestedBy: string;
+  requestedAt: number;
+  status: CommandStatus;
+  output?: string;
+  error?: string;
+  finishedAt?: number;
+}
+
+/** Arguments of the bridge call that runs a command on the computer. */
+export interface TerminalExecuteRequest {
+  shell: string;
+  command: string;
+  deviceId?: string;
+  requestedBy?: string;
+}
