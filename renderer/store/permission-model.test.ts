@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  applicationPermissionGroups,
   applicationPermissionKeys,
   decideApplicationPermission,
   decideMessagePermission,
@@ -100,5 +101,18 @@ describe("message permission test", () => {
 
   it("refuses an unknown key", () => {
     expect(decideMessagePermission("delete", client())).toBe(false);
+  });
+});
+
+describe("permission groups", () => {
+  it("list the eleven keys in the stored order", () => {
+    expect(
+      applicationPermissionGroups.flatMap((group) => group.entries.map((entry) => entry.key)),
+    ).toEqual([...applicationPermissionKeys]);
+    expect(applicationPermissionGroups.map((group) => group.title)).toEqual([
+      "Komputer",
+      "Statystyki firmy",
+      "Ustawienia aplikacji",
+    ]);
   });
 });

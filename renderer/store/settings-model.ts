@@ -1,4 +1,5 @@
 // The two settings records, their defaults and the normalisation every load and merge goes through.
+import type { RemoteMasterSettings } from "../cloud/master-settings-types";
 import { createDefaultThresholds, normalizeThresholds, type AlertThresholds } from "./thresholds";
 
 export type TelemetryMode = "standard" | "aggressive";
@@ -18,13 +19,6 @@ export interface MasterSettings {
   telemetryMode: TelemetryMode;
   companyOptions: string[];
   glassIntensity: number;
-}
-
-/** The shared part of the master settings; `glassIntensity` never leaves the page. */
-export interface SharedMasterSettings {
-  thresholds: AlertThresholds;
-  telemetryMode: TelemetryMode;
-  companyOptions: string[];
 }
 
 export interface SlaveSettings {
@@ -94,7 +88,8 @@ export function normalizeSlaveSettings(
   return result;
 }
 
-export function toRemoteMasterSettings(settings: MasterSettings): SharedMasterSettings {
+/** The shared part; `glassIntensity` never leaves the page. */
+export function toRemoteMasterSettings(settings: MasterSettings): RemoteMasterSettings {
   return {
     thresholds: normalizeThresholds(settings.thresholds, settings.thresholds),
     telemetryMode: settings.telemetryMode,

@@ -1,0 +1,31 @@
+// Records that belong to the store itself and appear in its state or interface.
+
+export type SyncState = "connected" | "offline";
+
+export type SessionStatus = "signed_out" | "offline" | "active";
+
+export type ReadinessStatus = "ok" | "warning" | "error" | "skipped";
+
+export type ReadinessCheckId =
+  | "runtime"
+  | "network"
+  | "firebase-session"
+  | "firestore"
+  | "device-approval"
+  | "offline-queue"
+  | "dwservice"
+  | "updates";
+
+export interface ReadinessCheck {
+  id: ReadinessCheckId;
+  label: string;
+  status: ReadinessStatus;
+  message: string;
+}
+
+/** The local state of a message written from this page in this session. */
+export type ChatSendState = "sending" | "sent" | "failed";
+
+export type ChatMessageStatus = "sending" | "failed" | "read" | "delivered" | "sent";
+
+export type NotificationCategory = "system" | "message" | "alert";
