@@ -1,0 +1,155 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  MAX_LOG_BYTES,
+  configureDiagnosticLog,
+  logDirectory,
+  logPath,
+  readRecentLogs,
+  writeDiagnosticLog,
+} from "./diagnostic-log";
+
+let root: string;
+let warn: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-log-"));
+  configureDiagnosticLog({ userDataDir: root, now: () => Date.UTC(2026, 2, 5, 14, 7, 9, 123) });
+  warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  warn.mockRestore();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+async function lines(generation = 0): Promise<string[]> {
+  const text = await fs.readFile(logPath(generation), "utf8");
+  return text.split("\n").filter((line) => line !== "");
+}
+
+describe("writeDiagnosticLog", () => {
+  it("appends one compact JSON line with owner-only folder and file", async () => {
+    await writeDiagnosticLog("info", "application_started", { version: "1.0.0", email: "a@b.pl" });
+    expect(await lines()).toEqual([
+      '{"timestamp":"2026-03-05T14:07:09.123Z","level":"info","event":"application_started","details":{"version":"1.0.0","email":"[REDACTED_EMAIL]"}}',
+    ]);
+    expect((await fs.stat(logDirectory())).mode & 0o777).toBe(0o700);
+    expect((await fs.stat(logPath(0))).mode & 0o777).toBe(0o600);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["zdarzenie ąę x", "zdarzenie____x"],
+    ["ok_.:-Name9", "ok_.:-Name9"],
+    ["a😀b", "a__b"],
+    ["e".repeat(130), "e".repeat(120)],
+  ])("cleans the event name %j", async (event, expected) => {
+    await writeDiagnosticLog("warning", event);
+    const entry = JSON.parse((await lines())[0]);
+    expect(entry.event).toBe(expected);
+    expect(entry.details).toEqual({});
+  });
+
+  it("warns and completes when the event is not text", async () => {
+    await expect(writeDiagnosticLog("info", 42 as unknown as string)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(
+      "[ORVANE] Nie udało się zapisać lokalnego logu diagnostycznego:",
+      expect.any(TypeError),
+    );
+  });
+
+  it("warns and completes when the log folder cannot be created", async () => {
+    const blocker = path.join(root, "blocked");
+    await fs.writeFile(blocker, "a file where the folder should be");
+    configureDiagnosticLog({ userDataDir: blocker });
+    await expect(writeDiagnosticLog("info", "x")).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it("rotates a full file before the append and drops the oldest generation", async () => {
+    await fs.mkdir(logDirectory(), { recursive: true });
+    await fs.writeFile(logPath(0), "x".repeat(MAX_LOG_BYTES));
+    await fs.writeFile(logPath(1), "gen1\n");
+    await fs.writeFile(logPath(2), "gen2\n");
+    await fs.writeFile(logPath(3), "gen3\n");
+    await writeDiagnosticLog("info", "after_rotation");
+    expect((await fs.stat(logPath(1))).size).toBe(MAX_LOG_BYTES);
+    expect(await fs.readFile(logPath(2), "utf8")).toBe("gen1\n");
+    expect(await fs.readFile(logPath(3), "utf8")).toBe("gen2\n");
+    expect(await lines()).toHaveLength(1);
+    expect(JSON.parse((await lines())[0]).event).toBe("after_rotation");
+  });
+
+  it("does not rotate a file one byte short of the limit", async () => {
+    await fs.mkdir(logDirectory(), { recursive: true });
+    await fs.writeFile(logPath(0), "x".repeat(MAX_LOG_BYTES - 1));
+    await writeDiagnosticLog("info", "appended");
+    await expect(fs.stat(logPath(1))).rejects.toThrow();
+    expect((await fs.stat(logPath(0))).size).toBeGreaterThan(MAX_LOG_BYTES);
+  });
+
+  it("rotates once when concurrent writes meet a full file", async () => {
+    await fs.mkdir(logDirectory(), { recursive: true });
+    await fs.writeFile(logPath(0), "x".repeat(MAX_LOG_BYTES));
+    await Promise.all(Array.from({ length: 20 }, (_, i) => writeDiagnosticLog("info", `e${i}`)));
+    expect((await fs.stat(logPath(1))).size).toBe(MAX_LOG_BYTES);
+    await expect(fs.stat(logPath(2))).rejects.toThrow();
+    expect((await lines()).map((line) => JSON.parse(line).event)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `e${i}`),
+    );
+  });
+
+  it("retries a failed rotation at the next write", async () => {
+    await fs.mkdir(logDirectory(), { recursive: true });
+    await fs.writeFile(logPath(0), "x".repeat(MAX_LOG_BYTES));
+    // A folder in place of generation 3 makes renaming generation 2 onto it fail.
+    await fs.writeFile(logPath(2), "gen2\n");
+    await fs.mkdir(logPath(3));
+    await fs.writeFile(path.join(logPath(3), "inside"), "");
+    await writeDiagnosticLog("info", "lost");
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect((await fs.stat(logPath(0))).size).toBe(MAX_LOG_BYTES);
+    await fs.rm(logPath(3), { recursive: true });
+    await writeDiagnosticLog("info", "kept");
+    expect(await fs.readFile(logPath(3), "utf8")).toBe("gen2\n");
+    expect((await lines()).map((line) => JSON.parse(line).event)).toEqual(["kept"]);
+  });
+});
+
+describe("readRecentLogs", () => {
+  it("returns the newest 600 of 1000 entries across generations, oldest first", async () => {
+    await fs.mkdir(logDirectory(), { recursive: true });
+    const entry = (n: number) => JSON.stringify({ timestamp: "t", level: "info", event: `e${n}` });
+    const chunk = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => entry(from + i)).join("\n") + "\n";
+    await fs.writeFile(logPath(3), chunk(0, 250));
+    await fs.writeFile(logPath(2), chunk(250, 500));
+    await fs.writeFile(logPath(1), chunk(500, 750));
+    await fs.writeFile(logPath(0), chunk(750, 1000));
+    const recent = await readRecentLogs();
+    expect(recent).toHaveLength(600);
+    expect(recent[0].event).toBe("e400");
+    expect(recent[599].event).toBe("e999");
+  });
+
+  it("replaces a broken line and skips missing generations", async () => {
+    await fs.mkdir(logDirectory(), { recursive: true });
+    await fs.writeFile(logPath(2), '{"event":"old"}\n{broken\n\n');
+    await writeDiagnosticLog("info", "new");
+    const recent = await readRecentLogs();
+    expect(recent.map((entry) => entry.event)).toEqual(["old", "invalid_log_line", "new"]);
+    expect(recent[1]).toEqual({ timestamp: null, level: "warning", event: "invalid_log_line" });
+  });
+
+  it("fails when a log file exists but cannot be read", async () => {
+    await fs.mkdir(logPath(1), { recursive: true });
+    await expect(readRecentLogs()).rejects.toThrow();
+  });
+
+  it("returns nothing before the first write", async () => {
+    expect(await readRecentLogs()).toEqual([]);
+  });
+});
