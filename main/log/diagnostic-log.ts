@@ -98,6 +98,11 @@ export function writeDiagnosticLog(
   return write;
 }
 
+/** Settles once every write started so far has finished. */
+export function flushDiagnosticLog(): Promise<void> {
+  return queue;
+}
+
 function parseLine(line: string): DiagnosticLogEntry {
   try {
     return JSON.parse(line) as DiagnosticLogEntry;
@@ -109,7 +114,7 @@ function parseLine(line: string): DiagnosticLogEntry {
 /** The newest entries across all generations, oldest first. Fails when a file cannot be read. */
 export async function readRecentLogs(): Promise<DiagnosticLogEntry[]> {
   // Lines already started (the bundle's own) belong in what it reads.
-  await queue;
+  await flushDiagnosticLog();
   const entries: DiagnosticLogEntry[] = [];
   for (let generation = MAX_LOG_FILES - 1; generation >= 0; generation -= 1) {
     let text: string;

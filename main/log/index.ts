@@ -2,6 +2,7 @@ export {
   MAX_LOG_BYTES,
   MAX_LOG_FILES,
   configureDiagnosticLog,
+  flushDiagnosticLog,
   logDirectory,
   logPath,
   readRecentLogs,
