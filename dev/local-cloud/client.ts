@@ -1,0 +1,390 @@
+// A page's port onto the shared local cloud (server.ts). Only local builds import it.
+import type {
+  AuthPort,
+  AuthUserInfo,
+  BatchPort,
+  CloudTimestamp,
+  DocumentData,
+  DocumentResult,
+  FirestorePort,
+  RealtimePort,
+  RealtimeTransactionResult,
+  SetOptions,
+  TransactionPort,
+  Unsubscribe,
+} from "../../renderer/cloud/port";
+import type { LocalCloudPort } from "../../renderer/cloud/local";
+import type { WireWrite } from "./server";
+import {
+  CLOUD_ROUTE,
+  decodeValue,
+  encodeValue,
+  timestampTag,
+  type CallRequest,
+  type CallResponse,
+  type CloudEvent,
+  type SessionResponse,
+  type WireCodec,
+  type WireError,
+} from "./wire";
+
+const MAX_TRANSACTION_ATTEMPTS = 5;
+const SESSION_KEY = "orvane-local-cloud-session";
+
+export class SharedCloudError extends Error {
+  readonly code: string;
+  constructor(error: WireError) {
+    super(error.message);
+    this.name = error.name || "FirebaseError";
+    this.code = error.code ?? "unknown";
+  }
+}
+
+class SharedTimestamp implements CloudTimestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+  static fromMillis(ms: number): SharedTimestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new SharedTimestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+  isEqual(other: CloudTimestamp): boolean {
+    return other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+  }
+}
+
+class ServerTimestampSentinel {}
+class IncrementSentinel {
+  constructor(readonly by: number) {}
+}
+
+const codec: WireCodec = {
+  serverTimestamp: () => new ServerTimestampSentinel(),
+  increment: (by) => new IncrementSentinel(by),
+  timestamp: (seconds, nanoseconds) => new SharedTimestamp(seconds, nanoseconds),
+  tagOf(value) {
+    if (value instanceof ServerTimestampSentinel) return { $lc: "serverTimestamp" };
+    if (value instanceof IncrementSentinel) return { $lc: "increment", by: value.by };
+    if (value instanceof SharedTimestamp) return timestampTag(value);
+    return null;
+  },
+};
+
+const encode = (value: unknown) => encodeValue(value, codec);
+const decode = <T>(value: unknown) => decodeValue(value, codec) as T;
+
+export interface SharedCloudOptions {
+  /** Address of the server; the page's own origin when empty. */
+  baseUrl?: string;
+  /** Keeps the session (and so the sign-in) across reloads of this tab. */
+  storage?: Pick<Storage, "getItem" | "setItem"> | null;
+  fetch?: typeof fetch;
+}
+
+export interface SharedCloudPort extends LocalCloudPort {
+  readonly session: string;
+  /** Ends the event stream and every listener of this page. */
+  disconnect(): void;
+}
+
+export async function connectSharedCloud(
+  options: SharedCloudOptions = {},
+): Promise<SharedCloudPort> {
+  const base = `${(options.baseUrl ?? "").replace(/\/+$/, "")}${CLOUD_ROUTE}`;
+  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const storage =
+    options.storage === undefined ? (globalThis.sessionStorage ?? null) : options.storage;
+
+  async function post<T>(route: string, body: unknown): Promise<T> {
+    const response = await doFetch(`${base}${route}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as T;
+  }
+
+  const opened = await post<SessionResponse>("/session", {
+    resume: storage?.getItem(SESSION_KEY) ?? null,
+  });
+  const session = opened.session;
+  storage?.setItem(SESSION_KEY, session);
+
+  const handlers = new Map<string, (event: CloudEvent) => void>();
+  const abort = new AbortController();
+  const streamReady = openStream(
+    `${base}/events?session=${encodeURIComponent(session)}`,
+    doFetch,
+    abort.signal,
+    (event) => handlers.get(event.id)?.(event),
+  );
+  await streamReady;
+
+  // The connection switch lands before any later call of this page.
+  let connectionChange: Promise<unknown> = Promise.resolve();
+  async function call<T>(
+    service: CallRequest["service"],
+    method: string,
+    args: unknown[],
+  ): Promise<T> {
+    if (service !== "connection") await connectionChange;
+    const answer = await post<CallResponse>("/call", {
+      session,
+      service,
+      method,
+      args: args.map(encode),
+    });
+    if (!answer.ok) throw new SharedCloudError(answer.error);
+    return answer.value as T;
+  }
+
+  let nextListener = 0;
+  function listen(
+    kind: "document" | "query" | "value" | "auth",
+    args: unknown[],
+    onEvent: (event: CloudEvent) => void,
+  ): Unsubscribe {
+    const id = `l${++nextListener}`;
+    let active = true;
+    handlers.set(id, (event) => {
+      if (active) onEvent(event);
+    });
+    const subscribed = post<CallResponse>("/subscribe", {
+      session,
+      id,
+      kind,
+      args: args.map(encode),
+    }).then((answer) => {
+      if (!answer.ok) onEvent({ id, type: "error", payload: answer.error });
+    });
+    return () => {
+      if (!active) return;
+      active = false;
+      handlers.delete(id);
+      void subscribed.then(() => post("/unsubscribe", { session, id })).catch(() => undefined);
+    };
+  }
+
+  function forward<T>(next: (value: T) => void, error: (failure: unknown) => void) {
+    return (event: CloudEvent) => {
+      if (event.type === "next") next(decode<T>(event.payload));
+      else error(new SharedCloudError(event.payload as WireError));
+    };
+  }
+
+  const firestore: FirestorePort = {
+    generateId: () => randomId(),
+    getDoc: async (path, options) => decode(await call("firestore", "getDoc", [path, options])),
+    getDocs: async (query, options) => decode(await call("firestore", "getDocs", [query, options])),
+    count: (query) => call("firestore", "count", [query]),
+    setDoc: async (path, data, options) =>
+      void (await call("firestore", "setDoc", [path, data, options])),
+    updateDoc: async (path, data) => void (await call("firestore", "updateDoc", [path, data])),
+    deleteDoc: async (path) => void (await call("firestore", "deleteDoc", [path])),
+    addDoc: (collection, data) => call("firestore", "addDoc", [collection, data]),
+    onDocument: (path, options, next, error) =>
+      listen("document", [path, options], forward(next, error)),
+    onQuery: (query, options, next, error) =>
+      listen("query", [query, options], forward(next, error)),
+    async runTransaction<T>(run: (tx: TransactionPort) => Promise<T>): Promise<T> {
+      // Optimistic: reads remember what they saw, the commit passes only if it still holds.
+      for (let attempt = 1; ; attempt += 1) {
+        const reads = new Map<string, string>();
+        const writes: WireWrite[] = [];
+        const tx: TransactionPort = {
+          async get(path) {
+            if (writes.length > 0) {
+              throw new SharedCloudError({
+                name: "FirebaseError",
+                code: "invalid-argument",
+                message:
+                  "Firestore transactions require all reads to be executed before all writes.",
+              });
+            }
+            const answer = await call<{ doc: unknown; token: string }>("firestore", "txGet", [
+              path,
+            ]);
+            reads.set(path, answer.token);
+            return decode<DocumentResult>(answer.doc);
+          },
+          ...collector(writes),
+        };
+        const result = await run(tx);
+        const committed = await call<boolean>("firestore", "txCommit", [
+          [...reads.entries()],
+          writes,
+        ]);
+        if (committed) return result;
+        if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+          throw new SharedCloudError({
+            name: "FirebaseError",
+            code: "aborted",
+            message: "Transaction failed: too many concurrent changes.",
+          });
+        }
+      }
+    },
+    batch(): BatchPort {
+      const writes: WireWrite[] = [];
+      return {
+        ...collector(writes),
+        commit: async () => void (await call("firestore", "batchCommit", [writes])),
+      };
+    },
+    serverTimestamp: () => new ServerTimestampSentinel(),
+    increment: (by) => new IncrementSentinel(by),
+    timestampFromMillis: (ms) => SharedTimestamp.fromMillis(ms),
+  };
+
+  const realtime: RealtimePort = {
+    get: async (path) => decode(await call("realtime", "get", [path])),
+    set: async (path, value) => void (await call("realtime", "set", [path, value])),
+    update: async (path, values) => void (await call("realtime", "update", [path, values])),
+    remove: async (path) => void (await call("realtime", "remove", [path])),
+    onValue: (path, next, error) => listen("value", [path], forward(next, error)),
+    async transaction(path, update): Promise<RealtimeTransactionResult> {
+      for (let attempt = 1; ; attempt += 1) {
+        const current = decode<unknown>(await call("realtime", "get", [path]));
+        const next = update(structuredClone(current));
+        if (next === undefined) return { committed: false, value: current };
+        const expected = JSON.stringify(encode(current ?? null));
+        if (await call<boolean>("realtime", "compareAndSet", [path, expected, next])) {
+          return { committed: true, value: decode(await call("realtime", "get", [path])) };
+        }
+        if (attempt >= MAX_TRANSACTION_ATTEMPTS) return { committed: false, value: current };
+      }
+    },
+  };
+
+  let currentUser = decode<AuthUserInfo | null>(opened.currentUser);
+  let delivered: string | null | undefined;
+  const authListeners = new Set<(user: AuthUserInfo | null) => void>();
+  function settleUser(user: AuthUserInfo | null): void {
+    currentUser = user;
+    const uid = user?.uid ?? null;
+    if (delivered === undefined || uid === delivered) return;
+    delivered = uid;
+    for (const listener of [...authListeners]) listener(user);
+  }
+  listen("auth", [], (event) => {
+    if (event.type !== "next") return;
+    const user = decode<AuthUserInfo | null>(event.payload);
+    if (delivered === undefined) {
+      delivered = user?.uid ?? null;
+      currentUser = user;
+      for (const listener of [...authListeners]) listener(user);
+      return;
+    }
+    settleUser(user);
+  });
+  async function authCall<T>(method: string, args: unknown[]): Promise<T> {
+    const answer = await call<{ result: unknown; currentUser: unknown }>("auth", method, args);
+    settleUser(decode<AuthUserInfo | null>(answer.currentUser));
+    return decode<T>(answer.result);
+  }
+
+  const auth: AuthPort = {
+    currentUser: () => currentUser,
+    onAuthStateChanged(next) {
+      let active = true;
+      const listener = (user: AuthUserInfo | null) => {
+        if (active) next(user);
+      };
+      authListeners.add(listener);
+      if (delivered !== undefined) queueMicrotask(() => listener(currentUser));
+      return () => {
+        active = false;
+        authListeners.delete(listener);
+      };
+    },
+    signInWithEmailAndPassword: (email, password) =>
+      authCall("signInWithEmailAndPassword", [email, password]),
+    createUserWithEmailAndPassword: (email, password) =>
+      authCall("createUserWithEmailAndPassword", [email, password]),
+    signInAnonymously: () => authCall("signInAnonymously", []),
+    sendPasswordResetEmail: (email) => authCall("sendPasswordResetEmail", [email]),
+    signOut: () => authCall("signOut", []),
+    updateCurrentUserProfile: (profile) => authCall("updateCurrentUserProfile", [profile]),
+    getCurrentIdToken: () => authCall("getCurrentIdToken", []),
+    reauthenticateCurrentUser: (email, password) =>
+      authCall("reauthenticateCurrentUser", [email, password]),
+    deleteCurrentUser: () => authCall("deleteCurrentUser", []),
+  };
+
+  return {
+    session,
+    firestore,
+    realtime,
+    auth,
+    setConnected(connected) {
+      connectionChange = call("connection", "setConnected", [connected]).catch(() => undefined);
+    },
+    disconnect: () => abort.abort(),
+  };
+}
+
+function collector(writes: WireWrite[]): Pick<TransactionPort, "set" | "update" | "delete"> {
+  return {
+    set(path: string, data: DocumentData, options?: SetOptions) {
+      writes.push({ kind: "set", path, data, merge: Boolean(options?.merge) });
+    },
+    update(path: string, data: DocumentData) {
+      writes.push({ kind: "update", path, data });
+    },
+    delete(path: string) {
+      writes.push({ kind: "delete", path });
+    },
+  };
+}
+
+const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+function randomId(): string {
+  const bytes = new Uint8Array(20);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join("");
+}
+
+/** Reads the server-sent event stream with fetch, so the same code runs in a page and in node. */
+async function openStream(
+  url: string,
+  doFetch: typeof fetch,
+  signal: AbortSignal,
+  onEvent: (event: CloudEvent) => void,
+): Promise<void> {
+  const response = await doFetch(url, { signal, headers: { accept: "text/event-stream" } });
+  if (!response.ok || !response.body)
+    throw new Error(`Local cloud stream refused (${response.status}).`);
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = "";
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += value;
+        let end = buffer.indexOf("\n\n");
+        while (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block
+            .split("\n")
+            .filter((line) => line.startsWith("data: "))
+            .map((line) => line.slice(6))
+            .join("\n");
+          if (data) onEvent(JSON.parse(data) as CloudEvent);
+          end = buffer.indexOf("\n\n");
+        }
+      }
+    } catch {
+      // The page is going away or the server stopped; listeners simply fall silent.
+    }
+  })();
+}

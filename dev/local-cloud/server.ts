@@ -1,0 +1,338 @@
+// The shared local cloud on loopback: one LocalCloud, one port per page session, reached over
+// plain HTTP (calls) and a server-sent event stream (listeners). Used by the demo and by the
+// browser tests, so a master's page and a client's page meet in the same project.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { randomUUID } from "node:crypto";
+import type { LocalCloud, LocalCloudPort } from "../../renderer/cloud/local";
+import { LocalTimestamp } from "../../renderer/cloud/local";
+import type { DocumentData, TransactionPort, Unsubscribe } from "../../renderer/cloud/port";
+import {
+  CLOUD_ROUTE,
+  decodeValue,
+  encodeValue,
+  timestampTag,
+  toWireError,
+  type CallRequest,
+  type CloudEvent,
+  type SessionResponse,
+  type SubscribeRequest,
+  type WireCodec,
+} from "./wire";
+
+/** One write of a batch or a transaction as the page sends it. */
+export type WireWrite =
+  | { kind: "set"; path: string; data: DocumentData; merge: boolean }
+  | { kind: "update"; path: string; data: DocumentData }
+  | { kind: "delete"; path: string };
+
+interface Session {
+  port: LocalCloudPort;
+  listeners: Map<string, Unsubscribe>;
+  stream: ServerResponse | null;
+  /** Events raised before the page's stream attached. */
+  backlog: CloudEvent[];
+}
+
+function codecFor(port: LocalCloudPort): WireCodec {
+  return {
+    serverTimestamp: () => port.firestore.serverTimestamp(),
+    increment: (by) => port.firestore.increment(by),
+    timestamp: (seconds, nanoseconds) => new LocalTimestamp(seconds, nanoseconds),
+    tagOf: (value) => (value instanceof LocalTimestamp ? timestampTag(value) : null),
+  };
+}
+
+/** What a transaction saw of a document; the commit goes through only while it still holds. */
+function token(doc: { exists: boolean; data: DocumentData | null }, codec: WireCodec): string {
+  return JSON.stringify(doc.exists ? encodeValue(doc.data, codec) : null);
+}
+
+function applyWrites(
+  target: Pick<TransactionPort, "set" | "update" | "delete">,
+  writes: WireWrite[],
+): void {
+  for (const write of writes) {
+    if (write.kind === "set") target.set(write.path, write.data, { merge: write.merge });
+    else if (write.kind === "update") target.update(write.path, write.data);
+    else target.delete(write.path);
+  }
+}
+
+export interface SharedCloudHandler {
+  /** Answers a request under the cloud route; false for any other address. */
+  handle(req: IncomingMessage, res: ServerResponse): boolean;
+  /** Ends every page stream (server shutdown). */
+  close(): void;
+}
+
+export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler {
+  const sessions = new Map<string, Session>();
+
+  function emit(session: Session, event: CloudEvent): void {
+    if (session.stream) session.stream.write(`data: ${JSON.stringify(event)}\n\n`);
+    else session.backlog.push(event);
+  }
+
+  function dropListeners(session: Session): void {
+    for (const stop of session.listeners.values()) stop();
+    session.listeners.clear();
+  }
+
+  function requireSession(id: unknown): Session {
+    const session = typeof id === "string" ? sessions.get(id) : undefined;
+    if (!session) throw new Error("Unknown local cloud session.");
+    return session;
+  }
+
+  function openSession(resume: unknown): SessionResponse {
+    let id = typeof resume === "string" && sessions.has(resume) ? resume : "";
+    if (id) {
+      // A reloaded page keeps its sign-in, as the cloud's persistent sign-in does.
+      const session = sessions.get(id)!;
+      dropListeners(session);
+      session.stream?.end();
+      session.stream = null;
+      session.backlog = [];
+      session.port.setConnected(true);
+    } else {
+      id = randomUUID();
+      sessions.set(id, { port: cloud.connect(), listeners: new Map(), stream: null, backlog: [] });
+    }
+    const session = sessions.get(id)!;
+    const codec = codecFor(session.port);
+    return { session: id, currentUser: encodeValue(session.port.auth.currentUser(), codec) };
+  }
+
+  async function call(request: CallRequest): Promise<unknown> {
+    const session = requireSession(request.session);
+    const { port } = session;
+    const codec = codecFor(port);
+    const args = request.args.map((arg) => decodeValue(arg, codec)) as never[];
+    const result = await dispatch(port, codec, request.service, request.method, args);
+    if (request.service === "auth") {
+      return {
+        result: encodeValue(result, codec),
+        currentUser: encodeValue(port.auth.currentUser(), codec),
+      };
+    }
+    return encodeValue(result, codec);
+  }
+
+  function subscribe(request: SubscribeRequest): void {
+    const session = requireSession(request.session);
+    const { port } = session;
+    const codec = codecFor(port);
+    const args = request.args.map((arg) => decodeValue(arg, codec)) as never[];
+    const next = (payload: unknown) =>
+      emit(session, { id: request.id, type: "next", payload: encodeValue(payload, codec) });
+    const error = (failure: unknown) =>
+      emit(session, { id: request.id, type: "error", payload: toWireError(failure) });
+    let stop: Unsubscribe;
+    switch (request.kind) {
+      case "document":
+        stop = port.firestore.onDocument(args[0], args[1], next, error);
+        break;
+      case "query":
+        stop = port.firestore.onQuery(args[0], args[1], next, error);
+        break;
+      case "value":
+        if (!port.realtime) throw new Error("The local cloud has no realtime database.");
+        stop = port.realtime.onValue(args[0], next, error);
+        break;
+      case "auth":
+        stop = port.auth.onAuthStateChanged(next);
+        break;
+    }
+    session.listeners.set(request.id, stop);
+  }
+
+  function unsubscribe(body: { session?: unknown; id?: unknown }): void {
+    const session = requireSession(body.session);
+    const id = String(body.id);
+    session.listeners.get(id)?.();
+    session.listeners.delete(id);
+  }
+
+  function attachStream(url: URL, res: ServerResponse): void {
+    const session = requireSession(url.searchParams.get("session"));
+    session.stream?.end();
+    res.writeHead(200, {
+      "content-type": "text/event-stream",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+    });
+    res.write(": connected\n\n");
+    session.stream = res;
+    for (const event of session.backlog.splice(0)) emit(session, event);
+    res.on("close", () => {
+      if (session.stream !== res) return;
+      // The page went away: its listeners go with it; its sign-in stays for a reload.
+      session.stream = null;
+      dropListeners(session);
+    });
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): boolean {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (!url.pathname.startsWith(CLOUD_ROUTE)) return false;
+    const route = url.pathname.slice(CLOUD_ROUTE.length);
+    if (req.method === "GET" && route === "/events") {
+      try {
+        attachStream(url, res);
+      } catch (error) {
+        send(res, 404, { ok: false, error: toWireError(error) });
+      }
+      return true;
+    }
+    if (req.method !== "POST") {
+      send(res, 405, { ok: false, error: toWireError(new Error("Method not allowed.")) });
+      return true;
+    }
+    readJson(req)
+      .then(async (body) => {
+        switch (route) {
+          case "/session":
+            return openSession((body as { resume?: unknown }).resume);
+          case "/call":
+            return { ok: true, value: await call(body as CallRequest) };
+          case "/subscribe":
+            subscribe(body as SubscribeRequest);
+            return { ok: true, value: null };
+          case "/unsubscribe":
+            unsubscribe(body as { session?: unknown; id?: unknown });
+            return { ok: true, value: null };
+          default:
+            throw new Error(`Unknown local cloud route ${route}.`);
+        }
+      })
+      .then(
+        (answer) => send(res, 200, answer),
+        (error: unknown) => send(res, 200, { ok: false, error: toWireError(error) }),
+      );
+    return true;
+  }
+
+  return {
+    handle,
+    close() {
+      for (const session of sessions.values()) {
+        dropListeners(session);
+        session.stream?.end();
+        session.stream = null;
+      }
+    },
+  };
+}
+
+async function dispatch(
+  port: LocalCloudPort,
+  codec: WireCodec,
+  service: CallRequest["service"],
+  method: string,
+  args: never[],
+): Promise<unknown> {
+  if (service === "connection") {
+    if (method !== "setConnected") throw new Error(`Unknown connection call ${method}.`);
+    port.setConnected(Boolean(args[0]));
+    return null;
+  }
+  if (service === "firestore") {
+    const firestore = port.firestore;
+    switch (method) {
+      case "getDoc":
+      case "getDocs":
+      case "count":
+      case "setDoc":
+      case "updateDoc":
+      case "deleteDoc":
+      case "addDoc":
+        return (firestore[method] as (...values: unknown[]) => Promise<unknown>).apply(
+          firestore,
+          args,
+        );
+      case "batchCommit": {
+        const batch = firestore.batch();
+        applyWrites(batch, args[0] as WireWrite[]);
+        return batch.commit();
+      }
+      case "txGet": {
+        const doc = await firestore.runTransaction((tx) => tx.get(args[0] as string));
+        return { doc, token: token(doc, codec) };
+      }
+      case "txCommit": {
+        const reads = args[0] as Array<[string, string]>;
+        const writes = args[1] as WireWrite[];
+        return firestore.runTransaction(async (tx) => {
+          for (const [path, seen] of reads) {
+            if (token(await tx.get(path), codec) !== seen) return false;
+          }
+          applyWrites(tx, writes);
+          return true;
+        });
+      }
+      default:
+        throw new Error(`Unknown document call ${method}.`);
+    }
+  }
+  if (service === "realtime") {
+    const realtime = port.realtime;
+    if (!realtime) throw new Error("The local cloud has no realtime database.");
+    switch (method) {
+      case "get":
+      case "set":
+      case "update":
+      case "remove":
+        return (realtime[method] as (...values: unknown[]) => Promise<unknown>).apply(
+          realtime,
+          args,
+        );
+      case "compareAndSet": {
+        const [path, expected, next] = args as unknown as [string, string, unknown];
+        const outcome = await realtime.transaction(
+          path,
+          (current) =>
+            JSON.stringify(encodeValue(current ?? null, codec)) === expected ? next : undefined,
+          { applyLocally: false },
+        );
+        return outcome.committed;
+      }
+      default:
+        throw new Error(`Unknown realtime call ${method}.`);
+    }
+  }
+  const auth = port.auth as unknown as Record<string, (...values: unknown[]) => Promise<unknown>>;
+  const allowed = new Set([
+    "signInWithEmailAndPassword",
+    "createUserWithEmailAndPassword",
+    "signInAnonymously",
+    "sendPasswordResetEmail",
+    "signOut",
+    "updateCurrentUserProfile",
+    "getCurrentIdToken",
+    "reauthenticateCurrentUser",
+    "deleteCurrentUser",
+  ]);
+  if (!allowed.has(method)) throw new Error(`Unknown auth call ${method}.`);
+  return auth[method].apply(port.auth, args);
+}
+
+function readJson(req: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      try {
+        resolve(chunks.length ? JSON.parse(Buffer.concat(chunks).toString("utf8")) : {});
+      } catch (error) {
+        reject(error);
+      }
+    });
+    req.on("error", reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) return;
+  res.writeHead(status, { "content-type": "application/json", "cache-control": "no-store" });
+  res.end(JSON.stringify(body));
+}
