@@ -1,0 +1,95 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  findProjectEnvFiles,
+  loadMainProcessEnv,
+  parseEnvFile,
+  stripWrappingQuotes,
+} from "./env-file";
+
+describe("parseEnvFile", () => {
+  it.each([
+    ["export API=1", [["API", "1"]]],
+    ['A=" spaced "', [["A", " spaced "]]],
+    [`A='mixed"`, [["A", `'mixed"`]]],
+    ["A=`tick`", [["A", "tick"]]],
+    ["EMPTY=", [["EMPTY", ""]]],
+    ["=nokey\n# comment=1\nno equals here", []],
+    ["A=b=c", [["A", "b=c"]]],
+    ['Q="', [["Q", '"']]],
+    ["  K  =  v # not a comment  ", [["K", "v # not a comment"]]],
+    [
+      "A=1\r\nB=$A\\n",
+      [
+        ["A", "1"],
+        ["B", "$A\\n"],
+      ],
+    ],
+    ["export  =x\nexportX=1", [["exportX", "1"]]],
+  ])("%j gives %j", (contents, expected) => {
+    expect(parseEnvFile(contents)).toEqual(expected);
+  });
+
+  it("unwraps only matching quotes at both ends", () => {
+    expect(stripWrappingQuotes('""')).toBe("");
+    expect(stripWrappingQuotes("'a'b'")).toBe("a'b");
+    expect(stripWrappingQuotes("a'")).toBe("a'");
+  });
+});
+
+describe("loadMainProcessEnv", () => {
+  let root: string;
+  let scriptDir: string;
+  let cwd: string;
+
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-env-"));
+    scriptDir = path.join(root, "out", "main");
+    cwd = path.join(root, "work");
+    fs.mkdirSync(scriptDir, { recursive: true });
+    fs.mkdirSync(cwd);
+  });
+
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it("fills only unset or empty variables, the first file and first value winning", () => {
+    fs.writeFileSync(path.join(root, ".env"), "A=root\nB=\nB=later\nREAL=file\nBLANK=file\nC=\n");
+    fs.writeFileSync(path.join(cwd, ".env"), "A=cwd\nC=second\nD=second\n");
+    const env: NodeJS.ProcessEnv = { REAL: "kept", BLANK: "" };
+    loadMainProcessEnv({ mainScriptDir: scriptDir, cwd, env });
+    expect(env).toEqual({
+      A: "root",
+      B: "later",
+      REAL: "kept",
+      BLANK: "file",
+      C: "second",
+      D: "second",
+    });
+  });
+
+  it("reads a file reached both ways once", () => {
+    fs.writeFileSync(path.join(root, ".env"), "A=1\n");
+    expect(findProjectEnvFiles({ mainScriptDir: scriptDir, cwd: root })).toEqual([
+      path.join(root, ".env"),
+    ]);
+    fs.symlinkSync(path.join(root, ".env"), path.join(cwd, ".env"));
+    expect(findProjectEnvFiles({ mainScriptDir: scriptDir, cwd })).toHaveLength(1);
+  });
+
+  it("warns about a file it cannot read and goes on with the next", () => {
+    fs.mkdirSync(path.join(root, ".env"));
+    fs.writeFileSync(path.join(cwd, ".env"), "A=cwd\n");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const env: NodeJS.ProcessEnv = {};
+    loadMainProcessEnv({ mainScriptDir: scriptDir, cwd, env });
+    expect(env).toEqual({ A: "cwd" });
+    expect(warn).toHaveBeenCalledWith(
+      "[ORVANE] Nie udało się odczytać pliku .env:",
+      path.join(root, ".env"),
+      expect.anything(),
+    );
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,84 @@
+// Reads the `.env` files of a development tree into the process environment. Our own small
+// grammar: no escapes, no inline comments, no expansion, no joined lines.
+import fs from "node:fs";
+import path from "node:path";
+
+export type EnvPair = readonly [key: string, value: string];
+
+const QUOTES = ['"', "'", "`"];
+
+export function stripWrappingQuotes(value: string): string {
+  if (value.length >= 2) {
+    const first = value[0];
+    if (QUOTES.includes(first) && value[value.length - 1] === first) return value.slice(1, -1);
+  }
+  return value;
+}
+
+export function parseEnvFile(contents: string): EnvPair[] {
+  const pairs: EnvPair[] = [];
+  for (const rawLine of contents.split(/\r?\n/)) {
+    let line = rawLine.trim();
+    if (line === "" || line.startsWith("#")) continue;
+    if (line.startsWith("export ")) line = line.slice(7).trim();
+    const equals = line.indexOf("=");
+    if (equals <= 0) continue;
+    const key = line.slice(0, equals).trim();
+    if (key === "") continue;
+    pairs.push([key, stripWrappingQuotes(line.slice(equals + 1).trim())]);
+  }
+  return pairs;
+}
+
+export interface EnvFileLocations {
+  /** The folder that holds the host's main script. */
+  mainScriptDir: string;
+  cwd: string;
+}
+
+function identity(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return path.resolve(file);
+  }
+}
+
+/** The existing candidate files, in reading order, each file once. */
+export function findProjectEnvFiles(locations: EnvFileLocations): string[] {
+  const candidates = [
+    path.resolve(locations.mainScriptDir, "..", "..", ".env"),
+    path.resolve(locations.cwd, ".env"),
+  ];
+  const seen = new Set<string>();
+  const found: string[] = [];
+  for (const candidate of candidates) {
+    if (!fs.existsSync(candidate)) continue;
+    const id = identity(candidate);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    found.push(candidate);
+  }
+  return found;
+}
+
+export interface LoadEnvOptions extends EnvFileLocations {
+  env: NodeJS.ProcessEnv;
+}
+
+/** Fills only variables that are unset or empty; a file that cannot be read is skipped. */
+export function loadMainProcessEnv(options: LoadEnvOptions): void {
+  for (const file of findProjectEnvFiles(options)) {
+    let contents: string;
+    try {
+      contents = fs.readFileSync(file, "utf8");
+    } catch (error) {
+      console.warn("[ORVANE] Nie udało się odczytać pliku .env:", file, error);
+      continue;
+    }
+    for (const [key, value] of parseEnvFile(contents)) {
+      const existing = options.env[key];
+      if (existing === undefined || existing === "") options.env[key] = value;
+    }
+  }
+}
