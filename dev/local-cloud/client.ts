@@ -14,6 +14,7 @@ import type {
   Unsubscribe,
 } from "../../renderer/cloud/port";
 import type { LocalCloudPort } from "../../renderer/cloud/local";
+import { assertStorable } from "../../renderer/cloud/local/values";
 import type { WireWrite } from "./server";
 import {
   CLOUD_ROUTE,
@@ -332,10 +333,13 @@ export async function connectSharedCloud(
 
 function collector(writes: WireWrite[]): Pick<TransactionPort, "set" | "update" | "delete"> {
   return {
+    // Refused at the call, as the cloud library does, not only at the commit.
     set(path: string, data: DocumentData, options?: SetOptions) {
+      assertStorable(data, "set", path);
       writes.push({ kind: "set", path, data, merge: Boolean(options?.merge) });
     },
     update(path: string, data: DocumentData) {
+      assertStorable(data, "update", path);
       writes.push({ kind: "update", path, data });
     },
     delete(path: string) {
