@@ -1,5 +1,9 @@
 // Alert documents in "events": written by the client's evaluation and request handling,
 // listened to by every session.
+import type { FirebaseBackend } from "./backend";
+import type { QuerySpec } from "./port";
+import type { DeviceKey } from "./telemetry";
+import type { AppUser } from "./types";
 
 /** "disk" and "approval" are only read: no writer produces them. */
 export type AlertType = "temperature" | "usage" | "system" | "disk" | "approval";
@@ -67,3 +71,70 @@ export function activeAlertIdsToRemove(
     )
     .map(({ id }) => id);
 }
+
+const toEntries = (docs: ReadonlyArray<{ id: string; data: Record<string, unknown> | null }>) =>
+  docs.map((doc) => ({ id: doc.id, data: doc.data ?? {} }));
+
+export const alertMembers = {
+  /** The master sees the newest 100 of all computers; a client every alert it owns. */
+  subscribeAlerts(
+    this: FirebaseBackend,
+    user: AppUser,
+    callback: (alerts: DeviceAlert[]) => void,
+  ): () => void {
+    const query: QuerySpec =
+      user.role === "master"
+        ? {
+            collection: ALERTS_COLLECTION,
+            orderBy: [{ field: "createdAt", direction: "desc" }],
+            limit: ALERT_LIST_LIMIT,
+          }
+        : {
+            collection: ALERTS_COLLECTION,
+            where: [{ field: "ownerUid", op: "==", value: user.uid }],
+          };
+    return this.cloud.firestore.onQuery(
+      query,
+      {},
+      (result) => callback(alertsFromDocuments(toEntries(result.docs))),
+      // The callback has no error path: the list simply stops changing.
+      (error) => console.warn("[ORVANE] Nasłuch alertów został przerwany:", error),
+    );
+  },
+
+  async pushAlert(this: FirebaseBackend, device: DeviceKey, alert: NewDeviceAlert): Promise<void> {
+    await this.cloud.firestore.addDoc(ALERTS_COLLECTION, { ...alertDocument(device, alert) });
+  },
+
+  async removeAlert(this: FirebaseBackend, alertId: string): Promise<void> {
+    await this.cloud.firestore.deleteDoc(`${ALERTS_COLLECTION}/${alertId}`);
+  },
+
+  /**
+   * Deletes the device's critical alerts of the listed types. Only alerts of the device's owner
+   * (by default the signed-in account) are read and deleted (F6), so another account's
+   * alerts under the same device id stay.
+   */
+  async removeActiveAlerts(
+    this: FirebaseBackend,
+    deviceId: string,
+    types: readonly AlertType[],
+    ownerUid: string | undefined = this.cloud.auth.currentUser()?.uid,
+  ): Promise<void> {
+    if (types.length === 0 || !ownerUid) return;
+    const firestore = this.cloud.firestore;
+    const result = await firestore.getDocs({
+      collection: ALERTS_COLLECTION,
+      where: [
+        { field: "deviceId", op: "==", value: deviceId },
+        { field: "ownerUid", op: "==", value: ownerUid },
+      ],
+    });
+    const ids = activeAlertIdsToRemove(toEntries(result.docs), ownerUid, types);
+    const outcomes = await Promise.allSettled(
+      ids.map((id) => firestore.deleteDoc(`${ALERTS_COLLECTION}/${id}`)),
+    );
+    const failure = outcomes.find((outcome) => outcome.status === "rejected");
+    if (failure) throw failure.reason;
+  },
+};

@@ -1,12 +1,18 @@
 // The page's one client of the cloud. Its members live in one module per record family; this
 // file holds the fields and assembles the members onto the class.
 import { accountMembers } from "./accounts";
+import { alertMembers } from "./alerts";
 import { auditMembers } from "./audit";
+import { chatMembers } from "./chat";
+import { commandMembers } from "./commands";
 import { deviceMembers } from "./devices";
 import { INCOMPLETE_CONFIG_MESSAGE, REALTIME_MISSING_WARNING } from "./errors";
+import { inventoryMembers } from "./inventory";
 import type { CloudPort, RealtimePort } from "./port";
 import { activeCloudPort } from "./runtime";
+import { telemetryMembers } from "./telemetry";
 import type { RegistrationDetails } from "./types";
+import { usageMembers } from "./usage";
 
 type Members<T> = { [K in keyof T]: OmitThisParameter<T[K]> };
 
@@ -16,7 +22,13 @@ export interface FirebaseBackend
   extends
     Members<typeof auditMembers>,
     Members<typeof accountMembers>,
-    Members<typeof deviceMembers> {}
+    Members<typeof deviceMembers>,
+    Members<typeof telemetryMembers>,
+    Members<typeof alertMembers>,
+    Members<typeof inventoryMembers>,
+    Members<typeof usageMembers>,
+    Members<typeof commandMembers>,
+    Members<typeof chatMembers> {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class FirebaseBackend {
@@ -39,7 +51,18 @@ export class FirebaseBackend {
   }
 }
 
-Object.assign(FirebaseBackend.prototype, auditMembers, accountMembers, deviceMembers);
+Object.assign(
+  FirebaseBackend.prototype,
+  auditMembers,
+  accountMembers,
+  deviceMembers,
+  telemetryMembers,
+  alertMembers,
+  inventoryMembers,
+  usageMembers,
+  commandMembers,
+  chatMembers,
+);
 
 /** A new client over the installed cloud (or the one given, in tests). */
 export function createBackendClient(cloud: CloudPort | null = activeCloudPort()): FirebaseBackend {

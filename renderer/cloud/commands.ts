@@ -2,6 +2,9 @@
 // that sit in the device record.
 
 import type { TerminalCommand } from "../../common/terminal";
+import type { FirebaseBackend } from "./backend";
+import { COMMANDS_UNAVAILABLE } from "./errors";
+import type { DeviceKey } from "./telemetry";
 
 export type { CommandStatus, TerminalCommand } from "../../common/terminal";
 
@@ -31,10 +34,6 @@ export interface QueueCommandInput {
 }
 
 export const COMMAND_HISTORY_LIMIT = 50;
-
-/** Writes refused when no realtime database is configured (F7). */
-export const COMMAND_QUEUE_UNAVAILABLE =
-  "Kolejka poleceń jest niedostępna, ponieważ baza Realtime Database nie jest skonfigurowana.";
 
 export function commandsPath(ownerUid: string, deviceId: string): string {
   return `commands/${ownerUid}/${deviceId}`;
@@ -70,3 +69,155 @@ export function commandHistoryFromNode(node: unknown): TerminalCommand[] {
 export function definedFields<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
+
+const randomId = (): string => globalThis.crypto.randomUUID();
+
+/** One value listener on a device's command node; reduced mode delivers one empty list. */
+function listenToCommands(
+  backend: FirebaseBackend,
+  device: DeviceKey,
+  shape: (node: unknown) => TerminalCommand[],
+  callback: (commands: TerminalCommand[]) => void,
+): () => void {
+  const realtime = backend.cloud.realtime;
+  if (!realtime) {
+    callback([]);
+    return () => {};
+  }
+  let active = true;
+  const stop = realtime.onValue(
+    commandsPath(device.ownerUid, device.deviceId),
+    (node) => {
+      if (active) callback(shape(node));
+    },
+    // A refused listener reports nothing to the caller.
+    (error) => console.warn("[ORVANE] Nasłuch poleceń został przerwany:", error),
+  );
+  return () => {
+    if (!active) return;
+    active = false;
+    stop();
+  };
+}
+
+export const commandMembers = {
+  async requestDeviceUpdate(
+    this: FirebaseBackend,
+    deviceId: string,
+    requestedBy: string,
+  ): Promise<string> {
+    const now = Date.now();
+    const request: UpdateRequest = { id: randomId(), requestedAt: now, requestedBy };
+    await this.cloud.firestore.updateDoc(`devices/${deviceId}`, {
+      updateRequest: { ...request },
+      updatedAt: now,
+    });
+    this.queueAuditLog("device_update_requested", {
+      deviceId,
+      details: { requestId: request.id, requestedBy },
+    });
+    return request.id;
+  },
+
+  async acknowledgeDeviceUpdate(
+    this: FirebaseBackend,
+    deviceId: string,
+    requestId: string,
+    result: string,
+  ): Promise<void> {
+    await this.cloud.firestore.updateDoc(`devices/${deviceId}`, {
+      lastHandledUpdateRequestId: requestId,
+      lastUpdateResult: result,
+      updatedAt: Date.now(),
+    });
+    this.queueAuditLog("device_update_completed", { deviceId, details: { requestId, result } });
+  },
+
+  async requestRemoteAction(
+    this: FirebaseBackend,
+    deviceId: string,
+    request: RemoteActionRequest,
+  ): Promise<string> {
+    await this.cloud.firestore.updateDoc(`devices/${deviceId}`, {
+      remoteActionRequest: definedFields(request),
+      updatedAt: Date.now(),
+    });
+    this.queueAuditLog("remote_action_requested", {
+      deviceId,
+      details: { requestId: request.id, type: request.type, requestedBy: request.requestedBy },
+    });
+    return request.id;
+  },
+
+  async acknowledgeRemoteAction(
+    this: FirebaseBackend,
+    deviceId: string,
+    requestId: string,
+    result: string,
+  ): Promise<void> {
+    await this.cloud.firestore.updateDoc(`devices/${deviceId}`, {
+      lastHandledRemoteActionRequestId: requestId,
+      lastRemoteActionResult: result,
+      updatedAt: Date.now(),
+    });
+    this.queueAuditLog("remote_action_completed", { deviceId, details: { requestId, result } });
+  },
+
+  /** Fails without a realtime database (F7); the audit entry never carries the command text. */
+  async queueCommand(
+    this: FirebaseBackend,
+    device: DeviceKey,
+    input: QueueCommandInput,
+  ): Promise<void> {
+    const realtime = this.requireRealtime(COMMANDS_UNAVAILABLE);
+    const command: TerminalCommand = {
+      id: randomId(),
+      deviceId: device.deviceId,
+      shell: input.shell,
+      command: input.command,
+      requestedBy: input.requestedBy,
+      requestedAt: Date.now(),
+      status: "queued",
+    };
+    await realtime.set(`${commandsPath(device.ownerUid, device.deviceId)}/${command.id}`, command);
+    this.queueAuditLog("terminal_command_queued", {
+      deviceId: device.deviceId,
+      ownerUid: device.ownerUid,
+      details: { commandId: command.id, shell: command.shell, requestedBy: command.requestedBy },
+    });
+  },
+
+  subscribePendingCommands(
+    this: FirebaseBackend,
+    device: DeviceKey,
+    callback: (commands: TerminalCommand[]) => void,
+  ): () => void {
+    return listenToCommands(this, device, pendingCommandsFromNode, callback);
+  },
+
+  subscribeCommandHistory(
+    this: FirebaseBackend,
+    device: DeviceKey,
+    callback: (commands: TerminalCommand[]) => void,
+  ): () => void {
+    return listenToCommands(this, device, commandHistoryFromNode, callback);
+  },
+
+  /** Replaces the record with the result; fields without a value are not written. */
+  async completeCommand(
+    this: FirebaseBackend,
+    device: DeviceKey,
+    command: TerminalCommand,
+  ): Promise<void> {
+    const realtime = this.requireRealtime(COMMANDS_UNAVAILABLE);
+    await realtime.set(
+      `${commandsPath(device.ownerUid, device.deviceId)}/${command.id}`,
+      definedFields(command),
+    );
+    this.queueAuditLog("terminal_command_completed", {
+      deviceId: device.deviceId,
+      ownerUid: device.ownerUid,
+      details: { commandId: command.id, status: command.status },
+    });
+  },
+};

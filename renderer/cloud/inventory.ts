@@ -8,6 +8,8 @@ import type {
   InstalledHotfix,
   InventoryReport,
 } from "../../common/inventory";
+import type { FirebaseBackend } from "./backend";
+import type { DeviceKey } from "./telemetry";
 
 export const INVENTORY_CHUNK_MAX_BYTES = 700 * 1024;
 export const INVENTORY_MAX_BATCH_WRITES = 450;
@@ -230,3 +232,47 @@ export function joinInventory(
     defender,
   };
 }
+
+const reportPath = (reportId: string) => `${INVENTORY_REPORTS_COLLECTION}/${reportId}`;
+
+export const inventoryMembers = {
+  /** Replaces the computer's report in one atomic batch that also points the device at it. */
+  async publishInventory(
+    this: FirebaseBackend,
+    device: DeviceKey,
+    inventory: InventoryReport,
+  ): Promise<void> {
+    const firestore = this.cloud.firestore;
+    const path = reportPath(device.deviceId);
+    const stored = await firestore.getDoc(path);
+    const previous = previousChunkCounts(stored.exists ? stored.data : null);
+    const plan = planInventoryWrites(device, inventory, previous, Date.now());
+    const sectionPath = (id: string) => `${path}/${INVENTORY_SECTIONS_COLLECTION}/${id}`;
+    const batch = firestore.batch();
+    batch.set(path, { ...plan.header });
+    for (const { id, section } of plan.sections) batch.set(sectionPath(id), { ...section });
+    for (const id of plan.deletions) batch.delete(sectionPath(id));
+    batch.update(`devices/${device.deviceId}`, { ...plan.deviceUpdate });
+    await batch.commit();
+  },
+
+  async getInventory(
+    this: FirebaseBackend,
+    device: DeviceKey & { inventoryReportId?: string },
+  ): Promise<InventoryReport | null> {
+    const firestore = this.cloud.firestore;
+    const path = reportPath(device.inventoryReportId || device.deviceId);
+    const [header, sections] = await Promise.all([
+      firestore.getDoc(path),
+      firestore.getDocs({
+        collection: `${path}/${INVENTORY_SECTIONS_COLLECTION}`,
+        where: [{ field: "ownerUid", op: "==", value: device.ownerUid }],
+      }),
+    ]);
+    if (!header.exists || !header.data) return null;
+    return joinInventory(
+      header.data,
+      sections.docs.map((doc) => doc.data ?? {}),
+    );
+  },
+};

@@ -1,0 +1,202 @@
+import { describe, expect, it } from "vitest";
+import { FirebaseBackend } from "./backend";
+import { eventually } from "./contract/harness";
+import { LocalCloud } from "./local";
+import type { AlertSeverity, AlertType, DeviceAlert, NewDeviceAlert } from "./alerts";
+import type { AppUser } from "./types";
+
+function setup() {
+  const cloud = new LocalCloud();
+  const port = cloud.connect();
+  return { cloud, port, backend: new FirebaseBackend(port) };
+}
+
+const user = (uid: string, role: AppUser["role"] = "slave"): AppUser => ({
+  uid,
+  email: `${uid}@example.test`,
+  displayName: uid,
+  photoURL: null,
+  role,
+});
+
+const alert = (overrides: Partial<NewDeviceAlert> = {}): NewDeviceAlert => ({
+  deviceId: "ACME_PC1",
+  type: "temperature",
+  title: "PC1",
+  message: "Temperatura CPU 95°C",
+  severity: "critical",
+  createdAt: 1_000,
+  ...overrides,
+});
+
+function listen(backend: FirebaseBackend, who: AppUser) {
+  const deliveries: DeviceAlert[][] = [];
+  const stop = backend.subscribeAlerts(who, (list) => deliveries.push(list));
+  return { deliveries, stop, last: () => deliveries[deliveries.length - 1] };
+}
+
+describe("pushAlert", () => {
+  it("stores no id and the device owner's account, and lists the alert under its document id", async () => {
+    const { cloud, backend } = setup();
+    await backend.pushAlert(
+      { deviceId: "ACME_PC1", ownerUid: "owner-1" },
+      alert({ id: "caller-id", ownerUid: "someone-else" }),
+    );
+    const listener = listen(backend, user("owner-1"));
+    await eventually(() => listener.deliveries.length > 0);
+    const [listed] = listener.last();
+    expect(listed.id).not.toBe("caller-id");
+    expect(listed.ownerUid).toBe("owner-1");
+    const stored = cloud.peekDocument(`events/${listed.id}`);
+    expect(stored).not.toHaveProperty("id");
+    expect(stored).toEqual({ ...alert(), ownerUid: "owner-1" });
+    listener.stop();
+  });
+});
+
+describe("subscribeAlerts", () => {
+  async function seed(backend: FirebaseBackend, ownerUid: string, count: number, offset = 0) {
+    for (let i = 0; i < count; i += 1) {
+      await backend.pushAlert(
+        { deviceId: `DEV_${ownerUid}`, ownerUid },
+        alert({ createdAt: offset + i * 2 }),
+      );
+    }
+  }
+
+  it.each([
+    ["the master: the newest 100 of every computer", user("boss", "master"), 100, null],
+    ["a client with 150 alerts: its newest 100", user("owner-1"), 100, "owner-1"],
+    ["a client with few alerts: only its own", user("owner-2"), 20, "owner-2"],
+  ])("delivers to %s, newest first", async (_label, who, expected, onlyOwner) => {
+    const { backend } = setup();
+    await seed(backend, "owner-1", 150);
+    await seed(backend, "owner-2", 20, 1);
+    const listener = listen(backend, who);
+    await eventually(() => listener.deliveries.length > 0);
+    const list = listener.last();
+    expect(list).toHaveLength(expected);
+    const times = list.map((item) => item.createdAt);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    if (onlyOwner) expect(new Set(list.map((item) => item.ownerUid))).toEqual(new Set([onlyOwner]));
+    // The newest of all alerts is owner-1's last one (createdAt 298).
+    if (who.role === "master") expect(times[0]).toBe(298);
+    listener.stop();
+  });
+
+  it("delivers the whole list again on every change and nothing after unsubscribing", async () => {
+    const { backend } = setup();
+    const listener = listen(backend, user("owner-1"));
+    await eventually(() => listener.deliveries.length === 1);
+    await backend.pushAlert({ deviceId: "A", ownerUid: "owner-1" }, alert({ createdAt: 1 }));
+    await backend.pushAlert({ deviceId: "A", ownerUid: "owner-1" }, alert({ createdAt: 2 }));
+    await eventually(() => listener.last().length === 2);
+    listener.stop();
+    const seen = listener.deliveries.length;
+    await backend.pushAlert({ deviceId: "A", ownerUid: "owner-1" }, alert({ createdAt: 3 }));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(listener.deliveries).toHaveLength(seen);
+  });
+});
+
+describe("removeActiveAlerts", () => {
+  // [deviceId, type, severity, owner]; "me" is the signed-in account.
+  const fixture: Array<[string, AlertType, AlertSeverity, "me" | "other"]> = [
+    ["DEV", "temperature", "critical", "me"],
+    ["DEV", "temperature", "critical", "me"],
+    ["DEV", "usage", "critical", "me"],
+    ["DEV", "system", "warning", "me"],
+    ["DEV", "system", "info", "me"],
+    ["OTHER", "temperature", "critical", "me"],
+    // The same device id under another account (F6): never touched.
+    ["DEV", "temperature", "critical", "other"],
+  ];
+
+  async function seeded() {
+    const { cloud, port, backend } = setup();
+    cloud.addAccount({ email: "me@example.test", password: "secret-1" });
+    const me = (await port.auth.signInWithEmailAndPassword("me@example.test", "secret-1")).uid;
+    for (const [deviceId, type, severity, owner] of fixture) {
+      const ownerUid = owner === "me" ? me : "other-account";
+      await backend.pushAlert({ deviceId, ownerUid }, alert({ deviceId, type, severity }));
+    }
+    const stored = () =>
+      [...cloud.documents.entries()]
+        .filter(([path]) => path.startsWith("events/"))
+        .map(([path, doc]) => ({ path, data: doc.data as Record<string, unknown> }));
+    const remaining = () =>
+      stored()
+        .map(({ data }) => {
+          const owner = data.ownerUid === me ? "me" : "other";
+          return `${data.deviceId}:${data.type}:${data.severity}:${owner}`;
+        })
+        .sort();
+    return { cloud, backend, me, stored, remaining };
+  }
+
+  it.each([
+    [
+      "temperature",
+      ["temperature"],
+      [
+        "DEV:system:info:me",
+        "DEV:system:warning:me",
+        "DEV:temperature:critical:other",
+        "DEV:usage:critical:me",
+        "OTHER:temperature:critical:me",
+      ],
+    ],
+    [
+      "temperature and usage",
+      ["temperature", "usage"],
+      [
+        "DEV:system:info:me",
+        "DEV:system:warning:me",
+        "DEV:temperature:critical:other",
+        "OTHER:temperature:critical:me",
+      ],
+    ],
+    ["nothing", [], fixture.map((entry) => entry.join(":")).sort()],
+  ] as Array<[string, AlertType[], string[]]>)(
+    "with %s deletes only the device's own critical alerts of those types",
+    async (_label, types, left) => {
+      const { backend, remaining } = await seeded();
+      await backend.removeActiveAlerts("DEV", types);
+      expect(remaining()).toEqual(left);
+    },
+  );
+
+  it("reads nothing for an empty type list", async () => {
+    const { backend, cloud } = await seeded();
+    cloud.denyPermission({ service: "firestore", op: "read", path: "events" });
+    await expect(backend.removeActiveAlerts("DEV", [])).resolves.toBeUndefined();
+    await expect(backend.removeActiveAlerts("DEV", ["usage"])).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+  });
+
+  it("uses the owner the caller names instead of the signed-in account", async () => {
+    const { backend, remaining } = await seeded();
+    await backend.removeActiveAlerts("DEV", ["temperature"], "other-account");
+    expect(remaining()).not.toContain("DEV:temperature:critical:other");
+    expect(remaining().filter((entry) => entry === "DEV:temperature:critical:me")).toHaveLength(2);
+  });
+
+  it("fails with a failed deletion, but only after every other deletion has run", async () => {
+    const { backend, cloud, me, stored } = await seeded();
+    const targets = stored()
+      .filter(
+        ({ data }) =>
+          data.ownerUid === me && data.deviceId === "DEV" && data.severity === "critical",
+      )
+      .map(({ path }) => path);
+    expect(targets).toHaveLength(3);
+    cloud.denyPermission({ service: "firestore", op: "delete", path: targets[0] });
+    await expect(backend.removeActiveAlerts("DEV", ["temperature", "usage"])).rejects.toMatchObject(
+      { code: "permission-denied" },
+    );
+    expect(cloud.peekDocument(targets[0])).not.toBeNull();
+    expect(cloud.peekDocument(targets[1])).toBeNull();
+    expect(cloud.peekDocument(targets[2])).toBeNull();
+  });
+});
