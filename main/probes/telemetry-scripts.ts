@@ -26,8 +26,8 @@ ConvertTo-Json -Compress -InputObject $disks`;
 /** Newest event of each shutdown-related ID of the System log, as ISO 8601 with offset, or null. */
 export const WINDOWS_TIME_SIGNALS_SCRIPT = `$signals = [ordered]@{}
 foreach ($id in @(6006, 1074, 6008, 41)) {
-  $event = Get-WinEvent -FilterHashtable @{ LogName = 'System'; Id = $id } -MaxEvents 1 -ErrorAction SilentlyContinue | Select-Object -First 1
-  if ($event) { $signals["$id"] = $event.TimeCreated.ToString('o') } else { $signals["$id"] = $null }
+  $entry = Get-WinEvent -FilterHashtable @{ LogName = 'System'; Id = $id } -MaxEvents 1 -ErrorAction SilentlyContinue | Select-Object -First 1
+  if ($entry) { $signals["$id"] = $entry.TimeCreated.ToString('o') } else { $signals["$id"] = $null }
 }
 ConvertTo-Json -Compress -InputObject $signals`;
 
