@@ -6,8 +6,11 @@ import { auditMembers } from "./audit";
 import { chatMembers } from "./chat";
 import { commandMembers } from "./commands";
 import { deviceMembers } from "./devices";
+import { dwServiceMembers } from "./dwservice";
 import { INCOMPLETE_CONFIG_MESSAGE, REALTIME_MISSING_WARNING } from "./errors";
 import { inventoryMembers } from "./inventory";
+import { masterSettingsMembers } from "./master-settings";
+import { permissionMembers } from "./permissions";
 import type { CloudPort, RealtimePort } from "./port";
 import { activeCloudPort } from "./runtime";
 import { telemetryMembers } from "./telemetry";
@@ -23,6 +26,9 @@ export interface FirebaseBackend
     Members<typeof auditMembers>,
     Members<typeof accountMembers>,
     Members<typeof deviceMembers>,
+    Members<typeof permissionMembers>,
+    Members<typeof masterSettingsMembers>,
+    Members<typeof dwServiceMembers>,
     Members<typeof telemetryMembers>,
     Members<typeof alertMembers>,
     Members<typeof inventoryMembers>,
@@ -56,6 +62,9 @@ Object.assign(
   auditMembers,
   accountMembers,
   deviceMembers,
+  permissionMembers,
+  masterSettingsMembers,
+  dwServiceMembers,
   telemetryMembers,
   alertMembers,
   inventoryMembers,
