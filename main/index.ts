@@ -1,0 +1,52 @@
+// The host's entry: composes the desktop shell with the host modules and starts the lifecycle.
+import { loadMainProcessEnv } from "./env/env-file";
+import { cleanupLegacyRemoteIntegrationData } from "./legacy/cleanup";
+import { configureDiagnosticLog, writeDiagnosticLog } from "./log";
+import { preparePostUpdateNotice } from "./post-update";
+import { openLocalStore } from "./settings";
+import { createElectronShell } from "./shell/electron";
+import { startHost, type LifecycleHooks } from "./startup/lifecycle";
+import { resourceFile } from "./startup/resources";
+import { hostState } from "./startup/state";
+
+export const shell = createElectronShell();
+const userDataDir = shell.app.getPath("userData");
+configureDiagnosticLog({ userDataDir });
+
+// Steps of the host's other modules; each module adds its own entries here.
+const hooks: LifecycleHooks = {
+  // uninstall hand-shake: receiveUninstallRequest, getUninstallRequest
+  // bridge: registerIpc
+  // window and tray: createTray, createWindow, focusMainWindow, hasMainWindow, isMainPageReady,
+  //   sendUninstallRequestToPage
+  // updates: startAutomaticUpdateChecks, disableInstallOnQuit, updateToInstallOnQuit, stopUpdateTimers
+};
+
+void startHost({
+  app: shell.app,
+  platform: process.platform,
+  arch: process.arch,
+  state: hostState,
+  loadEnv: () =>
+    loadMainProcessEnv({ mainScriptDir: __dirname, cwd: process.cwd(), env: process.env }),
+  openStore: () => openLocalStore({ directory: userDataDir }),
+  cleanupLegacyRemoteIntegrationData: (store) =>
+    cleanupLegacyRemoteIntegrationData(store, userDataDir),
+  preparePostUpdateNotice: (store, updatedRestart) => {
+    try {
+      preparePostUpdateNotice({
+        store,
+        version: shell.app.getVersion(),
+        isPackaged: shell.app.isPackaged(),
+        updatedRestart,
+        releaseNotesPath: resourceFile(shell.app, "release-notes.json"),
+        writeLog: writeDiagnosticLog,
+      });
+    } catch (error) {
+      // A settings store that cannot be written must not stop the start.
+      console.warn("[ORVANE] Nie udało się przygotować informacji o aktualizacji:", error);
+    }
+  },
+  writeLog: writeDiagnosticLog,
+  hooks,
+});
