@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { InventoryReport } from "../../common/inventory";
+import { FirebaseBackend } from "./backend";
+import { LocalCloud } from "./local";
 import {
   chunkInventoryItems,
   INVENTORY_CHUNK_MAX_BYTES,
@@ -185,5 +187,109 @@ describe("joinInventory", () => {
     expect(joined.hardware).toEqual({ ramSlots: [], disks: [] });
     expect(joined.defender).toEqual({});
     expect(joined.installedApps).toEqual([]);
+  });
+});
+
+describe("publishInventory and getInventory", () => {
+  async function setup() {
+    const cloud = new LocalCloud();
+    const backend = new FirebaseBackend(cloud.connect());
+    await cloud
+      .connect()
+      .firestore.setDoc(`devices/${device.deviceId}`, { ...device, updatedAt: 1 });
+    const sectionIds = () =>
+      [...cloud.documents.keys()]
+        .filter((path) => path.startsWith(`inventoryReports/${device.deviceId}/sections/`))
+        .map((path) => path.split("/").pop())
+        .sort();
+    return { cloud, backend, sectionIds };
+  }
+
+  const apps = (count: number, size: number) =>
+    Array.from({ length: count }, (_, i) => ({ name: `${i}`.padEnd(size, "x") }));
+
+  it("round-trips a report and points the device at it", async () => {
+    const { cloud, backend } = await setup();
+    const published = report({
+      installedApps: [{ name: "Tool", version: "1", publisher: undefined }, { name: "Żółw" }],
+      windowsUpdates: [{ id: "KB1", installedOn: "2026-01-02" }],
+      defender: { AMRunningMode: "Normal" },
+    });
+    await backend.publishInventory(device, published);
+    const record = cloud.peekDocument(`devices/${device.deviceId}`);
+    expect(record).toMatchObject({
+      inventoryCapturedAt: published.capturedAt,
+      inventoryReportId: device.deviceId,
+    });
+    const read = await backend.getInventory({ ...device, inventoryReportId: undefined });
+    expect(read).toEqual(sanitizeForFirestore(published));
+    expect(read?.installedApps[0]).not.toHaveProperty("publisher");
+  });
+
+  it("shrinks from three program chunks to one and deletes the stale ones in the same batch", async () => {
+    const { backend, sectionIds, cloud } = await setup();
+    await backend.publishInventory(device, report({ installedApps: apps(3, 400_000) }));
+    expect(sectionIds()).toEqual([
+      "defender",
+      "hardware",
+      "installedApps-000",
+      "installedApps-001",
+      "installedApps-002",
+      "windowsUpdates-000",
+    ]);
+    await backend.publishInventory(device, report({ installedApps: apps(1, 10) }));
+    expect(sectionIds()).toEqual([
+      "defender",
+      "hardware",
+      "installedApps-000",
+      "windowsUpdates-000",
+    ]);
+    expect(cloud.peekDocument(`inventoryReports/${device.deviceId}`)).toMatchObject({
+      installedAppsCount: 1,
+      installedAppsChunkCount: 1,
+    });
+  });
+
+  it("writes nothing when the batch fails: a missing device record keeps the old report", async () => {
+    const { backend, cloud, sectionIds } = await setup();
+    await backend.publishInventory(device, report({ installedApps: apps(2, 10) }));
+    const before = cloud.peekDocument(`inventoryReports/${device.deviceId}`);
+    await cloud.connect().firestore.deleteDoc(`devices/${device.deviceId}`);
+    await expect(
+      backend.publishInventory(device, report({ capturedAt: 5, installedApps: [] })),
+    ).rejects.toMatchObject({ code: "not-found" });
+    expect(cloud.peekDocument(`inventoryReports/${device.deviceId}`)).toEqual(before);
+    expect(sectionIds()).toContain("installedApps-000");
+  });
+
+  it("refuses 451 writes before writing anything", async () => {
+    const { backend, cloud } = await setup();
+    const header = `inventoryReports/${device.deviceId}`;
+    await cloud.connect().firestore.setDoc(header, { installedAppsChunkCount: 446 });
+    await expect(backend.publishInventory(device, report())).rejects.toThrow(
+      INVENTORY_TOO_MANY_WRITES,
+    );
+    expect(cloud.peekDocument(header)).toEqual({ installedAppsChunkCount: 446 });
+    expect(cloud.peekDocument(`devices/${device.deviceId}`)).not.toHaveProperty(
+      "inventoryReportId",
+    );
+  });
+
+  it("reads the report the device names, and null without a header", async () => {
+    const { backend, cloud } = await setup();
+    await expect(backend.getInventory(device)).resolves.toBeNull();
+    await backend.publishInventory(device, report({ installedApps: [{ name: "A" }] }));
+    // Sections of another owner under the same report are not read.
+    await cloud.connect().firestore.setDoc(`inventoryReports/${device.deviceId}/sections/x`, {
+      ownerUid: "intruder",
+      kind: "installedApps",
+      chunkIndex: 0,
+      data: [{ name: "planted" }],
+    });
+    const read = await backend.getInventory({ ...device, inventoryReportId: device.deviceId });
+    expect(read?.installedApps).toEqual([{ name: "A" }]);
+    await expect(
+      backend.getInventory({ ...device, inventoryReportId: "ELSEWHERE" }),
+    ).resolves.toBeNull();
   });
 });
