@@ -2,6 +2,7 @@
 // that needs a primitive adds its cases as a group module and lists it here.
 import { afterAll, beforeAll, describe } from "vitest";
 import { authCases } from "./auth-cases";
+import { deviceRecordCases } from "./device-cases";
 import {
   firestoreCases,
   firestoreListenerCases,
@@ -14,6 +15,7 @@ export const CONTRACT_GROUPS: ContractGroup[] = [
   firestoreCases,
   firestoreListenerCases,
   firestoreTransactionCases,
+  deviceRecordCases,
   realtimeCases,
   authCases,
 ];
