@@ -22,7 +22,7 @@ const hooks: LifecycleHooks = {
   // updates: startAutomaticUpdateChecks, disableInstallOnQuit, updateToInstallOnQuit, stopUpdateTimers
 };
 
-void startHost({
+startHost({
   app: shell.app,
   platform: process.platform,
   arch: process.arch,
@@ -49,4 +49,7 @@ void startHost({
   },
   writeLog: writeDiagnosticLog,
   hooks,
+}).catch((error: unknown) => {
+  console.error("[ORVANE] Uruchamianie aplikacji nie powiodło się:", error);
+  void writeDiagnosticLog("error", "application_start_failed", { error });
 });
