@@ -195,6 +195,23 @@ describe("start-up", () => {
     expect(mac.steps).not.toContain("startAutomaticUpdateChecks");
   });
 
+  it("goes on as an ordinary start when reading the uninstall request fails", async () => {
+    const context = setup({ platform: "win32", argv: [`--prepare-uninstall=${NONCE}`] });
+    context.deps.hooks.receiveUninstallRequest = () => {
+      throw new Error("unreadable");
+    };
+    context.deps.hooks.getUninstallRequest = () => {
+      throw new Error("unreadable");
+    };
+    const run = startHost(context.deps);
+    context.shell.app.ready();
+    await run;
+    expect(context.state.startHidden).toBe(true);
+    expect(context.steps).toContain("createWindow");
+    expect(context.steps).toContain("startAutomaticUpdateChecks");
+    expect(context.steps).toContain('log:uninstall_request_read_failed:{"error":{}}');
+  });
+
   it("marks an update restart for the notice", async () => {
     const { state, steps } = await started({ platform: "win32", argv: ["--updated"] });
     expect(state.isUpdateRestart).toBe(true);

@@ -41,16 +41,30 @@ export interface LifecycleDeps {
   hooks: LifecycleHooks;
 }
 
-function uninstallPending(hooks: LifecycleHooks): boolean {
-  const request = hooks.getUninstallRequest?.();
-  return request !== null && request !== undefined;
+// A broken uninstall request must not stop the start: it counts as none and is logged.
+function receiveUninstall(deps: LifecycleDeps, argv: string[]): void {
+  try {
+    deps.hooks.receiveUninstallRequest?.(argv);
+  } catch (error) {
+    void deps.writeLog("warning", "uninstall_request_read_failed", { error });
+  }
+}
+
+function uninstallPending(deps: LifecycleDeps): boolean {
+  try {
+    const request = deps.hooks.getUninstallRequest?.();
+    return request !== null && request !== undefined;
+  } catch (error) {
+    void deps.writeLog("warning", "uninstall_request_read_failed", { error });
+    return false;
+  }
 }
 
 export function handleSecondStart(deps: LifecycleDeps, argv: string[]): void {
   const { hooks, state } = deps;
   if (isIgnoredSecondStart(argv)) return;
-  hooks.receiveUninstallRequest?.(argv);
-  if (uninstallPending(hooks)) {
+  receiveUninstall(deps, argv);
+  if (uninstallPending(deps)) {
     hooks.disableInstallOnQuit?.();
     hooks.sendUninstallRequestToPage?.();
     state.startHidden = false;
@@ -108,17 +122,17 @@ function onReady(deps: LifecycleDeps, store: SettingsStore): void {
   hooks.createTray?.();
   hooks.createWindow?.();
   // Elsewhere the window's first page load starts the checks.
-  if (deps.platform === "win32" && !uninstallPending(hooks)) hooks.startAutomaticUpdateChecks?.();
+  if (deps.platform === "win32" && !uninstallPending(deps)) hooks.startAutomaticUpdateChecks?.();
   app.onActivate(() => handleActivate(deps));
 }
 
 /** Runs the loaded steps at once and the ready steps when the shell is ready. */
 export function startHost(deps: LifecycleDeps): Promise<void> {
-  const { app, hooks, state } = deps;
+  const { app, state } = deps;
   deps.loadEnv();
   const store = deps.openStore();
   const argv = app.argv();
-  hooks.receiveUninstallRequest?.(argv);
+  receiveUninstall(deps, argv);
   state.singleInstanceLock = app.requestSingleInstanceLock();
   state.isWindows = deps.platform === "win32";
   state.isUpdateRestart = isUpdateRestart(
@@ -130,7 +144,7 @@ export function startHost(deps: LifecycleDeps): Promise<void> {
     platform: deps.platform,
     argv,
     updateRestart: state.isUpdateRestart,
-    uninstallPending: uninstallPending(hooks),
+    uninstallPending: uninstallPending(deps),
   });
   if (!state.singleInstanceLock) {
     app.exit(0);
