@@ -1,0 +1,19 @@
+// The part of the rules evaluator's interface the realtime rules tests use.
+declare module "targaryen" {
+  export interface RulesResult {
+    allowed: boolean;
+    info: string;
+    newDatabase: RulesDatabase;
+  }
+
+  export interface RulesDatabase {
+    as(auth: object | null): RulesDatabase;
+    read(path: string): RulesResult;
+    write(path: string, value: unknown): RulesResult;
+  }
+
+  const targaryen: {
+    database(rules: object, data: unknown, now?: number | null): RulesDatabase;
+  };
+  export default targaryen;
+}
