@@ -72,14 +72,14 @@ export interface PermissionContext {
   ready: boolean;
   error: string;
   /** The user's own record, or none when the master has not decided anything yet. */
-  record: Readonly<Record<string, unknown>> | null | undefined;
+  record: object | null | undefined;
 }
 
 export function decideApplicationPermission(key: unknown, context: PermissionContext): boolean {
   if (context.isMaster) return true;
   if (!context.signedIn || !context.ready || context.error) return false;
   if (!isApplicationPermissionKey(key)) return false;
-  if (context.record) return context.record[key] === true;
+  if (context.record) return (context.record as Record<string, unknown>)[key] === true;
   return true;
 }
 
@@ -87,7 +87,9 @@ export function decideApplicationPermission(key: unknown, context: PermissionCon
 export function decideMessagePermission(key: unknown, context: PermissionContext): boolean {
   if (context.isMaster) return true;
   if (!context.signedIn || !context.ready || context.error) return false;
-  const record: Readonly<Record<string, unknown>> = context.record ?? defaultMessagePermissions();
+  const record = (context.record ?? defaultMessagePermissions()) as Readonly<
+    Record<string, unknown>
+  >;
   if (record.read !== true) return false;
   switch (key) {
     case "read":

@@ -29,3 +29,20 @@ export type ChatSendState = "sending" | "sent" | "failed";
 export type ChatMessageStatus = "sending" | "failed" | "read" | "delivered" | "sent";
 
 export type NotificationCategory = "system" | "message" | "alert";
+
+/** Options of unregistering this computer (and possibly the account). */
+export interface DeregisterOptions {
+  /** The dialog's belief that this is the account's last computer. */
+  expectedLastDevice: boolean;
+  deleteAccount: boolean;
+  /** The account's password, for the re-authentication before an account deletion. */
+  password?: string;
+}
+
+/** What the master edits of a device; further fields are ignored. */
+export interface DeviceDetailsInput {
+  deviceAlias: string;
+  contactName: string;
+  companyName: string;
+  installationLocation: string;
+}

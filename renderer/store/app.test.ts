@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { isRef } from "vue";
+import type { DeviceAlert } from "../cloud/alerts";
+import type { MessageThread } from "../cloud/chat";
+import { APP_STORE_INTERFACE } from "./interface";
+import { defaultApplicationPermissions } from "./permission-model";
+import {
+  createStoreHarness,
+  deviceFixture,
+  TEST_MASTER_EMAIL,
+  type StoreHarness,
+} from "./testing/harness";
+import { testSystemContext } from "./testing/fake-bridge";
+import { NOT_AVAILABLE_YET, UNBUILT_ACTIONS } from "./unbuilt";
+
+let harness: StoreHarness;
+afterEach(() => harness?.dispose());
+
+const alert = (
+  id: string,
+  deviceId: string,
+  severity: DeviceAlert["severity"] = "critical",
+): DeviceAlert => ({
+  id,
+  deviceId,
+  type: "temperature",
+  title: "t",
+  message: "m",
+  severity,
+  createdAt: 1,
+  ownerUid: "o",
+});
+
+describe("the store's interface", () => {
+  it("exposes the 111 members with their kinds", () => {
+    harness = createStoreHarness();
+    const { store } = harness;
+    expect(APP_STORE_INTERFACE).toHaveLength(111);
+    const stateKeys = Object.keys(store.$state);
+    for (const [name, kind] of APP_STORE_INTERFACE) {
+      expect(name in store, name).toBe(true);
+      if (kind === "action")
+        expect(typeof (store as unknown as Record<string, unknown>)[name], name).toBe("function");
+      else expect(stateKeys.includes(name), name).toBe(kind === "state");
+    }
+    expect(stateKeys.sort()).toEqual(
+      APP_STORE_INTERFACE.filter(([, kind]) => kind === "state")
+        .map(([n]) => n)
+        .sort(),
+    );
+  });
+
+  it("keeps internal bookkeeping out of the store", () => {
+    harness = createStoreHarness();
+    for (const name of [
+      "backend",
+      "allAlerts",
+      "archivedDevices",
+      "sessionCleanup",
+      "archivedDeviceIds",
+    ]) {
+      expect(name in harness.store, name).toBe(false);
+    }
+    expect(isRef(harness.ctx.runtime.sessionCleanup)).toBe(false);
+  });
+
+  it("starts from the documented initial values", () => {
+    harness = createStoreHarness({ online: false });
+    const { store } = harness;
+    expect(store.ready).toBe(false);
+    expect(store.theme).toBe("dark");
+    expect(store.offline).toBe(true);
+    expect(store.syncState).toBe("connected");
+    expect(store.localDwServiceState).toEqual({ status: "unconfigured" });
+    expect(store.masterSettings.companyOptions).toEqual(["ORVANE Demo"]);
+    expect(store.statusNow).toBeGreaterThan(0);
+  });
+
+  it("refuses the actions of concerns not in this build with a sentence", () => {
+    harness = createStoreHarness();
+    for (const name of UNBUILT_ACTIONS) {
+      expect(() => (harness.store[name] as () => unknown)(), name).toThrow(NOT_AVAILABLE_YET);
+    }
+  });
+});
+
+describe("getters", () => {
+  it("isMaster: other letter case yes, surrounding blanks no, signed out no", async () => {
+    harness = createStoreHarness();
+    expect(harness.store.isMaster).toBe(false);
+    await harness.signInAs("master", { email: TEST_MASTER_EMAIL.toUpperCase() });
+    expect(harness.store.isMaster).toBe(true);
+    harness.ctx.state.user!.email = ` ${TEST_MASTER_EMAIL}`;
+    expect(harness.store.isMaster).toBe(false);
+  });
+
+  it("isDesktopAgent, approval gate and self device follow the context and role", async () => {
+    harness = createStoreHarness();
+    const { store, ctx } = harness;
+    expect(store.isDesktopAgent).toBe(true);
+    await harness.signInAs("slave");
+    ctx.state.systemContext = testSystemContext({ deviceId: "OWN" });
+    ctx.state.devices = [
+      deviceFixture({ deviceId: "OWN", ownerUid: store.user!.uid, approvalStatus: "pending" }),
+    ];
+    expect(store.selfDevice?.deviceId).toBe("OWN");
+    expect(store.approvalGateStatus).toBe("pending");
+    expect(store.isApprovalBlocked).toBe(true);
+    ctx.state.systemContext = testSystemContext({ deviceId: "OWN", platform: "web" });
+    expect(store.isDesktopAgent).toBe(false);
+    expect(store.approvalGateStatus).toBeNull();
+    expect(store.isApprovalBlocked).toBe(false);
+    ctx.state.user!.role = "master";
+    expect(store.selfDevice).toBeNull();
+  });
+
+  it("sessionStatus is signed_out when signed out, even offline", async () => {
+    harness = createStoreHarness({ online: false });
+    expect(harness.store.sessionStatus).toBe("signed_out");
+    await harness.signInAs("slave");
+    expect(harness.store.sessionStatus).toBe("offline");
+    harness.ctx.state.offline = false;
+    expect(harness.store.sessionStatus).toBe("active");
+  });
+
+  it("alerts leave out archived devices and need alertsView", async () => {
+    harness = createStoreHarness();
+    const { store, ctx } = harness;
+    ctx.internal.allAlerts = [
+      alert("a1", "LIVE"),
+      alert("a2", "GONE"),
+      alert("a3", "LIVE", "warning"),
+    ];
+    ctx.internal.archivedDevices = [
+      deviceFixture({ deviceId: "GONE", ownerUid: "o", archivedAt: 1 }),
+    ];
+    await harness.signInAs("slave", { loaded: false });
+    expect(store.alerts).toEqual([]);
+    ctx.state.applicationAccessReady = true;
+    expect(store.alerts.map((entry) => entry.id)).toEqual(["a1", "a3"]);
+    expect(store.criticalAlerts.map((entry) => entry.id)).toEqual(["a1"]);
+    ctx.state.applicationAccessByUid = {
+      [store.user!.uid]: {
+        ...defaultApplicationPermissions(),
+        alertsView: false,
+        uid: store.user!.uid,
+        updatedAt: 1,
+      },
+    };
+    expect(store.alerts).toEqual([]);
+  });
+
+  it("approvalQueue and selectedDevice read the active devices", () => {
+    harness = createStoreHarness();
+    const { store, ctx } = harness;
+    ctx.state.devices = [
+      deviceFixture({ deviceId: "A", ownerUid: "o1", approvalStatus: "pending" }),
+      deviceFixture({ deviceId: "B", ownerUid: "o1", approvalStatus: "approved" }),
+      deviceFixture({ deviceId: "C", ownerUid: "o2", approvalStatus: "pending" }),
+    ];
+    expect(store.approvalQueue.map((device) => device.deviceId)).toEqual(["A", "C"]);
+    expect(store.selectedDevice).toBeNull();
+    store.selectedDeviceId = "B";
+    expect(store.selectedDevice?.deviceId).toBe("B");
+  });
+
+  it("threads: the master sees owners with devices; unread counts only the other role, after lastReadAt", async () => {
+    harness = createStoreHarness();
+    const { store, ctx } = harness;
+    const message = (id: string, senderRole: "master" | "slave", createdAt: number) =>
+      ({ id, senderRole, createdAt }) as MessageThread["messages"][number];
+    const thread = (id: string, messages: MessageThread["messages"], lastReadAt?: number) =>
+      ({
+        id,
+        status: "open",
+        messages,
+        states: lastReadAt === undefined ? {} : { master: { lastReadAt } },
+      }) as unknown as MessageThread;
+    ctx.internal.allCompanyMessageThreads = {
+      o1: [
+        thread(
+          "t1",
+          [message("m1", "slave", 10), message("m2", "slave", 20), message("m3", "master", 30)],
+          10,
+        ),
+      ],
+      o2: [thread("t2", [message("m4", "slave", 5)])],
+    };
+    ctx.state.devices = [deviceFixture({ deviceId: "A", ownerUid: "o1" })];
+    expect(store.unreadCompanyChatCount).toBe(0);
+    await harness.signInAs("master");
+    expect(Object.keys(store.companyMessageThreads)).toEqual(["o1"]);
+    // m1 was read exactly at lastReadAt; m3 is the master's own.
+    expect(store.unreadCompanyChatCount).toBe(1);
+    store.selectedConversationOwnerUid = "o1";
+    store.selectedMessageThreadId = "t1";
+    expect(store.selectedMessageThread?.id).toBe("t1");
+    expect(store.selectedConversationMessages.map((entry) => entry.id)).toEqual(["m1", "m2", "m3"]);
+    ctx.state.user!.role = "slave";
+    ctx.state.user!.email = "klient@firma.test";
+    expect(Object.keys(store.companyMessageThreads)).toEqual(["o1", "o2"]);
+  });
+
+  it("clientStatisticsVisible needs canView and a statistics key other than reviewsReply", async () => {
+    harness = createStoreHarness();
+    const { store, ctx } = harness;
+    await harness.signInAs("slave");
+    const uid = store.user!.uid;
+    expect(store.ownStatisticsAccess).toBeNull();
+    ctx.state.statisticsAccessByUid = {
+      [uid]: { uid, companyName: "Alfa", canView: true, canReplyToReviews: true, updatedAt: 1 },
+    };
+    expect(store.clientStatisticsVisible).toBe(true);
+    ctx.state.applicationAccessByUid = {
+      [uid]: {
+        ...defaultApplicationPermissions(),
+        statTraffic: false,
+        statSearch: false,
+        statAds: false,
+        reviewsRead: false,
+        uid,
+        updatedAt: 1,
+      },
+    };
+    expect(store.clientStatisticsVisible).toBe(false);
+    ctx.state.applicationAccessByUid = {};
+    ctx.state.statisticsAccessByUid[uid].canView = false;
+    expect(store.clientStatisticsVisible).toBe(false);
+  });
+
+  it("needsDeviceAlias is always false", async () => {
+    harness = createStoreHarness();
+    expect(harness.store.needsDeviceAlias).toBe(false);
+    await harness.signInAs("slave");
+    expect(harness.store.needsDeviceAlias).toBe(false);
+  });
+});

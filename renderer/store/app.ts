@@ -1,0 +1,78 @@
+// The page's one store, "app": state, getters and the actions of every concern module.
+import { defineStore, getActivePinia, type Pinia } from "pinia";
+import { reactive, toRefs } from "vue";
+import type { StoreContext } from "./context";
+import { currentStoreEnvironment } from "./environment";
+import { createGetters, type AppGetters } from "./getters";
+import { APP_STORE_INTERFACE, type AppActions, type StoreActions } from "./interface";
+import { createPermissionActions } from "./permissions";
+import { createInternalState, createStoreRuntime } from "./runtime";
+import { createSettingsActions } from "./settings";
+import { createInitialState } from "./state";
+import { createUnbuiltActions } from "./unbuilt";
+
+/** Each pinia's store context, for the store's tests and harnesses; never reactive. */
+const contexts = new WeakMap<Pinia, StoreContext>();
+
+function assemble() {
+  const env = currentStoreEnvironment();
+  const state = reactive(
+    createInitialState({ now: env.now(), online: env.isOnline(), offlineQueueCount: 0 }),
+  );
+  const ctx = {
+    state,
+    internal: createInternalState(),
+    runtime: createStoreRuntime(),
+    env,
+  } as StoreContext;
+
+  const permissions = createPermissionActions(ctx);
+  const getterRefs = createGetters({
+    state: ctx.state,
+    internal: ctx.internal,
+    masterEmail: env.masterEmail,
+    clientCan: permissions.exported.clientCan,
+  });
+  ctx.getters = reactive(getterRefs) as unknown as AppGetters;
+  const settings = createSettingsActions(ctx);
+
+  const exportedActions: AppActions = {
+    ...createUnbuiltActions(),
+    ...permissions.exported,
+    ...settings.exported,
+  };
+  const actions: StoreActions = { ...exportedActions, ...settings.internal };
+  ctx.actions = actions;
+
+  const stateRefs = toRefs(state);
+  const members: Record<string, unknown> = {};
+  for (const [name, kind] of APP_STORE_INTERFACE) {
+    if (kind === "state") members[name] = stateRefs[name as keyof typeof stateRefs];
+    else if (kind === "getter") members[name] = getterRefs[name as keyof typeof getterRefs];
+    else members[name] = exportedActions[name as keyof AppActions];
+  }
+  return { ctx, members };
+}
+
+type GetterRefs = ReturnType<typeof createGetters>;
+type ExposedGetterName = Exclude<keyof GetterRefs, "archivedDeviceIds" | "deviceOwnerUids">;
+
+type AppStoreShape = ReturnType<typeof toRefs<ReturnType<typeof createInitialState>>> & {
+  [K in ExposedGetterName]: GetterRefs[K];
+} & AppActions;
+
+export const useAppStore = defineStore("app", () => {
+  const { ctx, members } = assemble();
+  const pinia = getActivePinia();
+  if (pinia) contexts.set(pinia, ctx);
+  return members as unknown as AppStoreShape;
+});
+
+export type AppStore = ReturnType<typeof useAppStore>;
+
+/** The internal context of a store instance; for the store's own modules and its tests. */
+export function storeContextOf(store: AppStore): StoreContext {
+  const ctx = contexts.get(store._p);
+  if (!ctx) throw new Error("store context not found");
+  return ctx;
+}

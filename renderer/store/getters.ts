@@ -1,0 +1,147 @@
+// Values derived from state. Pure: no getter writes state, calls the cloud or the bridge, or reads the clock.
+import { computed, type ComputedRef } from "vue";
+import type { DeviceAlert } from "../cloud/alerts";
+import type { ChatMessage, MessageThread } from "../cloud/chat";
+import type { ApprovalStatus, DeviceRecord } from "../cloud/device-types";
+import type { StatisticsAccess } from "../cloud/permission-types";
+import { statisticPermissionKeys, type ApplicationPermissionKey } from "./permission-model";
+import type { InternalState } from "./runtime";
+import type { AppState } from "./state";
+import type { SessionStatus } from "./types";
+
+export interface GetterSources {
+  state: AppState;
+  internal: InternalState;
+  masterEmail: string;
+  clientCan(key: ApplicationPermissionKey): boolean;
+}
+
+/** Lower-cased but not trimmed, the same test as the cloud layer's role decision. */
+export function isMasterEmail(email: string | null | undefined, masterEmail: string): boolean {
+  if (!email) return false;
+  return email.toLowerCase() === masterEmail.toLowerCase();
+}
+
+export function createGetters({ state, internal, masterEmail, clientCan }: GetterSources) {
+  const archivedDeviceIds = computed(
+    () => new Set(internal.archivedDevices.map((device) => device.deviceId)),
+  );
+  const deviceOwnerUids = computed(() => new Set(state.devices.map((device) => device.ownerUid)));
+
+  const isMaster = computed(() => isMasterEmail(state.user?.email, masterEmail));
+  const isDesktopAgent = computed(() => state.systemContext?.platform !== "web");
+
+  const selfDevice = computed<DeviceRecord | null>(() => {
+    const context = state.systemContext;
+    if (state.user?.role !== "slave" || !context) return null;
+    return state.devices.find((device) => device.deviceId === context.deviceId) ?? null;
+  });
+
+  const approvalGateStatus = computed<ApprovalStatus | null>(() => {
+    if (state.user?.role !== "slave" || !isDesktopAgent.value) return null;
+    return selfDevice.value?.approvalStatus ?? null;
+  });
+
+  const isApprovalBlocked = computed(
+    () => approvalGateStatus.value === "pending" || approvalGateStatus.value === "rejected",
+  );
+
+  const sessionStatus = computed<SessionStatus>(() => {
+    if (!state.user) return "signed_out";
+    return state.offline ? "offline" : "active";
+  });
+
+  const alerts = computed<DeviceAlert[]>(() => {
+    if (!clientCan("alertsView")) return [];
+    const archived = archivedDeviceIds.value;
+    return internal.allAlerts.filter((alert) => !archived.has(alert.deviceId));
+  });
+
+  const criticalAlerts = computed(() =>
+    alerts.value.filter((alert) => alert.severity === "critical"),
+  );
+
+  const approvalQueue = computed(() =>
+    state.devices.filter((device) => device.approvalStatus === "pending"),
+  );
+
+  const selectedDevice = computed<DeviceRecord | null>(
+    () => state.devices.find((device) => device.deviceId === state.selectedDeviceId) ?? null,
+  );
+
+  const companyMessageThreads = computed<Record<string, MessageThread[]>>(() => {
+    if (!isMaster.value) return internal.allCompanyMessageThreads;
+    const owners = deviceOwnerUids.value;
+    const visible: Record<string, MessageThread[]> = {};
+    for (const [ownerUid, threads] of Object.entries(internal.allCompanyMessageThreads)) {
+      if (owners.has(ownerUid)) visible[ownerUid] = threads;
+    }
+    return visible;
+  });
+
+  const selectedMessageThread = computed<MessageThread | null>(() => {
+    const threads = companyMessageThreads.value[state.selectedConversationOwnerUid] ?? [];
+    return threads.find((thread) => thread.id === state.selectedMessageThreadId) ?? null;
+  });
+
+  const selectedConversationMessages = computed<ChatMessage[]>(
+    () => selectedMessageThread.value?.messages ?? [],
+  );
+
+  const unreadCompanyChatCount = computed(() => {
+    const role = state.user?.role;
+    if (!role) return 0;
+    let count = 0;
+    for (const threads of Object.values(companyMessageThreads.value)) {
+      for (const thread of threads) {
+        const lastReadAt = thread.states?.[role]?.lastReadAt ?? 0;
+        for (const message of thread.messages) {
+          if (message.senderRole !== role && message.createdAt > lastReadAt) count += 1;
+        }
+      }
+    }
+    return count;
+  });
+
+  const ownStatisticsAccess = computed<StatisticsAccess | null>(() => {
+    const uid = state.user?.uid;
+    return uid ? (state.statisticsAccessByUid[uid] ?? null) : null;
+  });
+
+  const clientStatisticsVisible = computed(
+    () =>
+      ownStatisticsAccess.value?.canView === true &&
+      statisticPermissionKeys.some((key) => clientCan(key)),
+  );
+
+  const needsDeviceAlias = computed(() => false);
+
+  return {
+    isMaster,
+    isDesktopAgent,
+    selfDevice,
+    approvalGateStatus,
+    isApprovalBlocked,
+    sessionStatus,
+    alerts,
+    criticalAlerts,
+    approvalQueue,
+    selectedDevice,
+    companyMessageThreads,
+    selectedMessageThread,
+    selectedConversationMessages,
+    unreadCompanyChatCount,
+    ownStatisticsAccess,
+    clientStatisticsVisible,
+    needsDeviceAlias,
+    /** Internal: not exposed by the store. */
+    archivedDeviceIds,
+    deviceOwnerUids,
+  };
+}
+
+export type AppGetterRefs = ReturnType<typeof createGetters>;
+
+export type AppGetters = {
+  readonly [K in keyof AppGetterRefs]: AppGetterRefs[K] extends ComputedRef<infer V> ? V : never;
+};
