@@ -73,8 +73,9 @@ export function createStoreHarness(options: StoreHarnessOptions = {}): StoreHarn
     isOnline: () => options.online ?? true,
     rootElement: () => root as unknown as HTMLElement,
   });
-  setActivePinia(createPinia());
-  const store = useAppStore();
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const store = useAppStore(pinia);
   installStoreEnvironment(null);
   const ctx = storeContextOf(store);
 
