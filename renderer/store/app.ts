@@ -1,5 +1,5 @@
 // The page's one store, "app": state, getters and the actions of every concern module.
-import { defineStore, getActivePinia, type Pinia } from "pinia";
+import { defineStore, type Pinia } from "pinia";
 import { reactive, toRefs } from "vue";
 import type { StoreContext } from "./context";
 import { currentStoreEnvironment } from "./environment";
@@ -11,8 +11,9 @@ import { createSettingsActions } from "./settings";
 import { createInitialState } from "./state";
 import { createUnbuiltActions } from "./unbuilt";
 
-/** Each pinia's store context, for the store's tests and harnesses; never reactive. */
-const contexts = new WeakMap<Pinia, StoreContext>();
+/** Each store instance's context, for the store's tests and harnesses; never reactive. */
+const contexts = new WeakMap<object, StoreContext>();
+let assembledContext: StoreContext | null = null;
 
 function assemble() {
   const env = currentStoreEnvironment();
@@ -61,18 +62,30 @@ type AppStoreShape = ReturnType<typeof toRefs<ReturnType<typeof createInitialSta
   [K in ExposedGetterName]: GetterRefs[K];
 } & AppActions;
 
-export const useAppStore = defineStore("app", () => {
+const defineAppStore = defineStore("app", () => {
   const { ctx, members } = assemble();
-  const pinia = getActivePinia();
-  if (pinia) contexts.set(pinia, ctx);
+  assembledContext = ctx;
   return members as unknown as AppStoreShape;
 });
+
+/** Every caller gets the same instance; the first call creates it. */
+export const useAppStore = Object.assign(
+  (pinia?: Pinia | null) => {
+    const store = defineAppStore(pinia);
+    if (assembledContext) {
+      contexts.set(store, assembledContext);
+      assembledContext = null;
+    }
+    return store;
+  },
+  { $id: defineAppStore.$id },
+) as typeof defineAppStore;
 
 export type AppStore = ReturnType<typeof useAppStore>;
 
 /** The internal context of a store instance; for the store's own modules and its tests. */
 export function storeContextOf(store: AppStore): StoreContext {
-  const ctx = contexts.get(store._p);
+  const ctx = contexts.get(store);
   if (!ctx) throw new Error("store context not found");
   return ctx;
 }
