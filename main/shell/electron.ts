@@ -1,6 +1,19 @@
 // The one module that imports electron. Everything else in the host talks to DesktopShell.
 import type { DesktopShell, AppShell, UiShell } from "./index";
-import { app } from "electron";
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  Menu,
+  nativeImage,
+  Notification,
+  screen,
+  shell,
+  Tray,
+  type WebContents,
+} from "electron";
+import type { UiWebContents, UiWindow } from "./ui-shell";
 
 // ---- application section (host core) ----
 function createElectronAppShell(): AppShell {
@@ -36,8 +49,207 @@ function createElectronAppShell(): AppShell {
 // ---- end application section ----
 
 // ---- ui section (window, tray, bridge) ----
+function toUiWebContents(contents: WebContents): UiWebContents {
+  return {
+    id: contents.id,
+    isDestroyed: () => contents.isDestroyed(),
+    loadURL: (url) => contents.loadURL(url),
+    loadFile: (filePath) => contents.loadFile(filePath),
+    send: (channel, ...args) => contents.send(channel, ...args),
+    onDidFinishLoad: (handler) => {
+      contents.on("did-finish-load", () => handler());
+    },
+    onDidFailLoad: (handler) => {
+      contents.on(
+        "did-fail-load",
+        (_event, errorCode, errorDescription, validatedURL, isMainFrame) =>
+          handler({ errorCode, errorDescription, validatedURL, isMainFrame }),
+      );
+    },
+    onRenderProcessGone: (handler) => {
+      contents.on("render-process-gone", (_event, details) => handler({ ...details }));
+    },
+    onWillNavigate: (handler) => {
+      contents.on("will-navigate", (event) =>
+        handler({ url: event.url, preventDefault: () => event.preventDefault() }),
+      );
+    },
+    onWillRedirect: (handler) => {
+      contents.on("will-redirect", (event) =>
+        handler({ url: event.url, preventDefault: () => event.preventDefault() }),
+      );
+    },
+    setWindowOpenHandler: (handler) => {
+      contents.setWindowOpenHandler(({ url }) => ({ action: handler(url) }));
+    },
+    setPermissionPolicy: (allow) => {
+      contents.session.setPermissionRequestHandler((requester, permission, callback) =>
+        callback(requester.id === contents.id && allow(permission)),
+      );
+      contents.session.setPermissionCheckHandler(
+        (requester, permission) => requester?.id === contents.id && allow(permission),
+      );
+    },
+  };
+}
+
+function toUiWindow(window: BrowserWindow): UiWindow {
+  const webContents = toUiWebContents(window.webContents);
+  return {
+    id: window.id,
+    webContents,
+    isDestroyed: () => window.isDestroyed(),
+    isVisible: () => window.isVisible(),
+    isMinimized: () => window.isMinimized(),
+    isMaximized: () => window.isMaximized(),
+    show: () => window.show(),
+    showInactive: () => window.showInactive(),
+    hide: () => window.hide(),
+    focus: () => window.focus(),
+    restore: () => window.restore(),
+    maximize: () => window.maximize(),
+    unmaximize: () => window.unmaximize(),
+    close: () => window.close(),
+    getBounds: () => window.getBounds(),
+    setBounds: (bounds) => window.setBounds(bounds),
+    setResizable: (value) => window.setResizable(value),
+    setMaximizable: (value) => window.setMaximizable(value),
+    setMovable: (value) => window.setMovable(value),
+    setMinimumSize: (width, height) => window.setMinimumSize(width, height),
+    onReadyToShow: (handler) => {
+      window.once("ready-to-show", () => handler());
+    },
+    onShow: (handler) => {
+      window.on("show", () => handler());
+    },
+    onMinimize: (handler) => {
+      window.on("minimize", () => handler());
+    },
+    onClose: (handler) => {
+      window.on("close", (event) => handler({ preventDefault: () => event.preventDefault() }));
+    },
+    onClosed: (handler) => {
+      window.on("closed", () => handler());
+    },
+  };
+}
+
+const browserWindows = new Map<number, BrowserWindow>();
+
+function parentOf(window: UiWindow | null): BrowserWindow | undefined {
+  if (window === null || window.isDestroyed()) return undefined;
+  return browserWindows.get(window.id);
+}
+
 function createElectronUiShell(): UiShell {
-  return {};
+  return {
+    createWindow: (options) => {
+      const window = new BrowserWindow({
+        ...options.bounds,
+        minWidth: options.minWidth,
+        minHeight: options.minHeight,
+        frame: options.frame,
+        titleBarStyle: options.insetTitleBar ? "hiddenInset" : "default",
+        resizable: options.resizable,
+        movable: options.movable,
+        maximizable: options.maximizable,
+        fullscreenable: options.fullscreenable,
+        skipTaskbar: options.skipTaskbar,
+        backgroundColor: options.backgroundColor,
+        icon: options.iconPath,
+        show: false,
+        webPreferences: {
+          preload: options.preloadPath,
+          contextIsolation: true,
+          nodeIntegration: false,
+          nodeIntegrationInSubFrames: false,
+          sandbox: true,
+          webviewTag: false,
+          webSecurity: true,
+          allowRunningInsecureContent: false,
+        },
+      });
+      const contentsId = window.webContents.id;
+      window.webContents.session.webRequest.onHeadersReceived((details, callback) => {
+        if (details.webContentsId !== contentsId || details.resourceType !== "mainFrame") {
+          callback({});
+          return;
+        }
+        callback({
+          responseHeaders: {
+            ...details.responseHeaders,
+            "Content-Security-Policy": [options.contentSecurityPolicy],
+          },
+        });
+      });
+      browserWindows.set(window.id, window);
+      const id = window.id;
+      window.on("closed", () => browserWindows.delete(id));
+      return toUiWindow(window);
+    },
+    createTray: (iconPath) => {
+      const tray = new Tray(nativeImage.createFromPath(iconPath));
+      return {
+        setToolTip: (text) => tray.setToolTip(text),
+        setContextMenu: (items) =>
+          tray.setContextMenu(
+            Menu.buildFromTemplate(
+              items.map((item) =>
+                item.type === "separator"
+                  ? { type: "separator" as const }
+                  : { label: item.label, click: () => item.click() },
+              ),
+            ),
+          ),
+        onClick: (handler) => {
+          tray.on("click", () => handler());
+        },
+        getBounds: () => tray.getBounds(),
+      };
+    },
+    getPrimaryDisplay: () => {
+      const display = screen.getPrimaryDisplay();
+      return { bounds: display.bounds, workArea: display.workArea };
+    },
+    getDisplayMatching: (rect) => {
+      const display = screen.getDisplayMatching(rect);
+      return { bounds: display.bounds, workArea: display.workArea };
+    },
+    showSaveDialog: async (parent, options) => {
+      const owner = parentOf(parent);
+      const result = owner
+        ? await dialog.showSaveDialog(owner, options)
+        : await dialog.showSaveDialog(options);
+      return { canceled: result.canceled, filePath: result.filePath };
+    },
+    showMessageBox: async (parent, options) => {
+      const owner = parentOf(parent);
+      const result = owner
+        ? await dialog.showMessageBox(owner, options)
+        : await dialog.showMessageBox(options);
+      return result.response;
+    },
+    notificationsSupported: () => Notification.isSupported(),
+    showNotification: (title, body) => new Notification({ title, body }).show(),
+    handleIpc: (channel, handler) => {
+      ipcMain.handle(channel, (event, ...args: unknown[]) =>
+        handler(
+          {
+            webContentsId: event.sender.id,
+            isMainFrame: event.senderFrame !== null && event.senderFrame.parent === null,
+          },
+          args,
+        ),
+      );
+    },
+    openExternal: (url) => {
+      void shell.openExternal(url).catch(() => undefined);
+    },
+    versions: () => ({
+      shell: process.versions.electron ?? "",
+      engine: process.versions.chrome ?? "",
+    }),
+  };
 }
 // ---- end ui section ----
 

@@ -1,6 +1,24 @@
 // Recording stand-in for the desktop shell, used by tests: every call is appended to `calls`.
 import type { DesktopShell, AppShell, UiShell } from "./index";
 import type { AppPathName } from "./app-shell";
+import type {
+  CloseRequest,
+  DisplayInfo,
+  IpcInvokeHandler,
+  IpcSender,
+  LoadFailure,
+  MessageBoxOptions,
+  NavigationRequest,
+  Rect,
+  SaveDialogOptions,
+  SaveDialogResult,
+  TrayMenuItem,
+  UiTray,
+  UiWebContents,
+  UiWindow,
+  WindowOpenDecision,
+  WindowOptions,
+} from "./ui-shell";
 
 export interface ShellCall {
   member: string;
@@ -10,6 +28,7 @@ export interface ShellCall {
 export interface FakeShell extends DesktopShell {
   calls: ShellCall[];
   app: FakeAppShell;
+  ui: FakeUiShell;
 }
 
 // ---- application section (host core) ----
@@ -114,8 +133,365 @@ function createFakeAppShell(calls: ShellCall[]): FakeAppShell {
 // ---- end application section ----
 
 // ---- ui section (window, tray, bridge) ----
-function createFakeUiShell(_calls: ShellCall[]): UiShell {
-  return {};
+/** A window of the fake shell: its state, and triggers for the platform's events. */
+export interface FakeWindow extends UiWindow {
+  readonly options: WindowOptions;
+  readonly webContents: FakeWebContents;
+  state: {
+    visible: boolean;
+    minimized: boolean;
+    maximized: boolean;
+    destroyed: boolean;
+    focused: boolean;
+  };
+  bounds: Rect;
+  resizable: boolean;
+  maximizable: boolean;
+  movable: boolean;
+  minimumSize: [number, number];
+  readyToShow(): void;
+  /** The user's close control; answers whether the window really closed. */
+  requestClose(): boolean;
+  minimizeByUser(): void;
+}
+
+export interface FakeWebContents extends UiWebContents {
+  sent: Array<{ channel: string; args: unknown[] }>;
+  loaded: string[];
+  finishLoad(): void;
+  failLoad(failure: LoadFailure): void;
+  processGone(details: Record<string, unknown>): void;
+  /** Answers whether the navigation was cancelled. */
+  navigate(url: string): boolean;
+  redirect(url: string): boolean;
+  openWindow(url: string): WindowOpenDecision;
+  permission(permission: string): boolean;
+  destroy(): void;
+}
+
+export interface FakeTray extends UiTray {
+  iconPath: string;
+  toolTip: string;
+  menu: TrayMenuItem[];
+  bounds: Rect;
+  click(): void;
+}
+
+export interface FakeUiState {
+  primaryDisplay: DisplayInfo;
+  /** Displays that `getDisplayMatching` chooses from (the primary one when empty). */
+  displays: DisplayInfo[];
+  /** The next answers of the save dialog, in order; a cancel when none is left. */
+  saveDialogAnswers: SaveDialogResult[];
+  /** The next chosen button indexes of message boxes; each box waits for `answerMessageBox` when none is queued. */
+  messageBoxAnswers: number[];
+  notificationsSupported: boolean;
+  versions: { shell: string; engine: string };
+}
+
+export interface FakeUiShell extends UiShell {
+  state: FakeUiState;
+  windows: FakeWindow[];
+  trays: FakeTray[];
+  notifications: Array<{ title: string; body: string }>;
+  messageBoxes: Array<{ parent: UiWindow | null; options: MessageBoxOptions }>;
+  saveDialogs: Array<{ parent: UiWindow | null; options: SaveDialogOptions }>;
+  opened: string[];
+  ipcChannels(): string[];
+  /** Sends a request as the page with that web contents id (and top frame) would. */
+  invoke(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown>;
+  /** Answers the oldest message box still waiting. */
+  answerMessageBox(response: number): void;
+}
+
+function overlap(a: Rect, b: Rect): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return Math.max(0, width) * Math.max(0, height);
+}
+
+function createFakeUiShell(calls: ShellCall[]): FakeUiShell {
+  const record = (member: string, ...args: unknown[]) => calls.push({ member, args });
+  let nextId = 1;
+  const ipc = new Map<string, IpcInvokeHandler>();
+  const waitingBoxes: Array<(response: number) => void> = [];
+
+  const state: FakeUiState = {
+    primaryDisplay: {
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    },
+    displays: [],
+    saveDialogAnswers: [],
+    messageBoxAnswers: [],
+    notificationsSupported: true,
+    versions: { shell: "41.0.0-fake", engine: "140.0.0.0-fake" },
+  };
+
+  function createWebContents(windowId: number): FakeWebContents {
+    const id = nextId++;
+    const on = {
+      finish: [] as Array<() => void>,
+      fail: [] as Array<(failure: LoadFailure) => void>,
+      gone: [] as Array<(details: Record<string, unknown>) => void>,
+      navigate: [] as Array<(request: NavigationRequest) => void>,
+      redirect: [] as Array<(request: NavigationRequest) => void>,
+    };
+    let openHandler: (url: string) => WindowOpenDecision = () => "allow";
+    let permissionPolicy: (permission: string) => boolean = () => true;
+    let destroyed = false;
+    const cancellable = (handlers: Array<(request: NavigationRequest) => void>, url: string) => {
+      let cancelled = false;
+      handlers.forEach((handler) => handler({ url, preventDefault: () => (cancelled = true) }));
+      return cancelled;
+    };
+    const contents: FakeWebContents = {
+      id,
+      sent: [],
+      loaded: [],
+      isDestroyed: () => destroyed,
+      loadURL: (url) => {
+        record("webContents.loadURL", windowId, url);
+        contents.loaded.push(url);
+        return Promise.resolve();
+      },
+      loadFile: (filePath) => {
+        record("webContents.loadFile", windowId, filePath);
+        contents.loaded.push(filePath);
+        return Promise.resolve();
+      },
+      send: (channel, ...args) => {
+        record("webContents.send", windowId, channel, ...args);
+        contents.sent.push({ channel, args });
+      },
+      onDidFinishLoad: (handler) => void on.finish.push(handler),
+      onDidFailLoad: (handler) => void on.fail.push(handler),
+      onRenderProcessGone: (handler) => void on.gone.push(handler),
+      onWillNavigate: (handler) => void on.navigate.push(handler),
+      onWillRedirect: (handler) => void on.redirect.push(handler),
+      setWindowOpenHandler: (handler) => {
+        record("webContents.setWindowOpenHandler", windowId);
+        openHandler = handler;
+      },
+      setPermissionPolicy: (allow) => {
+        record("webContents.setPermissionPolicy", windowId);
+        permissionPolicy = allow;
+      },
+      finishLoad: () => on.finish.forEach((handler) => handler()),
+      failLoad: (failure) => on.fail.forEach((handler) => handler(failure)),
+      processGone: (details) => on.gone.forEach((handler) => handler(details)),
+      navigate: (url) => cancellable(on.navigate, url),
+      redirect: (url) => cancellable(on.redirect, url),
+      openWindow: (url) => openHandler(url),
+      permission: (permission) => permissionPolicy(permission),
+      destroy: () => {
+        destroyed = true;
+      },
+    };
+    return contents;
+  }
+
+  function createWindow(options: WindowOptions): FakeWindow {
+    const id = nextId++;
+    record("ui.createWindow", options);
+    const on = {
+      ready: [] as Array<() => void>,
+      show: [] as Array<() => void>,
+      minimize: [] as Array<() => void>,
+      close: [] as Array<(request: CloseRequest) => void>,
+      closed: [] as Array<() => void>,
+    };
+    const act = (member: string, ...args: unknown[]) => record(`window.${member}`, id, ...args);
+    const window: FakeWindow = {
+      id,
+      options,
+      webContents: createWebContents(id),
+      state: {
+        visible: false,
+        minimized: false,
+        maximized: false,
+        destroyed: false,
+        focused: false,
+      },
+      bounds: {
+        x: options.bounds.x ?? 0,
+        y: options.bounds.y ?? 0,
+        width: options.bounds.width,
+        height: options.bounds.height,
+      },
+      resizable: options.resizable,
+      maximizable: options.maximizable,
+      movable: options.movable,
+      minimumSize: [options.minWidth ?? 0, options.minHeight ?? 0],
+      isDestroyed: () => window.state.destroyed,
+      isVisible: () => window.state.visible,
+      isMinimized: () => window.state.minimized,
+      isMaximized: () => window.state.maximized,
+      show: () => {
+        act("show");
+        const wasVisible = window.state.visible;
+        window.state.visible = true;
+        window.state.focused = true;
+        if (!wasVisible) on.show.forEach((handler) => handler());
+      },
+      showInactive: () => {
+        act("showInactive");
+        const wasVisible = window.state.visible;
+        window.state.visible = true;
+        if (!wasVisible) on.show.forEach((handler) => handler());
+      },
+      hide: () => {
+        act("hide");
+        window.state.visible = false;
+        window.state.focused = false;
+      },
+      focus: () => {
+        act("focus");
+        window.state.focused = true;
+      },
+      restore: () => {
+        act("restore");
+        window.state.minimized = false;
+      },
+      maximize: () => {
+        act("maximize");
+        window.state.maximized = true;
+      },
+      unmaximize: () => {
+        act("unmaximize");
+        window.state.maximized = false;
+      },
+      close: () => {
+        act("close");
+        window.requestClose();
+      },
+      getBounds: () => ({ ...window.bounds }),
+      setBounds: (bounds) => {
+        act("setBounds", bounds);
+        window.bounds = { ...bounds };
+      },
+      setResizable: (value) => {
+        act("setResizable", value);
+        window.resizable = value;
+      },
+      setMaximizable: (value) => {
+        act("setMaximizable", value);
+        window.maximizable = value;
+      },
+      setMovable: (value) => {
+        act("setMovable", value);
+        window.movable = value;
+      },
+      setMinimumSize: (width, height) => {
+        act("setMinimumSize", width, height);
+        window.minimumSize = [width, height];
+      },
+      onReadyToShow: (handler) => void on.ready.push(handler),
+      onShow: (handler) => void on.show.push(handler),
+      onMinimize: (handler) => void on.minimize.push(handler),
+      onClose: (handler) => void on.close.push(handler),
+      onClosed: (handler) => void on.closed.push(handler),
+      readyToShow: () => on.ready.splice(0).forEach((handler) => handler()),
+      requestClose: () => {
+        let cancelled = false;
+        on.close.forEach((handler) => handler({ preventDefault: () => (cancelled = true) }));
+        if (cancelled) return false;
+        window.state.visible = false;
+        window.state.destroyed = true;
+        window.webContents.destroy();
+        on.closed.forEach((handler) => handler());
+        return true;
+      },
+      minimizeByUser: () => {
+        window.state.minimized = true;
+        on.minimize.forEach((handler) => handler());
+      },
+    };
+    ui.windows.push(window);
+    return window;
+  }
+
+  const ui: FakeUiShell = {
+    state,
+    windows: [],
+    trays: [],
+    notifications: [],
+    messageBoxes: [],
+    saveDialogs: [],
+    opened: [],
+    createWindow,
+    createTray: (iconPath) => {
+      record("ui.createTray", iconPath);
+      const handlers: Array<() => void> = [];
+      const tray: FakeTray = {
+        iconPath,
+        toolTip: "",
+        menu: [],
+        bounds: { x: 0, y: 0, width: 0, height: 0 },
+        setToolTip: (text) => {
+          record("tray.setToolTip", text);
+          tray.toolTip = text;
+        },
+        setContextMenu: (items) => {
+          record("tray.setContextMenu", items);
+          tray.menu = items;
+        },
+        onClick: (handler) => void handlers.push(handler),
+        getBounds: () => ({ ...tray.bounds }),
+        click: () => handlers.forEach((handler) => handler()),
+      };
+      ui.trays.push(tray);
+      return tray;
+    },
+    getPrimaryDisplay: () => state.primaryDisplay,
+    getDisplayMatching: (rect) => {
+      const candidates = state.displays.length > 0 ? state.displays : [state.primaryDisplay];
+      let best = candidates[0];
+      for (const display of candidates) {
+        if (overlap(display.bounds, rect) > overlap(best.bounds, rect)) best = display;
+      }
+      return best;
+    },
+    showSaveDialog: (parent, options) => {
+      record("ui.showSaveDialog", parent?.id ?? null, options);
+      ui.saveDialogs.push({ parent, options });
+      return Promise.resolve(state.saveDialogAnswers.shift() ?? { canceled: true });
+    },
+    showMessageBox: (parent, options) => {
+      record("ui.showMessageBox", parent?.id ?? null, options);
+      ui.messageBoxes.push({ parent, options });
+      const queued = state.messageBoxAnswers.shift();
+      if (queued !== undefined) return Promise.resolve(queued);
+      return new Promise((resolve) => waitingBoxes.push(resolve));
+    },
+    answerMessageBox: (response) => {
+      const resolve = waitingBoxes.shift();
+      if (!resolve) throw new Error("No message box is waiting");
+      resolve(response);
+    },
+    notificationsSupported: () => state.notificationsSupported,
+    showNotification: (title, body) => {
+      record("ui.showNotification", title, body);
+      ui.notifications.push({ title, body });
+    },
+    handleIpc: (channel, handler) => {
+      record("ui.handleIpc", channel);
+      if (ipc.has(channel)) throw new Error(`A handler for ${channel} exists already`);
+      ipc.set(channel, handler);
+    },
+    ipcChannels: () => [...ipc.keys()],
+    invoke: (channel, sender, ...args) => {
+      const handler = ipc.get(channel);
+      if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`));
+      return handler(sender, args);
+    },
+    openExternal: (url) => {
+      record("ui.openExternal", url);
+      ui.opened.push(url);
+    },
+    versions: () => state.versions,
+  };
+  return ui;
 }
 // ---- end ui section ----
 

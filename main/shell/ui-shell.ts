@@ -1,5 +1,164 @@
-// Visible facilities of the desktop shell: windows, tray, screen, dialogs, notifications, IPC,
-// external links and embedded views. Only ./electron.ts implements it for real.
+// Visible facilities of the desktop shell: windows, tray, screen, dialogs, notifications, IPC
+// and external links. Only ./electron.ts implements it for real.
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DisplayInfo {
+  /** The display's whole rectangle. */
+  bounds: Rect;
+  /** The part not covered by the taskbar or the menu bar. */
+  workArea: Rect;
+}
+
+/** Settings of a window that shows the application's page. */
+export interface WindowOptions {
+  /** Without a position the shell centres the window. */
+  bounds: { x?: number; y?: number; width: number; height: number };
+  minWidth?: number;
+  minHeight?: number;
+  frame: boolean;
+  /** macOS: no title bar, the window buttons inset into the content. */
+  insetTitleBar: boolean;
+  resizable: boolean;
+  movable: boolean;
+  maximizable: boolean;
+  fullscreenable: boolean;
+  skipTaskbar: boolean;
+  backgroundColor: string;
+  iconPath: string;
+  /** The bridge script; the page runs isolated, sandboxed and without the host's facilities. */
+  preloadPath: string;
+  /** Sent as the page's Content-Security-Policy. */
+  contentSecurityPolicy: string;
+}
+
+export interface LoadFailure {
+  errorCode: number;
+  errorDescription: string;
+  validatedURL: string;
+  isMainFrame: boolean;
+}
+
+/** A navigation or window request of the page that the handler may cancel. */
+export interface NavigationRequest {
+  url: string;
+  preventDefault(): void;
+}
+
+export interface CloseRequest {
+  preventDefault(): void;
+}
+
+export type WindowOpenDecision = "allow" | "deny";
+
+export interface UiWebContents {
+  readonly id: number;
+  isDestroyed(): boolean;
+  loadURL(url: string): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
+  send(channel: string, ...args: unknown[]): void;
+  onDidFinishLoad(handler: () => void): void;
+  onDidFailLoad(handler: (failure: LoadFailure) => void): void;
+  onRenderProcessGone(handler: (details: Record<string, unknown>) => void): void;
+  onWillNavigate(handler: (request: NavigationRequest) => void): void;
+  onWillRedirect(handler: (request: NavigationRequest) => void): void;
+  setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void;
+  /** Every permission request and check of the page is answered by `allow`. */
+  setPermissionPolicy(allow: (permission: string) => boolean): void;
+}
+
+export interface UiWindow {
+  readonly id: number;
+  readonly webContents: UiWebContents;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  show(): void;
+  /** Shows the window without taking the focus. */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  maximize(): void;
+  unmaximize(): void;
+  close(): void;
+  getBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  setResizable(value: boolean): void;
+  setMaximizable(value: boolean): void;
+  setMovable(value: boolean): void;
+  /** 0 by 0 removes the minimum. */
+  setMinimumSize(width: number, height: number): void;
+  onReadyToShow(handler: () => void): void;
+  onShow(handler: () => void): void;
+  onMinimize(handler: () => void): void;
+  onClose(handler: (request: CloseRequest) => void): void;
+  onClosed(handler: () => void): void;
+}
+
+export type TrayMenuItem = { type: "separator" } | { type: "normal"; label: string; click(): void };
+
+export interface UiTray {
+  setToolTip(text: string): void;
+  setContextMenu(items: TrayMenuItem[]): void;
+  onClick(handler: () => void): void;
+  /** The icon's rectangle on screen; zeros where the system does not tell. */
+  getBounds(): Rect;
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface MessageBoxOptions {
+  type: "question" | "info" | "warning" | "error" | "none";
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  /** Shows every button as an ordinary button (no command links on Windows). */
+  noLink: boolean;
+}
+
+/** Who sent a request over the inter-process channel. */
+export interface IpcSender {
+  /** The web contents the request came from. */
+  webContentsId: number;
+  /** The request came from that page's top frame, not from a frame inside it. */
+  isMainFrame: boolean;
+}
+
+export type IpcInvokeHandler = (sender: IpcSender, args: unknown[]) => Promise<unknown>;
+
 export interface UiShell {
-  // filled by the window/tray/bridge work
+  createWindow(options: WindowOptions): UiWindow;
+  createTray(iconPath: string): UiTray;
+  getPrimaryDisplay(): DisplayInfo;
+  /** The display that best matches the rectangle. */
+  getDisplayMatching(rect: Rect): DisplayInfo;
+  showSaveDialog(parent: UiWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** Resolves with the index of the chosen button. */
+  showMessageBox(parent: UiWindow | null, options: MessageBoxOptions): Promise<number>;
+  notificationsSupported(): boolean;
+  showNotification(title: string, body: string): void;
+  handleIpc(channel: string, handler: IpcInvokeHandler): void;
+  /** Starts opening the address in the system's browser; its outcome is not reported. */
+  openExternal(url: string): void;
+  /** Version texts of the desktop shell and of the script engine it embeds. */
+  versions(): { shell: string; engine: string };
 }
