@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync } from "node:fs";
 import path from "node:path";
+import { startEmulators } from "./auth-emulator.mjs";
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const resultsDir = path.join(root, "test-results");
@@ -22,7 +23,8 @@ function run(command, args, extraEnv = {}) {
   });
 }
 
-const npx = (bin, args, extraEnv) => run(path.join(root, "node_modules", ".bin", bin), args, extraEnv);
+const npx = (bin, args, extraEnv) =>
+  run(path.join(root, "node_modules", ".bin", bin), args, extraEnv);
 
 function vitestCounts(file) {
   if (!existsSync(file)) return null;
@@ -52,7 +54,14 @@ async function suite(name, configFile, extraEnv = {}) {
   const out = path.join(resultsDir, `${name}.json`);
   const code = await npx(
     "vitest",
-    ["run", "--config", configFile, "--reporter=default", "--reporter=json", `--outputFile.json=${out}`],
+    [
+      "run",
+      "--config",
+      configFile,
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${out}`,
+    ],
     extraEnv,
   );
   const counts = vitestCounts(out);
@@ -73,7 +82,30 @@ await check("format", () => npx("prettier", ["--check", "."]));
 await check("lint", () => npx("eslint", ["."]));
 await check("typecheck", () => run("npm", ["run", "--silent", "typecheck"]));
 await check("build", () => run("npm", ["run", "--silent", "build"]));
-await suite("unit", "vitest.config.ts");
+// The cloud contract runs against the Auth emulator (and the database emulators when
+// FIREBASE_EMULATORS=1); the suite fails when they cannot start.
+let emulators = null;
+await check("emulators", async () => {
+  try {
+    const services = env.FIREBASE_EMULATORS === "1" ? ["auth", "firestore", "database"] : ["auth"];
+    emulators = await startEmulators({ services });
+    return 0;
+  } catch (error) {
+    console.log(String(error));
+    return 1;
+  }
+});
+try {
+  await suite("unit", "vitest.config.ts", {
+    ...(emulators?.hosts.auth ? { FIREBASE_AUTH_EMULATOR_HOST: emulators.hosts.auth } : {}),
+    ...(emulators?.hosts.firestore ? { FIRESTORE_EMULATOR_HOST: emulators.hosts.firestore } : {}),
+    ...(emulators?.hosts.database
+      ? { FIREBASE_DATABASE_EMULATOR_HOST: emulators.hosts.database }
+      : {}),
+  });
+} finally {
+  await emulators?.stop();
+}
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
