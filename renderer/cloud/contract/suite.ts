@@ -10,6 +10,7 @@ import {
 } from "./firestore-cases";
 import { defineGroups, type ContractGroup, type ContractTarget } from "./harness";
 import { realtimeCases } from "./realtime-cases";
+import { reportingDocumentCases, reportingRealtimeCases } from "./reporting-cases";
 
 export const CONTRACT_GROUPS: ContractGroup[] = [
   firestoreCases,
@@ -17,6 +18,8 @@ export const CONTRACT_GROUPS: ContractGroup[] = [
   firestoreTransactionCases,
   deviceRecordCases,
   realtimeCases,
+  reportingDocumentCases,
+  reportingRealtimeCases,
   authCases,
 ];
 
