@@ -1,21 +1,54 @@
 // The page build. The desktop host loads out/renderer/index.html from disk, so asset paths stay
-// relative. Development stand-ins (dev/) reach the page only through the demo server.
-import { defineConfig } from "vite";
+// relative. Only builds that select the local cloud may contain it or the development stand-ins.
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import tailwindcss from "@tailwindcss/vite";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-const root = fileURLToPath(new URL("./renderer", import.meta.url));
+const projectRoot = path.dirname(fileURLToPath(import.meta.url));
+const localOnly = [
+  path.join(projectRoot, "renderer", "cloud", "local"),
+  path.join(projectRoot, "dev"),
+];
+const EXCLUDED_ID = "\0orvane-excluded-from-production";
 
-export default defineConfig({
-  root,
-  base: "./",
-  plugins: [vue(), tailwindcss()],
-  build: {
-    outDir: fileURLToPath(new URL("./out/renderer", import.meta.url)),
-    emptyOutDir: true,
-    sourcemap: true,
-    target: "chrome120",
-  },
-  server: { host: "127.0.0.1", strictPort: false },
+/** Cuts the local cloud out of a production build, even behind a lazy import. */
+function withoutLocalCloud(): Plugin {
+  return {
+    name: "orvane-without-local-cloud",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      if (!importer || source === EXCLUDED_ID) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const file = resolved?.id.split("?")[0] ?? "";
+      if (localOnly.some((folder) => file === folder || file.startsWith(`${folder}${path.sep}`))) {
+        return EXCLUDED_ID;
+      }
+      return null;
+    },
+    load(id) {
+      if (id !== EXCLUDED_ID) return null;
+      return 'throw new Error("The local cloud is not part of this build.");';
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, projectRoot, "VITE_"), ...process.env };
+  const localCloud = env.VITE_ORVANE_CLOUD === "local";
+  return {
+    root: path.join(projectRoot, "renderer"),
+    envDir: projectRoot,
+    base: "./",
+    plugins: [vue(), tailwindcss(), ...(localCloud ? [] : [withoutLocalCloud()])],
+    build: {
+      outDir: path.join(projectRoot, "out", "renderer"),
+      emptyOutDir: true,
+      sourcemap: true,
+      target: "chrome120",
+      chunkSizeWarningLimit: 1200,
+    },
+    server: { host: "127.0.0.1" },
+  };
 });
