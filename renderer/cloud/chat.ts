@@ -2,6 +2,7 @@
 // database under the owning client: ownerMessageThreads/{ownerUid}/{threadId}/...
 
 import type { FirebaseBackend } from "./backend";
+import { definedFields } from "./commands";
 import { MESSAGES_UNAVAILABLE } from "./errors";
 import type { ChatParticipantState, UserRole } from "./types";
 
@@ -103,10 +104,6 @@ export function threadMeta(thread: MessageThread | MessageThreadMeta): MessageTh
   }
   return meta as unknown as MessageThreadMeta;
 }
-
-/** Drops fields without a value, which the database would refuse. */
-const definedFields = <T extends object>(record: T): T =>
-  Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 
 const threadPath = (ownerUid: string, threadId: string) =>
   `${ownerThreadsPath(ownerUid)}/${threadId}`;
