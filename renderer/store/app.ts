@@ -2,6 +2,7 @@
 import { defineStore, type Pinia } from "pinia";
 import { reactive, toRefs } from "vue";
 import type { StoreContext } from "./context";
+import { createDeviceAdminActions } from "./device-admin";
 import { currentStoreEnvironment } from "./environment";
 import { createGetters, type AppGetters } from "./getters";
 import { APP_STORE_INTERFACE, type AppActions, type StoreActions } from "./interface";
@@ -36,11 +37,13 @@ function assemble() {
   });
   ctx.getters = reactive(getterRefs) as unknown as AppGetters;
   const settings = createSettingsActions(ctx);
+  const deviceAdmin = createDeviceAdminActions(ctx);
 
   const exportedActions: AppActions = {
     ...createUnbuiltActions(),
     ...permissions.exported,
     ...settings.exported,
+    ...deviceAdmin.exported,
   };
   const actions: StoreActions = { ...exportedActions, ...settings.internal };
   ctx.actions = actions;

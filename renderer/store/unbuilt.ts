@@ -18,7 +18,6 @@ export const UNBUILT_ACTIONS = [
   "deregisterForUninstall",
   "acceptConsent",
   "approveDevice",
-  "updateDeviceCompanyName",
   "sendChatMessage",
   "createMessageThread",
   "closeMessageThread",
@@ -26,10 +25,7 @@ export const UNBUILT_ACTIONS = [
   "setChatTyping",
   "markChatRead",
   "getChatMessageStatus",
-  "loadUsageHistory",
   "queueTerminalCommand",
-  "saveDeviceDetails",
-  "archiveDevice",
   "configureDwService",
   "loadInventory",
   "removeAlertById",
@@ -39,7 +35,6 @@ export const UNBUILT_ACTIONS = [
   "requestRemoteNotification",
   "requestRestartPrompt",
   "requestSelectedDeviceUpdate",
-  "updateDeviceUpdateChannel",
   "forceUpdateAllClients",
 ] as const satisfies ReadonlyArray<keyof AppActions>;
 

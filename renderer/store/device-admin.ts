@@ -1,0 +1,165 @@
+// The master's administration of client computers: details, company, update channel,
+// archiving, and the usage-history load of the device view.
+import type { DeviceRecord, UpdateChannel } from "../cloud/device-types";
+import type { UsageRollup } from "../cloud/usage";
+import { errorMessage, failure } from "./clone";
+import { MIN_DEVICE_ALIAS_LENGTH } from "./constants";
+import type { StoreContext } from "./context";
+import type { NotificationCategory, DeviceDetailsInput } from "./types";
+
+export const ONLY_MASTER_EDITS_DEVICE = "Tylko administrator może zmieniać dane tego komputera.";
+export const DEVICE_ALIAS_TOO_SHORT = `Nazwa komputera musi mieć co najmniej ${MIN_DEVICE_ALIAS_LENGTH} znaki.`;
+export const COMPANY_NAME_REQUIRED = "Wpisz nazwę firmy.";
+export const ONLY_MASTER_ARCHIVES_DEVICE = "Tylko administrator może usunąć komputer.";
+export const DEVICE_TO_ARCHIVE_NOT_FOUND = "Nie znaleziono komputera do usunięcia.";
+export const ONLY_MASTER_CHANGES_COMPANY = "Tylko administrator może zmieniać firmę komputera.";
+export const USAGE_HISTORY_LOAD_FAILED = "Nie udało się pobrać historii obciążenia.";
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Members of concerns that land separately (notifications, chat and command-history
+ * subscriptions). Called when present; until then their effect is simply absent.
+ */
+interface NeighbourActions {
+  notifyUser?(title: string, body: string, category?: NotificationCategory): Promise<boolean>;
+  syncCompanyMessageThreadSubscriptions?(ownerUids: string[]): void;
+  syncCommandHistorySubscriptions?(devices: DeviceRecord[]): void;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** UTC day key, e.g. "2026-03-05". */
+export function utcDayKey(time: number): string {
+  const date = new Date(time);
+  return `${date.getUTCFullYear()}-${twoDigits(date.getUTCMonth() + 1)}-${twoDigits(date.getUTCDate())}`;
+}
+
+/** First day of a range of `days` day keys ending today; one day reaches back to yesterday. */
+export function usageRangeStartKey(now: number, days: number): string {
+  const back = Math.max(1, Math.floor(days) - 1);
+  return utcDayKey(now - back * DAY_MS);
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+export function createDeviceAdminActions(ctx: StoreContext) {
+  const { state, internal, env } = ctx;
+  const neighbours = () => ctx.actions as unknown as NeighbourActions;
+
+  const isMasterRole = () => state.user?.role === "master";
+  const actorEmail = () => text(state.user?.email) || env.masterEmail;
+
+  function patchDevice(deviceId: string, fields: Partial<DeviceRecord>): void {
+    state.devices = state.devices.map((device) =>
+      device.deviceId === deviceId ? { ...device, ...fields } : device,
+    );
+  }
+
+  function requireBackend() {
+    const backend = ctx.runtime.backend;
+    if (!backend) throw failure("Brak połączenia z chmurą.");
+    return backend;
+  }
+
+  async function saveDeviceDetails(deviceId: string, details: DeviceDetailsInput): Promise<void> {
+    if (!isMasterRole()) throw failure(ONLY_MASTER_EDITS_DEVICE);
+    const trimmed: DeviceDetailsInput = {
+      deviceAlias: text(details?.deviceAlias),
+      contactName: text(details?.contactName),
+      companyName: text(details?.companyName),
+      installationLocation: text(details?.installationLocation),
+    };
+    if (trimmed.deviceAlias.length < MIN_DEVICE_ALIAS_LENGTH) throw failure(DEVICE_ALIAS_TOO_SHORT);
+    if (!trimmed.companyName) throw failure(COMPANY_NAME_REQUIRED);
+    await requireBackend().updateDeviceRegistrationDetails(deviceId, trimmed);
+    const now = env.now();
+    patchDevice(deviceId, { ...trimmed, aliasCustomizedAt: now, updatedAt: now });
+  }
+
+  async function archiveDevice(deviceId: string): Promise<void> {
+    if (!isMasterRole()) throw failure(ONLY_MASTER_ARCHIVES_DEVICE);
+    const device = state.devices.find((entry) => entry.deviceId === deviceId);
+    if (!device) throw failure(DEVICE_TO_ARCHIVE_NOT_FOUND);
+    const archivedAt = env.now();
+    const archivedBy = actorEmail();
+    await requireBackend().archiveDeviceRecord(deviceId, archivedBy);
+
+    const archived: DeviceRecord = {
+      ...device,
+      archivedAt,
+      archivedBy,
+      offline: true,
+      updatedAt: archivedAt,
+    };
+    internal.archivedDevices = [
+      archived,
+      ...internal.archivedDevices.filter((entry) => entry.deviceId !== deviceId),
+    ];
+    const remaining = state.devices.filter((entry) => entry.deviceId !== deviceId);
+    state.devices = remaining;
+
+    if (state.selectedDeviceId === deviceId) state.selectedDeviceId = remaining[0]?.deviceId ?? "";
+    const owner = state.selectedConversationOwnerUid;
+    if (!remaining.some((entry) => entry.ownerUid === owner)) {
+      state.selectedConversationOwnerUid = remaining[0]?.ownerUid ?? "";
+    }
+
+    const { syncCompanyMessageThreadSubscriptions, syncCommandHistorySubscriptions } = neighbours();
+    syncCompanyMessageThreadSubscriptions?.([...new Set(remaining.map((entry) => entry.ownerUid))]);
+    syncCommandHistorySubscriptions?.(remaining);
+  }
+
+  async function updateDeviceCompanyName(deviceId: string, companyName: string): Promise<void> {
+    if (!isMasterRole()) throw failure(ONLY_MASTER_CHANGES_COMPANY);
+    const name = text(companyName);
+    await requireBackend().updateDeviceCompanyName(deviceId, name);
+    patchDevice(deviceId, { companyName: name, updatedAt: env.now() });
+  }
+
+  /** The device listener brings the new channel; the store's copy is not patched. */
+  async function updateDeviceUpdateChannel(
+    deviceId: string,
+    updateChannel: UpdateChannel,
+  ): Promise<void> {
+    if (!state.user || !isMasterRole()) return;
+    await requireBackend().updateDeviceUpdateChannel(deviceId, updateChannel);
+    await neighbours().notifyUser?.(
+      "ORVANE",
+      `Kanał aktualizacji urządzenia ustawiono na ${updateChannel}.`,
+    );
+  }
+
+  async function loadUsageHistory(
+    deviceId: string = state.selectedDeviceId,
+    days = 30,
+  ): Promise<UsageRollup[]> {
+    const backend = ctx.runtime.backend;
+    if (!deviceId || !backend || !ctx.getters.isMaster) return [];
+    state.loadingUsageHistory = true;
+    try {
+      const rows = await backend.getUsageRollups(deviceId, usageRangeStartKey(env.now(), days));
+      state.usageHistory = { ...state.usageHistory, [deviceId]: rows };
+      return rows;
+    } catch (error) {
+      state.lastError = errorMessage(error, USAGE_HISTORY_LOAD_FAILED);
+      return [];
+    } finally {
+      state.loadingUsageHistory = false;
+    }
+  }
+
+  return {
+    exported: {
+      saveDeviceDetails,
+      archiveDevice,
+      updateDeviceCompanyName,
+      updateDeviceUpdateChannel,
+      loadUsageHistory,
+    },
+  };
+}
