@@ -4,24 +4,7 @@ export type SyncState = "connected" | "offline";
 
 export type SessionStatus = "signed_out" | "offline" | "active";
 
-export type ReadinessStatus = "ok" | "warning" | "error" | "skipped";
-
-export type ReadinessCheckId =
-  | "runtime"
-  | "network"
-  | "firebase-session"
-  | "firestore"
-  | "device-approval"
-  | "offline-queue"
-  | "dwservice"
-  | "updates";
-
-export interface ReadinessCheck {
-  id: ReadinessCheckId;
-  label: string;
-  status: ReadinessStatus;
-  message: string;
-}
+export type { ReadinessCheck, ReadinessCheckId, ReadinessStatus } from "../../common/diagnostics";
 
 /** The local state of a message written from this page in this session. */
 export type ChatSendState = "sending" | "sent" | "failed";
