@@ -1,5 +1,7 @@
-// Bundles the host and the preload script; npm packages stay external and load from node_modules.
+// Bundles the host and the preload script (npm packages stay external and load from
+// node_modules), then builds the page into out/renderer, where the host's window loads it.
 import { build } from "esbuild";
+import { build as buildPage } from "vite";
 
 const common = {
   bundle: true,
@@ -15,3 +17,5 @@ await Promise.all([
   build({ ...common, entryPoints: ["main/index.ts"], outfile: "out/main/index.cjs" }),
   build({ ...common, entryPoints: ["bridge/preload.ts"], outfile: "out/bridge/preload.cjs" }),
 ]);
+
+await buildPage({ configFile: "vite.config.ts", logLevel: "warn" });

@@ -106,6 +106,7 @@ try {
 } finally {
   await emulators?.stop();
 }
+await suite("e2e", "vitest.e2e.config.ts");
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

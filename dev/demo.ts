@@ -1,0 +1,32 @@
+// `npm run demo`: the page against the local cloud with demo data, on this machine only.
+import { LocalCloud } from "../renderer/cloud/local";
+import { startPageServer } from "./page-server";
+import { seedDemoCloud } from "./seed";
+
+const masterEmail = process.env.VITE_ORVANE_MASTER_EMAIL || "master@orvane.test";
+const port = Number(process.env.ORVANE_DEMO_PORT || 5173);
+
+const cloud = new LocalCloud();
+const seed = await seedDemoCloud(cloud, masterEmail);
+const server = await startPageServer({ cloud, port, masterEmail });
+
+const lines = [
+  "",
+  `ORVANE demo: ${server.url}`,
+  "",
+  "Sign in (password for every account: " + seed.master.password + "):",
+  `  master  ${seed.master.email}`,
+  ...seed.clients.map((client) => `  client  ${client.email}`),
+  "",
+  "Open the address in two browser windows (e.g. one private) to see the master and a client",
+  "side by side; both share this local cloud until you stop the demo with Ctrl+C.",
+  "",
+];
+console.log(lines.join("\n"));
+
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());

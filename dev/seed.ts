@@ -1,0 +1,238 @@
+// Demo data for the local cloud: the provider's account, two client accounts with computers in
+// different states, alerts and one conversation. Development only; never part of a build.
+import type { LocalCloud } from "../renderer/cloud/local";
+import type { TelemetrySnapshot } from "../common/telemetry";
+
+export const DEMO_PASSWORD = "demo1234";
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  uid: string;
+}
+
+export interface DemoSeed {
+  master: DemoAccount;
+  clients: DemoAccount[];
+  deviceIds: string[];
+}
+
+const MINUTE = 60_000;
+
+function telemetry(
+  now: number,
+  cpu: number,
+  temperature: number,
+  ram: number,
+  disk: number,
+): TelemetrySnapshot {
+  return {
+    capturedAt: now - MINUTE,
+    cpuUsagePercent: cpu,
+    cpuTemperatureC: temperature,
+    cpuHotZones: [],
+    gpu: {
+      usagePercent: 12.5,
+      memoryUsedPercent: 20.1,
+      temperatureC: 48.0,
+      model: "Intel UHD Graphics 620",
+      driverVersion: "31.0.101",
+    },
+    memoryUsedPercent: ram,
+    disks: [{ fs: "C:", mount: "C:", usedPercent: disk, sizeGb: 476.9, isLocal: true }],
+    uptimeSeconds: 3 * 86_400,
+    lastRestartAt: now - 3 * 86_400_000,
+    lastShutdownAt: now - 3 * 86_400_000 - 5 * MINUTE,
+    topProcesses: [
+      { pid: 4120, name: "chrome.exe", cpuPercent: 18.2, memoryPercent: 9.4, path: "" },
+      { pid: 1880, name: "OUTLOOK.EXE", cpuPercent: 4.1, memoryPercent: 6.0, path: "" },
+    ],
+    state: temperature >= 90 ? "alert" : "healthy",
+  };
+}
+
+function device(fields: Record<string, unknown>, now: number): Record<string, unknown> {
+  return {
+    machineId: `machine-${String(fields.deviceId).toLowerCase()}`,
+    platform: "win32",
+    arch: "x64",
+    appVersion: "0.1.0",
+    updateChannel: "stable",
+    createdAt: now - 30 * 86_400_000,
+    updatedAt: now - MINUTE,
+    consent: null,
+    aliasCustomizedAt: null,
+    contactName: "",
+    installationLocation: "",
+    updateRequest: null,
+    lastHandledUpdateRequestId: null,
+    lastUpdateResult: null,
+    offline: false,
+    ...fields,
+  };
+}
+
+export async function seedDemoCloud(
+  cloud: LocalCloud,
+  masterEmail: string,
+  now: number = Date.now(),
+): Promise<DemoSeed> {
+  const account = (email: string, displayName: string): DemoAccount => ({
+    email,
+    password: DEMO_PASSWORD,
+    uid: cloud.addAccount({ email, password: DEMO_PASSWORD, displayName }),
+  });
+  const master = account(masterEmail, "Serwis QUELLAR");
+  const anna = account("anna.nowak@firma.test", "Anna Nowak");
+  const jan = account("jan.kowalski@biuro.test", "Jan Kowalski");
+
+  const db = cloud.connect().firestore;
+  await db.setDoc("appConfig/masterSettings", {
+    thresholds: {
+      cpuUsage: { warning: 60, critical: 85 },
+      gpuUsage: { warning: 65, critical: 90 },
+      ramUsage: { warning: 70, critical: 90 },
+      diskUsage: { warning: 75, critical: 90 },
+      cpuTemp: { warning: 80, critical: 90 },
+      gpuTemp: { warning: 70, critical: 85 },
+    },
+    telemetryMode: "standard",
+    companyOptions: ["Firma Test", "Biuro Test"],
+  });
+  for (const [user, company, location] of [
+    [anna, "Firma Test", "Kraków"],
+    [jan, "Biuro Test", "Gdańsk"],
+  ] as const) {
+    await db.setDoc(`clients/${user.uid}`, {
+      uid: user.uid,
+      email: user.email,
+      displayName: user.uid === anna.uid ? "Anna Nowak" : "Jan Kowalski",
+      companyName: company,
+      installationLocation: location,
+      updatedAt: now - 86_400_000,
+    });
+  }
+
+  const devices = [
+    device(
+      {
+        deviceId: "FIRMA_TEST_RECEPCJA_DEMO",
+        hostname: "RECEPCJA-PC",
+        deviceAlias: "Recepcja",
+        ownerUid: anna.uid,
+        ownerEmail: anna.email,
+        companyName: "Firma Test",
+        installationLocation: "Kraków",
+        approvalStatus: "approved",
+        approvedBy: master.email,
+        lastSeenAt: now - MINUTE,
+        telemetry: telemetry(now, 41.3, 92.5, 63.2, 71.0),
+      },
+      now,
+    ),
+    device(
+      {
+        deviceId: "FIRMA_TEST_KSIEGOWOSC_DEMO",
+        hostname: "KSIEGOWOSC",
+        deviceAlias: "Księgowość",
+        ownerUid: anna.uid,
+        ownerEmail: anna.email,
+        companyName: "Firma Test",
+        approvalStatus: "approved",
+        approvedBy: master.email,
+        lastSeenAt: now - 3 * 3_600_000,
+        offline: true,
+        telemetry: telemetry(now - 3 * 3_600_000, 12.0, 55.0, 48.5, 92.4),
+      },
+      now,
+    ),
+    device(
+      {
+        deviceId: "BIURO_TEST_SEKRETARIAT_DEMO",
+        hostname: "SEKRETARIAT",
+        deviceAlias: "Sekretariat",
+        ownerUid: jan.uid,
+        ownerEmail: jan.email,
+        companyName: "Biuro Test",
+        approvalStatus: "pending",
+        lastSeenAt: now - 2 * MINUTE,
+      },
+      now,
+    ),
+  ];
+  for (const record of devices) await db.setDoc(`devices/${record.deviceId}`, record);
+
+  const alerts = [
+    {
+      deviceId: "FIRMA_TEST_RECEPCJA_DEMO",
+      type: "temperature",
+      title: "Wysoka temperatura procesora",
+      message: "Temperatura procesora osiągnęła 92,5°C.",
+      severity: "critical",
+      createdAt: now - 5 * MINUTE,
+      ownerUid: anna.uid,
+    },
+    {
+      deviceId: "FIRMA_TEST_KSIEGOWOSC_DEMO",
+      type: "usage",
+      title: "Mało miejsca na dysku",
+      message: "Dysk C: jest zajęty w 92,4%.",
+      severity: "warning",
+      createdAt: now - 3 * 3_600_000,
+      ownerUid: anna.uid,
+    },
+  ];
+  for (const alert of alerts) await db.addDoc("events", alert);
+
+  const realtime = cloud.connect().realtime;
+  if (realtime) {
+    const threadId = "demo-thread-drukarka";
+    const messages = [
+      [anna, "slave", "Dzień dobry, drukarka w recepcji nie drukuje od rana.", 40],
+      [master, "master", "Dzień dobry! Sprawdzam kolejkę wydruku zdalnie.", 30],
+      [anna, "slave", "Dziękuję, czekam.", 25],
+    ] as const;
+    await realtime.set(`ownerMessageThreads/${anna.uid}/${threadId}`, {
+      meta: {
+        id: threadId,
+        ownerUid: anna.uid,
+        ownerEmail: anna.email,
+        title: "Drukarka w recepcji",
+        status: "open",
+        createdAt: now - 40 * MINUTE,
+        updatedAt: now - 40 * MINUTE,
+        createdByRole: "slave",
+        createdByEmail: anna.email,
+        deviceId: "FIRMA_TEST_RECEPCJA_DEMO",
+        deviceLabel: "Recepcja",
+      },
+      messages: Object.fromEntries(
+        messages.map(([sender, role, body, minutesAgo], index) => {
+          const id = `demo-message-${index + 1}`;
+          return [
+            id,
+            {
+              id,
+              ownerUid: anna.uid,
+              ownerEmail: anna.email,
+              threadId,
+              senderRole: role,
+              senderEmail: sender.email,
+              body,
+              createdAt: now - minutesAgo * MINUTE,
+              delivered: true,
+              deviceId: "FIRMA_TEST_RECEPCJA_DEMO",
+              deviceLabel: "Recepcja",
+            },
+          ];
+        }),
+      ),
+    });
+  }
+
+  return {
+    master,
+    clients: [anna, jan],
+    deviceIds: devices.map((record) => String(record.deviceId)),
+  };
+}

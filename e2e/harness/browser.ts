@@ -1,0 +1,26 @@
+// Debian's chromium driven by playwright-core; browsers are never downloaded.
+import { existsSync, mkdirSync } from "node:fs";
+import path from "node:path";
+import { chromium, type Browser } from "playwright-core";
+
+const CANDIDATES = [process.env.ORVANE_CHROMIUM, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
+
+export const RESULTS_DIR = path.resolve(import.meta.dirname, "..", "..", "test-results", "e2e");
+
+export function chromiumPath(): string {
+  const found = CANDIDATES.find((candidate) => candidate && existsSync(candidate));
+  if (!found) throw new Error("chromium is not installed (apt-get install -y chromium)");
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--no-sandbox", "--lang=pl-PL"],
+  });
+}
+
+export function screenshotPath(name: string): string {
+  return path.join(RESULTS_DIR, `${name}.png`);
+}
