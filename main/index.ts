@@ -1,9 +1,10 @@
 // The host's entry: composes the desktop shell with the host modules and starts the lifecycle.
 import { loadMainProcessEnv } from "./env/env-file";
 import { cleanupLegacyRemoteIntegrationData } from "./legacy/cleanup";
-import { configureDiagnosticLog, writeDiagnosticLog } from "./log";
+import { createUiHost } from "./ipc/ui-host";
+import { configureDiagnosticLog, readRecentLogs, writeDiagnosticLog } from "./log";
 import { preparePostUpdateNotice } from "./post-update";
-import { openLocalStore } from "./settings";
+import { localStore, openLocalStore } from "./settings";
 import { createElectronShell } from "./shell/electron";
 import { startHost, type LifecycleHooks } from "./startup/lifecycle";
 import { resourceFile } from "./startup/resources";
@@ -13,12 +14,28 @@ export const shell = createElectronShell();
 const userDataDir = shell.app.getPath("userData");
 configureDiagnosticLog({ userDataDir });
 
+const uiHost = createUiHost({
+  shell,
+  platform: process.platform,
+  arch: process.arch,
+  env: process.env,
+  state: hostState,
+  store: localStore,
+  hostScriptDir: __dirname,
+  writeLog: writeDiagnosticLog,
+  readRecentLogs,
+});
+
 // Steps of the host's other modules; each module adds its own entries here.
 const hooks: LifecycleHooks = {
   // uninstall hand-shake: receiveUninstallRequest, getUninstallRequest
-  // bridge: registerIpc
-  // window and tray: createTray, createWindow, focusMainWindow, hasMainWindow, isMainPageReady,
-  //   sendUninstallRequestToPage
+  registerIpc: uiHost.registerIpc,
+  createTray: uiHost.createTray,
+  createWindow: uiHost.createWindow,
+  focusMainWindow: uiHost.focusMainWindow,
+  hasMainWindow: uiHost.hasMainWindow,
+  isMainPageReady: uiHost.isMainPageReady,
+  sendUninstallRequestToPage: uiHost.sendUninstallRequestToPage,
   // updates: startAutomaticUpdateChecks, disableInstallOnQuit, updateToInstallOnQuit, stopUpdateTimers
 };
 

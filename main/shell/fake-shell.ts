@@ -190,6 +190,7 @@ export interface FakeUiState {
 }
 
 export interface FakeUiShell extends UiShell {
+  createWindow(options: WindowOptions): FakeWindow;
   state: FakeUiState;
   windows: FakeWindow[];
   trays: FakeTray[];

@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openSettingsStore, type SettingsStore } from "../settings";
+import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createHostState } from "../startup/state";
+import { createUiHost } from "./ui-host";
+
+let dir: string;
+let store: SettingsStore;
+let shell: FakeShell;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "orvane-uihost-"));
+  store = openSettingsStore({ directory: dir });
+  shell = createFakeShell();
+  shell.app.state.paths.userData = dir;
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function start(platform: NodeJS.Platform) {
+  const host = createUiHost({
+    shell,
+    platform,
+    arch: "x64",
+    env: {},
+    state: createHostState(),
+    store: () => store,
+    hostScriptDir: "/app/out/main",
+    writeLog: () => Promise.resolve(),
+    readRecentLogs: () => Promise.resolve([]),
+  });
+  host.registerIpc();
+  host.createTray();
+  host.createWindow();
+  const window = shell.ui.windows[0];
+  const page = { webContentsId: window.webContents.id, isMainFrame: true };
+  return { host, window, page };
+}
+
+describe("createUiHost", () => {
+  it("answers the page's context and consent calls through the bridge handlers", async () => {
+    const { page } = start("linux");
+    store.set("registeredDeviceId", "FIRMA_PC_1");
+    const context = (await shell.ui.invoke("system:get-context", page)) as {
+      value: { deviceId: string };
+    };
+    expect(context.value.deviceId).toBe("FIRMA_PC_1");
+    const consent = { acceptedAt: 1, diagnosticsConsent: true, remoteCommandConsent: false };
+    await expect(shell.ui.invoke("system:set-consent", page, consent)).resolves.toEqual({
+      ok: true,
+    });
+    await expect(shell.ui.invoke("system:get-consent", page)).resolves.toEqual({
+      ok: true,
+      value: consent,
+    });
+  });
+
+  it("refuses a terminal command without the owner's consent to remote commands", async () => {
+    const { page } = start("linux");
+    const answer = (await shell.ui.invoke(
+      "terminal:execute",
+      page,
+      "shell",
+      "echo hi",
+      "PC_1",
+      "master",
+    )) as {
+      value: { status: string; error: string };
+    };
+    expect(answer.value).toMatchObject({
+      status: "failed",
+      error: "Brak zgody właściciela urządzenia na zdalne polecenia.",
+    });
+  });
+
+  it("places the Windows panel by the tray icon and tells the page of an uninstall request", () => {
+    shell.ui.state.primaryDisplay = {
+      bounds: { x: 0, y: 0, width: 1000, height: 800 },
+      workArea: { x: 0, y: 0, width: 1000, height: 760 },
+    };
+    const { host, window } = start("win32");
+    expect(shell.calls.findIndex((call) => call.member === "ui.createTray")).toBeLessThan(
+      shell.calls.findIndex((call) => call.member === "ui.createWindow"),
+    );
+    expect(window.options.bounds).toEqual({ x: 532, y: 132, width: 460, height: 620 });
+    host.sendUninstallRequestToPage();
+    expect(window.webContents.sent).toEqual([{ channel: "system:uninstall-request", args: [] }]);
+    expect(host.hasMainWindow()).toBe(true);
+    expect(host.isMainPageReady()).toBe(false);
+  });
+});
