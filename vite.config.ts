@@ -5,6 +5,7 @@ import vue from "@vitejs/plugin-vue";
 import tailwindcss from "@tailwindcss/vite";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { mainPageContentSecurityPolicy } from "./main/window/csp.ts";
 
 const projectRoot = path.dirname(fileURLToPath(import.meta.url));
 const localOnly = [
@@ -34,6 +35,24 @@ function withoutLocalCloud(): Plugin {
   };
 }
 
+/** The host sends the policy as a header, which a page loaded from disk never receives. */
+function withContentSecurityPolicy(): Plugin {
+  return {
+    name: "orvane-content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: {
+          "http-equiv": "Content-Security-Policy",
+          content: mainPageContentSecurityPolicy(null),
+        },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, projectRoot, "VITE_"), ...process.env };
   const localCloud = env.VITE_ORVANE_CLOUD === "local";
@@ -41,7 +60,11 @@ export default defineConfig(({ mode }) => {
     root: path.join(projectRoot, "renderer"),
     envDir: projectRoot,
     base: "./",
-    plugins: [vue(), tailwindcss(), ...(localCloud ? [] : [withoutLocalCloud()])],
+    plugins: [
+      vue(),
+      tailwindcss(),
+      ...(localCloud ? [] : [withoutLocalCloud(), withContentSecurityPolicy()]),
+    ],
     build: {
       outDir: path.join(projectRoot, "out", "renderer"),
       emptyOutDir: true,
