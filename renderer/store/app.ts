@@ -1,14 +1,18 @@
 // The page's one store, "app": state, getters and the actions of every concern module.
 import { defineStore, type Pinia } from "pinia";
 import { reactive, toRefs } from "vue";
+import { createAuthActions } from "./auth";
 import type { StoreContext } from "./context";
 import { createDeviceAdminActions } from "./device-admin";
 import { currentStoreEnvironment } from "./environment";
 import { createGetters, type AppGetters } from "./getters";
 import { APP_STORE_INTERFACE, type AppActions, type StoreActions } from "./interface";
 import { createPermissionActions } from "./permissions";
+import { createRegistrationActions } from "./registration";
 import { createInternalState, createStoreRuntime } from "./runtime";
+import { createSessionActions } from "./session";
 import { createSettingsActions } from "./settings";
+import { createStartupActions } from "./startup";
 import { createInitialState } from "./state";
 import { createUnbuiltActions } from "./unbuilt";
 
@@ -38,14 +42,26 @@ function assemble() {
   ctx.getters = reactive(getterRefs) as unknown as AppGetters;
   const settings = createSettingsActions(ctx);
   const deviceAdmin = createDeviceAdminActions(ctx);
+  const startup = createStartupActions(ctx);
+  const session = createSessionActions(ctx);
+  const auth = createAuthActions(ctx);
+  const registration = createRegistrationActions(ctx);
 
   const exportedActions: AppActions = {
     ...createUnbuiltActions(),
     ...permissions.exported,
     ...settings.exported,
     ...deviceAdmin.exported,
+    ...startup.exported,
+    ...auth.exported,
+    ...registration.exported,
   };
-  const actions: StoreActions = { ...exportedActions, ...settings.internal };
+  const actions: StoreActions = {
+    ...exportedActions,
+    ...settings.internal,
+    ...startup.internal,
+    ...session.internal,
+  };
   ctx.actions = actions;
 
   const stateRefs = toRefs(state);

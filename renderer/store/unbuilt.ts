@@ -7,16 +7,10 @@ import type { AppActions } from "./interface";
 export const NOT_AVAILABLE_YET = "Ta funkcja nie jest jeszcze dostępna w tej wersji aplikacji.";
 
 export const UNBUILT_ACTIONS = [
-  "bootstrap",
-  "signInWithEmail",
-  "registerWithEmail",
   "getCurrentAccountDeviceCount",
-  "sendPasswordReset",
-  "signOut",
   "deregisterAndSignOut",
   "beginUninstall",
   "deregisterForUninstall",
-  "acceptConsent",
   "approveDevice",
   "sendChatMessage",
   "createMessageThread",

@@ -1,0 +1,88 @@
+// What every registration path shares: the consent test, the computer's identity, its
+// suggested name, the per-computer key and the device id.
+import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
+import type { SystemContext } from "../../common/context";
+import type { DeviceIdentity } from "../cloud/device-types";
+
+/** Longest device id: a document id and a path segment in the cloud, and the host's limit. */
+export const MAX_DEVICE_ID_LENGTH = 160;
+
+/** Company of a provisional id when the account has none. */
+export const PROVISIONAL_COMPANY = "KLIENT";
+
+const DEVICE_ID_PATTERN = /^[A-Z0-9_]{3,160}$/;
+
+export function isCurrentPolicy(consent: ConsentRecord | null | undefined): boolean {
+  return consent?.policyVersion === CURRENT_CONSENT_POLICY_VERSION;
+}
+
+export function hasRequiredConsents(consent: ConsentRecord | null | undefined): boolean {
+  return (
+    !!consent &&
+    isCurrentPolicy(consent) &&
+    consent.applicationDocumentsAccepted === true &&
+    consent.diagnosticsConsent === true &&
+    consent.remoteCommandConsent === true &&
+    consent.dwServiceConsent === true
+  );
+}
+
+/** The context's own id and packaging flag are not part of the identity. */
+export function toDeviceIdentity(context: SystemContext, deviceId: string): DeviceIdentity {
+  return {
+    deviceId,
+    machineId: context.machineId,
+    hostname: context.hostname,
+    platform: context.platform,
+    arch: context.arch,
+    appVersion: context.appVersion,
+  };
+}
+
+export function suggestedDeviceAlias(
+  displayName: string | null | undefined,
+  email: string | null | undefined,
+): string {
+  const owner = (displayName ?? "").trim() || (email ?? "").split("@")[0].trim() || "użytkownika";
+  return `Komputer ${owner}`.slice(0, 48).trim();
+}
+
+export function uniqueDeviceKey(machineId: string, uid: string): string {
+  return `${machineId.slice(0, 12)}-${uid.slice(0, 12)}`;
+}
+
+function idPart(text: string): string {
+  return text.toUpperCase().replace(/[^A-Z0-9_]/g, "_");
+}
+
+/**
+ * Always of the form the cloud paths and the host's Windows proof accept, or empty when the
+ * names hold no letter or digit to build from. Pure, so a rebuilt id compares equal.
+ */
+export function buildDeviceId(companyName: string, deviceAlias: string, key?: string): string {
+  const names = [companyName, deviceAlias].map((part) => idPart(part ?? ""));
+  if (!names.some((part) => /[A-Z0-9]/.test(part))) return "";
+  const parts = [...names, key ? idPart(key) : ""].filter((part) => part !== "");
+  const id = parts.join("_").slice(0, MAX_DEVICE_ID_LENGTH);
+  return DEVICE_ID_PATTERN.test(id) ? id : "";
+}
+
+/** The id of a client's first registration without consent; never raw alias text. */
+export function provisionalDeviceId(
+  context: SystemContext,
+  uid: string,
+  companyName: string | null | undefined,
+): string {
+  const company = (companyName ?? "").trim() || PROVISIONAL_COMPANY;
+  const alias = [context.hostname, context.machineId.slice(0, 8), uid.slice(0, 8)].join("-");
+  return (
+    buildDeviceId(company, alias) ||
+    buildDeviceId(PROVISIONAL_COMPANY, alias) ||
+    PROVISIONAL_COMPANY
+  );
+}
+
+/** The host's id of an unregistered computer. */
+export function unregisteredDeviceId(context: SystemContext): string {
+  return `${context.hostname}-${context.machineId}`;
+}

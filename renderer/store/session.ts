@@ -1,0 +1,535 @@
+// A signed-in session: the account's profile, its subscriptions by role, the clocks, and the
+// device snapshots that find, register and follow the computer the page runs on.
+import { watch } from "vue";
+import type { ConsentRecord } from "../../common/consent";
+import type { DeregistrationTicket } from "../../common/deregistration";
+import type { DeviceAlert } from "../cloud/alerts";
+import { firebaseConfig } from "../cloud/config";
+import type { DeviceRecord } from "../cloud/device-types";
+import type { AppUser } from "../cloud/types";
+import { cloneForIpc, errorMessage } from "./clone";
+import type { StoreContext } from "./context";
+import {
+  hasRequiredConsents,
+  provisionalDeviceId,
+  suggestedDeviceAlias,
+  toDeviceIdentity,
+  unregisteredDeviceId,
+} from "./device-identity";
+import type { Disposer } from "./runtime";
+import { sessionGeneration, type LifecycleActions } from "./startup";
+import type { NotificationCategory } from "./types";
+
+export const STATUS_CLOCK_MS = 30_000;
+export const CONNECTIVITY_CHECK_INTERVAL_MS = 300_000;
+
+export const APPLICATION_ACCESS_READ_FAILED = "Nie można odczytać uprawnień aplikacji.";
+export const MESSAGE_ACCESS_READ_FAILED = "Nie można odczytać uprawnień wiadomości.";
+export const CLIENT_PROFILES_READ_FAILED = "Nie można odczytać użytkowników.";
+export const STATISTICS_ACCESS_READ_FAILED = "Nie udało się odczytać uprawnień do statystyk.";
+export const DEVICES_READ_FAILED = "Nie udało się odczytać stanu urządzeń.";
+export const DEVICE_STATE_UNCONFIRMED =
+  "Nie udało się sprawdzić stanu urządzenia. Sprawdź połączenie i spróbuj ponownie.";
+export const AUTO_REGISTRATION_FAILED =
+  "Nie udało się wysłać urządzenia do akceptacji administratora.";
+export const DEREGISTRATION_PREPARE_FAILED = "Nie udało się przygotować wyrejestrowania.";
+export const ARCHIVED_RESET_FAILED = "Nie udało się wyrejestrować zarchiwizowanego komputera.";
+
+export const APPROVED_TITLE = "ORVANE — urządzenie zatwierdzone";
+export const APPROVED_BODY =
+  "Administrator zaakceptował komputer. Możesz już korzystać z aplikacji.";
+export const REJECTED_TITLE = "ORVANE — rejestracja odrzucona";
+export const REJECTED_BODY =
+  "Administrator odrzucił prośbę. Otwórz aplikację, aby sprawdzić dalsze kroki.";
+
+export function archivedByMasterMessage(label: string): string {
+  return `Komputer „${label}” został usunięty przez administratora. Aby ponownie dodać sprzęt, zaloguj się na właściwe konto i przejdź nową rejestrację.`;
+}
+
+export interface SessionActions {
+  handleSignedIn(user: AppUser): Promise<void>;
+  handleDeviceSnapshot(records: DeviceRecord[], fromServer: boolean): void;
+  handleArchivedSelfDevice(record: DeviceRecord): Promise<void>;
+}
+
+/** Members of neighbouring concerns; called when present. */
+interface NeighbourActions extends LifecycleActions {
+  checkConnectivity?(notify: boolean): Promise<boolean>;
+  notifyUser?(title: string, body: string, category?: NotificationCategory): Promise<boolean>;
+  shouldShowAlertNotification?(alert: DeviceAlert): boolean;
+  startSlaveWorkers?(device: DeviceRecord): unknown;
+  processDwServiceProvisioning?(device: DeviceRecord): Promise<void>;
+  processUpdateRequest?(device: DeviceRecord): Promise<void>;
+  processRemoteAction?(device: DeviceRecord): Promise<void>;
+  syncCompanyMessageThreadSubscriptions?(ownerUids: string[]): void;
+  syncCommandHistorySubscriptions?(devices: DeviceRecord[]): void;
+}
+
+const isArchived = (record: DeviceRecord) =>
+  record.archivedAt !== undefined && record.archivedAt !== null;
+
+function ownerUidsOf(devices: DeviceRecord[]): string[] {
+  return [...new Set(devices.map((device) => device.ownerUid))];
+}
+
+/** The installer's remote-support consent survives; the rest only with the accepted documents. */
+function keptInstallerConsent(consent: ConsentRecord | null): ConsentRecord | null {
+  if (!consent?.dwServiceConsent) return null;
+  const documents = consent.applicationDocumentsAccepted === true;
+  return {
+    ...cloneForIpc(consent),
+    diagnosticsConsent: documents && consent.diagnosticsConsent,
+    remoteCommandConsent: documents && consent.remoteCommandConsent,
+  };
+}
+
+export function createSessionActions(ctx: StoreContext) {
+  const { state, internal, runtime, env } = ctx;
+  const actions = () => ctx.actions as unknown as NeighbourActions & SessionActions;
+
+  /** Starts background work that reports through its own channel; never throws here. */
+  function background(work: () => unknown): void {
+    void Promise.resolve()
+      .then(work)
+      .catch(() => undefined);
+  }
+
+  function notify(title: string, body: string, category: NotificationCategory = "system"): void {
+    background(() => actions().notifyUser?.(title, body, category));
+  }
+
+  function addToSession(dispose: Disposer): void {
+    runtime.sessionCleanup.add(dispose);
+  }
+
+  function subscribePermissions(user: AppUser, isWeb: boolean): void {
+    const backend = runtime.backend!;
+    addToSession(
+      backend.subscribeApplicationAccess(
+        user,
+        (records) => {
+          state.applicationAccessByUid = Object.fromEntries(records.map((r) => [r.uid, r]));
+          state.applicationAccessReady = true;
+          state.applicationAccessError = "";
+        },
+        (error) => {
+          state.applicationAccessByUid = {};
+          state.applicationAccessReady = false;
+          state.applicationAccessError = errorMessage(error, APPLICATION_ACCESS_READ_FAILED);
+        },
+      ),
+    );
+    addToSession(
+      backend.subscribeMessageAccess(
+        user,
+        (map) => {
+          state.messageAccessByUid = map;
+          state.messageAccessReady = true;
+          state.messageAccessError = "";
+        },
+        (error) => {
+          state.messageAccessByUid = {};
+          state.messageAccessReady = false;
+          state.messageAccessError = errorMessage(error, MESSAGE_ACCESS_READ_FAILED);
+        },
+      ),
+    );
+    if (user.role === "master") {
+      addToSession(
+        backend.subscribeClientProfiles(
+          (profiles) => {
+            state.clientProfiles = profiles;
+            state.clientProfilesError = "";
+          },
+          (error) => {
+            state.clientProfilesError = errorMessage(error, CLIENT_PROFILES_READ_FAILED);
+          },
+        ),
+      );
+    }
+    addToSession(
+      watch(
+        () => ctx.actions.clientCanMessage("read"),
+        (allowed) => {
+          actions().syncCompanyMessageThreadSubscriptions?.(ownerUidsOf(state.devices));
+          if (!allowed) {
+            state.pendingChatMessage = "";
+            state.selectedMessageThreadId = "";
+          }
+        },
+      ),
+    );
+    if (!isWeb) {
+      addToSession(
+        backend.subscribeStatisticsAccess(
+          user,
+          (records) => {
+            state.statisticsAccessByUid = Object.fromEntries(records.map((r) => [r.uid, r]));
+            state.statisticsAccessReady = true;
+            state.statisticsAccessError = "";
+          },
+          (error) => {
+            state.statisticsAccessByUid = {};
+            state.statisticsAccessReady = true;
+            state.statisticsAccessError = errorMessage(error, STATISTICS_ACCESS_READ_FAILED);
+          },
+        ),
+      );
+    }
+  }
+
+  function subscribeAlerts(user: AppUser): void {
+    const backend = runtime.backend!;
+    let endAlerts: Disposer | null = null;
+    const stopCurrent = () => {
+      endAlerts?.();
+      endAlerts = null;
+    };
+    const stopWatch = watch(
+      () => ctx.actions.clientCan("alertsView"),
+      (allowed) => {
+        stopCurrent();
+        internal.allAlerts = [];
+        runtime.alertsSnapshotReady = false;
+        if (!allowed) return;
+        let first = true;
+        endAlerts = backend.subscribeAlerts(user, (alerts) => {
+          const seenBefore = new Set(runtime.seenAlertIds);
+          internal.allAlerts = alerts;
+          state.lastSyncAt = env.now();
+          for (const alert of alerts) runtime.seenAlertIds.add(alert.id);
+          if (first) {
+            first = false;
+            runtime.alertsSnapshotReady = true;
+            return;
+          }
+          const fresh = ctx.getters.alerts.filter(
+            (alert) => alert.severity === "critical" && !seenBefore.has(alert.id),
+          );
+          for (const alert of fresh) {
+            if (actions().shouldShowAlertNotification?.(alert)) {
+              notify(alert.title, alert.message, "alert");
+            }
+          }
+        });
+      },
+      { immediate: true },
+    );
+    addToSession(stopWatch);
+    addToSession(stopCurrent);
+  }
+
+  async function handleSignedIn(signedIn: AppUser): Promise<void> {
+    actions().teardownSession();
+    const generation = sessionGeneration(ctx);
+    const current = () => sessionGeneration(ctx) === generation;
+    const backend = runtime.backend;
+    if (!backend) return;
+
+    state.statusNow = env.now();
+    const clock = setInterval(() => {
+      state.statusNow = env.now();
+    }, STATUS_CLOCK_MS);
+    addToSession(() => clearInterval(clock));
+
+    state.devices = [];
+    internal.archivedDevices = [];
+    internal.allAlerts = [];
+    state.statisticsAccessByUid = {};
+    state.statisticsAccessReady = false;
+    state.statisticsAccessError = "";
+    state.usageHistory = {};
+    internal.allCompanyMessageThreads = {};
+    state.chatMessageSendStates = {};
+    state.commandHistory = {};
+    state.selectedDeviceId = "";
+    state.selectedConversationOwnerUid = "";
+    state.selectedMessageThreadId = "";
+    runtime.workerDeviceId = "";
+    runtime.handledUpdateRequests.clear();
+    runtime.handledRemoteActionRequests.clear();
+    runtime.initializedCompanyMessageThreads.clear();
+    runtime.seenAlertIds.clear();
+    runtime.telemetryAlertSignatures.clear();
+    runtime.alertsSnapshotReady = false;
+    runtime.deviceRegistrationInFlight = false;
+    runtime.archivedDeviceResetInFlight = false;
+
+    const profile = await backend.ensureUserProfile(signedIn);
+    if (!current()) return;
+    const user: AppUser = {
+      ...signedIn,
+      displayName: profile.displayName,
+      companyName: profile.companyName,
+      installationLocation: profile.installationLocation,
+    };
+    state.user = user;
+    if (!state.pendingCompanyName) state.pendingCompanyName = profile.companyName;
+    if (!state.pendingInstallationLocation) {
+      state.pendingInstallationLocation = profile.installationLocation;
+    }
+
+    const context = state.systemContext;
+    const isClient = user.role === "slave";
+    const isWeb = context?.platform === "web";
+    const desktopClient = isClient && !!context && !isWeb;
+    subscribePermissions(user, isWeb);
+
+    if (
+      desktopClient &&
+      !state.consent &&
+      (!state.pendingDeviceAlias || state.pendingDeviceAlias === context.hostname)
+    ) {
+      state.pendingDeviceAlias = suggestedDeviceAlias(profile.displayName, user.email);
+    }
+
+    if (
+      runtime.pendingNewAccountEmail !== null &&
+      runtime.pendingNewAccountEmail === user.email.trim().toLowerCase() &&
+      !state.uninstallMode
+    ) {
+      runtime.pendingNewAccountEmail = null;
+      if (desktopClient) {
+        const bridge = env.bridge();
+        const deviceId = provisionalDeviceId(context, user.uid, profile.companyName);
+        const kept = keptInstallerConsent(state.consent);
+        state.consent = kept;
+        await bridge.system.setConsent(cloneForIpc(kept));
+        if (!current()) return;
+        await bridge.system.setRegisteredDeviceId(deviceId);
+        if (!current()) return;
+        const registered = { ...context, deviceId };
+        state.systemContext = registered;
+        await backend.ensureDeviceRecord(
+          user,
+          toDeviceIdentity(registered, deviceId),
+          kept ?? undefined,
+        );
+        if (!current()) return;
+      }
+    }
+
+    if (isClient && isWeb) {
+      state.lastError = "";
+      state.startupError = "";
+      actions().finishStartup();
+      return;
+    }
+    if (state.uninstallMode) {
+      actions().finishStartup();
+      return;
+    }
+
+    runtime.connectivityIntervalHandle = setInterval(() => {
+      background(() => actions().checkConnectivity?.(true));
+    }, CONNECTIVITY_CHECK_INTERVAL_MS);
+    background(() => actions().checkConnectivity?.(false));
+
+    addToSession(
+      backend.subscribeRemoteMasterSettings((remote) =>
+        ctx.actions.applyRemoteMasterSettings(remote),
+      ),
+    );
+    addToSession(
+      backend.subscribeDevices(
+        user,
+        (records, fromServer) => actions().handleDeviceSnapshot(records, fromServer),
+        (error) => {
+          state.lastError = errorMessage(error, DEVICES_READ_FAILED);
+          if (!state.ready) actions().finishStartup(DEVICE_STATE_UNCONFIRMED);
+        },
+      ),
+    );
+    subscribeAlerts(user);
+  }
+
+  function startAutomaticRegistration(user: AppUser): void {
+    runtime.deviceRegistrationInFlight = true;
+    const generation = sessionGeneration(ctx);
+    const current = () => sessionGeneration(ctx) === generation;
+    background(async () => {
+      try {
+        const context = state.systemContext!;
+        const backend = runtime.backend!;
+        const bridge = env.bridge();
+        const deviceId = provisionalDeviceId(context, user.uid, user.companyName);
+        const remembered = state.consent ? cloneForIpc(state.consent) : null;
+        if (!remembered) await bridge.system.setConsent(null);
+        if (!current()) return;
+        await bridge.system.setRegisteredDeviceId(deviceId);
+        if (!current()) return;
+        const registered = { ...context, deviceId };
+        state.systemContext = registered;
+        const record = await backend.ensureDeviceRecord(
+          user,
+          toDeviceIdentity(registered, deviceId),
+          remembered ?? undefined,
+        );
+        if (!current()) return;
+        state.selectedDeviceId = record.deviceId;
+        state.selectedConversationOwnerUid = record.ownerUid;
+      } catch (error) {
+        if (!current()) return;
+        state.lastError = errorMessage(error, AUTO_REGISTRATION_FAILED);
+        if (!state.ready) actions().finishStartup();
+        else state.startupError = "";
+      } finally {
+        if (current()) runtime.deviceRegistrationInFlight = false;
+      }
+    });
+  }
+
+  function cacheTicket(own: DeviceRecord, token: string, uid: string): void {
+    const ticket: DeregistrationTicket = {
+      deviceId: own.deviceId,
+      evidenceId: own.consentEvidenceId ?? null,
+      token,
+      firebaseProjectId: firebaseConfig.projectId,
+    };
+    const generation = sessionGeneration(ctx);
+    const bridge = env.bridge();
+    background(async () => {
+      try {
+        // The host takes a ticket only for the id it has stored, so the id goes first.
+        await bridge.system.setRegisteredDeviceId(ticket.deviceId);
+        const stillThisSession =
+          !state.uninstallMode &&
+          !runtime.deregisteringCurrentDevice &&
+          state.user?.uid === uid &&
+          sessionGeneration(ctx) === generation;
+        if (stillThisSession) await bridge.system.cacheDeregistrationTicket(ticket);
+      } catch (error) {
+        state.lastError = errorMessage(error, DEREGISTRATION_PREPARE_FAILED);
+      }
+    });
+  }
+
+  function followOwnDevice(user: AppUser, own: DeviceRecord, fromServer: boolean): void {
+    const bridge = env.bridge();
+    if (
+      own.deregistrationToken &&
+      fromServer &&
+      ctx.getters.isDesktopAgent &&
+      !state.uninstallMode &&
+      !runtime.deregisteringCurrentDevice
+    ) {
+      cacheTicket(own, own.deregistrationToken, user.uid);
+    }
+    state.selectedDeviceId = own.deviceId;
+    state.selectedConversationOwnerUid = own.ownerUid;
+
+    const previous = runtime.lastSelfApprovalStatus;
+    runtime.lastSelfApprovalStatus = own.approvalStatus;
+    if (previous === "pending" && own.approvalStatus === "approved") {
+      notify(APPROVED_TITLE, APPROVED_BODY);
+    } else if (previous === "pending" && own.approvalStatus === "rejected") {
+      notify(REJECTED_TITLE, REJECTED_BODY);
+    }
+
+    if (!state.pendingDeviceAlias) state.pendingDeviceAlias = own.deviceAlias || own.hostname;
+    if (!state.pendingCompanyName) {
+      state.pendingCompanyName =
+        (own.companyName ?? "").trim() || state.masterSettings.companyOptions[0] || "";
+    }
+    background(() => bridge.system.setUpdateChannel(own.updateChannel || "stable"));
+    background(() => actions().startSlaveWorkers?.(own));
+    if (own.approvalStatus === "approved" && hasRequiredConsents(own.consent)) {
+      background(() => actions().processDwServiceProvisioning?.(own));
+      background(() => runtime.backend?.setPresence(own, user.role, true));
+      background(() => actions().processUpdateRequest?.(own));
+      background(() => actions().processRemoteAction?.(own));
+    }
+  }
+
+  function handleDeviceSnapshot(records: DeviceRecord[], fromServer: boolean): void {
+    const archived = records.filter(isArchived);
+    const active = records.filter((record) => !isArchived(record));
+    internal.archivedDevices = archived;
+    state.devices = active;
+    state.lastSyncAt = env.now();
+
+    if (!state.offline) background(() => ctx.actions.flushOfflineQueue(false));
+
+    if (!active.some((device) => device.deviceId === state.selectedDeviceId)) {
+      state.selectedDeviceId = active[0]?.deviceId ?? "";
+    }
+    if (!state.selectedConversationOwnerUid) {
+      if (active.length > 0) state.selectedConversationOwnerUid = active[0].ownerUid;
+    } else if (!active.some((device) => device.ownerUid === state.selectedConversationOwnerUid)) {
+      state.selectedConversationOwnerUid = active[0]?.ownerUid ?? "";
+    }
+
+    actions().syncCompanyMessageThreadSubscriptions?.(ownerUidsOf(active));
+    const user = state.user;
+    if (user?.role === "master") actions().syncCommandHistorySubscriptions?.(active);
+
+    const context = state.systemContext;
+    if (user?.role === "slave" && context) {
+      const archivedSelf = archived.find(
+        (record) => record.deviceId === context.deviceId || record.machineId === context.machineId,
+      );
+      if (archivedSelf) {
+        background(() => actions().handleArchivedSelfDevice(archivedSelf));
+        return;
+      }
+      let own = active.find((record) => record.deviceId === context.deviceId);
+      if (!own) {
+        own = active.find((record) => record.machineId === context.machineId);
+        if (own) {
+          const deviceId = own.deviceId;
+          state.systemContext = { ...context, deviceId };
+          background(() => env.bridge().system.setRegisteredDeviceId(deviceId));
+        }
+      }
+      if (!own) {
+        if (
+          fromServer &&
+          !runtime.deviceRegistrationInFlight &&
+          !runtime.deregisteringCurrentDevice &&
+          !state.uninstallMode
+        ) {
+          startAutomaticRegistration(user);
+        }
+      } else {
+        followOwnDevice(user, own, fromServer);
+      }
+    }
+
+    const knownWithoutNetwork =
+      !env.isOnline() && (user?.role === "master" || !!ctx.getters.selfDevice);
+    if (!runtime.deviceRegistrationInFlight && (fromServer || knownWithoutNetwork)) {
+      if (state.startupError) state.startupError = "";
+      actions().finishStartup();
+    }
+  }
+
+  async function handleArchivedSelfDevice(record: DeviceRecord): Promise<void> {
+    if (runtime.archivedDeviceResetInFlight) return;
+    runtime.archivedDeviceResetInFlight = true;
+    try {
+      const label = (record.deviceAlias ?? "").trim() || record.hostname;
+      const bridge = env.bridge();
+      actions().stopIntervals();
+      await bridge.system.removeRemoteAccess();
+      await bridge.system.setRegisteredDeviceId(null);
+      await bridge.system.setConsent(null);
+      state.consent = null;
+      const context = state.systemContext;
+      if (context) state.systemContext = { ...context, deviceId: unregisteredDeviceId(context) };
+      await ctx.actions.signOut();
+      state.lastError = archivedByMasterMessage(label);
+    } catch (error) {
+      state.lastError = errorMessage(error, ARCHIVED_RESET_FAILED);
+    } finally {
+      runtime.archivedDeviceResetInFlight = false;
+    }
+  }
+
+  return {
+    internal: {
+      handleSignedIn,
+      handleDeviceSnapshot,
+      handleArchivedSelfDevice,
+    } satisfies SessionActions,
+  };
+}
