@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import type { DeviceAlert } from "../cloud/alerts";
+import type { DeviceRecord } from "../cloud/device-types";
+import {
+  createStoreHarness,
+  deviceFixture,
+  seedDocument,
+  type StoreHarness,
+} from "../store/testing/harness";
+import MasterDashboard from "./MasterDashboard.vue";
+
+let harness: StoreHarness;
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  harness?.dispose();
+});
+
+const MIN = 60_000;
+
+function approved(id: string, fields: Partial<DeviceRecord> = {}): DeviceRecord {
+  return deviceFixture({
+    deviceId: id,
+    ownerUid: `owner-${id}`,
+    approvalStatus: "approved",
+    lastSeenAt: harness.ctx.state.statusNow - MIN,
+    ...fields,
+  });
+}
+
+function alertOf(
+  deviceId: string,
+  severity: DeviceAlert["severity"],
+  id = `${deviceId}-${severity}`,
+) {
+  return {
+    id,
+    deviceId,
+    severity,
+    type: "usage",
+    title: "Alert",
+    message: "",
+    createdAt: 1,
+    ownerUid: "o",
+  } as DeviceAlert;
+}
+
+async function mountWith(devices: (h: StoreHarness) => DeviceRecord[], alerts: DeviceAlert[] = []) {
+  harness = createStoreHarness();
+  await harness.signInAs("master");
+  const list = devices(harness);
+  for (const device of list)
+    await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
+  harness.ctx.state.devices = list;
+  harness.ctx.internal.allAlerts = alerts;
+  wrapper = mount(MasterDashboard, { attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+const text = (selector: string) => wrapper!.get(`[data-testid=${selector}]`).text();
+const gridLabels = () =>
+  wrapper!.findAll("[data-testid=device-grid] [data-testid=tile-title]").map((node) => node.text());
+
+describe("MasterDashboard", () => {
+  it("with no approved computers shows zeros, the all-clear card and an empty grid", async () => {
+    await mountWith(() => [deviceFixture({ deviceId: "P1", ownerUid: "p" })]);
+    expect([text("count-online"), text("count-attention"), text("count-offline")]).toEqual([
+      "0",
+      "0",
+      "0",
+    ]);
+    expect(text("card-online")).toContain("z 0 komputerów");
+    expect(text("all-clear")).toContain("Wszystko pod kontrolą");
+    // The pending registration raises the mark on the settings button.
+    expect(wrapper!.find("[data-testid=pending-mark]").exists()).toBe(true);
+    expect(wrapper!.get("[data-testid=nav-devices]").find("[data-testid=nav-badge]").exists()).toBe(
+      false,
+    );
+    await wrapper!.get("[data-testid=nav-devices]").trigger("click");
+    expect(text("page-description")).toBe("0 z 0 urządzeń");
+    expect(text("no-devices")).toContain("Brak komputerów");
+  });
+
+  it("counts online, offline and attention, and shows at most six attention tiles", async () => {
+    await mountWith(
+      (h) => {
+        const stale = h.ctx.state.statusNow - 10 * MIN;
+        return [
+          ...Array.from({ length: 7 }, (_, i) =>
+            approved(`W${i}`, { telemetry: { state: "warning" } as never }),
+          ),
+          approved("OFF", { lastSeenAt: stale, telemetry: { state: "alert" } as never }),
+          approved("INFO"),
+          approved("WARN"),
+        ];
+      },
+      [alertOf("INFO", "info"), alertOf("WARN", "warning")],
+    );
+    expect(text("count-online")).toBe("9");
+    expect(text("count-offline")).toBe("1");
+    expect(text("count-attention")).toBe("9");
+    expect(
+      wrapper!.findAll("[data-testid=attention-tiles] [data-testid=computer-tile]"),
+    ).toHaveLength(6);
+    expect(wrapper!.get("[data-testid=nav-devices] [data-testid=nav-badge]").text()).toBe("10");
+  });
+
+  it("sorts the grid by rank and Polish collation, and searches by company and place", async () => {
+    await mountWith((h) => [
+      approved("D", { deviceAlias: "Dom", telemetry: { state: "alert" } as never }),
+      approved("Z", { deviceAlias: "Zeta", companyName: "ACME" }),
+      approved("C", { deviceAlias: "Ćma", telemetry: { state: "alert" } as never }),
+      approved("L", {
+        deviceAlias: "Alfa",
+        lastSeenAt: h.ctx.state.statusNow - 20 * MIN,
+        telemetry: { state: "warning" } as never,
+        installationLocation: "Łódź",
+        companyName: "ACME",
+      }),
+      approved("B", { deviceAlias: "Beta", offline: true, companyName: "ACME" }),
+    ]);
+    await wrapper!.get("[data-testid=card-online]").trigger("click");
+    expect(text("page-title")).toBe("Wszystkie komputery");
+    expect(gridLabels()).toEqual(["Ćma", "Dom", "Zeta", "Alfa", "Beta"]);
+
+    await wrapper!.get("[data-testid=device-search]").setValue("bez firmy");
+    expect(gridLabels()).toEqual(["Ćma", "Dom"]);
+    expect(text("page-description")).toBe("2 z 5 urządzeń");
+    await wrapper!.get("[data-testid=device-search]").setValue("ŁÓDŹ");
+    expect(gridLabels()).toEqual(["Alfa"]);
+
+    // Navigation keeps the search; the cards and the link start from an empty one.
+    await wrapper!.get("[data-testid=nav-overview]").trigger("click");
+    await wrapper!.get("[data-testid=nav-devices]").trigger("click");
+    expect((wrapper!.get("[data-testid=device-search]").element as HTMLInputElement).value).toBe(
+      "ŁÓDŹ",
+    );
+    await wrapper!.get("[data-testid=nav-overview]").trigger("click");
+    await wrapper!.get("[data-testid=link-all-devices]").trigger("click");
+    expect(gridLabels()).toHaveLength(5);
+  });
+
+  it("opens a tile's details and returns to the section it came from", async () => {
+    await mountWith(() => [
+      approved("A", {
+        deviceAlias: "Alfa",
+        companyName: "ACME",
+        telemetry: { state: "alert" } as never,
+      }),
+      approved("B", { deviceAlias: "Beta" }),
+    ]);
+    await wrapper!
+      .get("[data-testid=attention-tiles] [data-testid=computer-tile]")
+      .trigger("click");
+    expect(harness.store.selectedDeviceId).toBe("A");
+    expect(harness.store.selectedConversationOwnerUid).toBe("owner-A");
+    expect(text("page-title")).toBe("Szczegóły komputera");
+    expect(text("page-description")).toBe("ACME · Alfa");
+    expect(wrapper!.find("[data-testid=device-workspace]").exists()).toBe(true);
+    expect(wrapper!.find("nav[aria-label='Nawigacja mobilna']").exists()).toBe(false);
+    await wrapper!.get("[data-testid=detail-back]").trigger("click");
+    expect(text("page-title")).toBe("Przegląd");
+
+    await wrapper!.get("[data-testid=nav-devices]").trigger("click");
+    await wrapper!
+      .findAll("[data-testid=device-grid] [data-testid=computer-tile]")[1]
+      .trigger("keydown", { key: "Enter" });
+    expect(harness.store.selectedDeviceId).toBe("B");
+    // A navigation entry while the details are open shows that section.
+    await wrapper!.get("[data-testid=nav-overview]").trigger("click");
+    expect(wrapper!.find("[data-testid=device-workspace]").exists()).toBe(false);
+    expect(text("page-title")).toBe("Przegląd");
+  });
+
+  it("archiving from the details shows the devices section without the computer", async () => {
+    await mountWith(() => [
+      approved("A", { deviceAlias: "Alfa" }),
+      approved("B", { deviceAlias: "Beta" }),
+    ]);
+    await wrapper!.get("[data-testid=nav-devices]").trigger("click");
+    await wrapper!
+      .findAll("[data-testid=device-grid] [data-testid=computer-tile]")[0]
+      .trigger("click");
+    await wrapper!.get("[data-testid=archive-open]").trigger("click");
+    (document.querySelector("[data-testid=archive-confirm]") as HTMLButtonElement).click();
+    await flushPromises();
+    expect(wrapper!.find("[data-testid=device-workspace]").exists()).toBe(false);
+    expect(text("page-title")).toBe("Wszystkie komputery");
+    expect(gridLabels()).toEqual(["Beta"]);
+    expect(harness.cloud.peekDocument("devices/A")!.archivedAt).toBeGreaterThan(0);
+  });
+
+  it("leaves out the desktop-only sections in a plain browser", async () => {
+    harness = createStoreHarness();
+    await harness.signInAs("master");
+    harness.ctx.state.systemContext = { platform: "web" } as never;
+    wrapper = mount(MasterDashboard);
+    const labels = wrapper
+      .findAll("nav[aria-label='Główna nawigacja'] button")
+      .map((b) => b.text());
+    expect(labels).toEqual(["Przegląd", "Komputery", "Wiadomości"]);
+  });
+});
