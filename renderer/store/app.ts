@@ -1,7 +1,10 @@
 // The page's one store, "app": state, getters and the actions of every concern module.
 import { defineStore, type Pinia } from "pinia";
 import { reactive, toRefs } from "vue";
+import { countUserFacingOfflineOperations } from "../cloud/offline-queue";
+import { createAlertEvaluationActions } from "./alerts-evaluation";
 import { createAuthActions } from "./auth";
+import { createConnectivityActions } from "./connectivity";
 import type { StoreContext } from "./context";
 import { createDeviceAdminActions } from "./device-admin";
 import { currentStoreEnvironment } from "./environment";
@@ -15,6 +18,7 @@ import { createSettingsActions } from "./settings";
 import { createStartupActions } from "./startup";
 import { createInitialState } from "./state";
 import { createUnbuiltActions } from "./unbuilt";
+import { createWorkerActions } from "./workers";
 
 /** Each store instance's context, for the store's tests and harnesses; never reactive. */
 const contexts = new WeakMap<object, StoreContext>();
@@ -23,7 +27,11 @@ let assembledContext: StoreContext | null = null;
 function assemble() {
   const env = currentStoreEnvironment();
   const state = reactive(
-    createInitialState({ now: env.now(), online: env.isOnline(), offlineQueueCount: 0 }),
+    createInitialState({
+      now: env.now(),
+      online: env.isOnline(),
+      offlineQueueCount: countUserFacingOfflineOperations(),
+    }),
   );
   const ctx = {
     state,
@@ -42,6 +50,9 @@ function assemble() {
   ctx.getters = reactive(getterRefs) as unknown as AppGetters;
   const settings = createSettingsActions(ctx);
   const deviceAdmin = createDeviceAdminActions(ctx);
+  const alertEvaluation = createAlertEvaluationActions(ctx);
+  const connectivity = createConnectivityActions(ctx);
+  const workers = createWorkerActions(ctx);
   const startup = createStartupActions(ctx);
   const session = createSessionActions(ctx);
   const auth = createAuthActions(ctx);
@@ -52,6 +63,8 @@ function assemble() {
     ...permissions.exported,
     ...settings.exported,
     ...deviceAdmin.exported,
+    ...alertEvaluation.exported,
+    ...connectivity.exported,
     ...startup.exported,
     ...auth.exported,
     ...registration.exported,
@@ -59,6 +72,9 @@ function assemble() {
   const actions: StoreActions = {
     ...exportedActions,
     ...settings.internal,
+    ...alertEvaluation.internal,
+    ...connectivity.internal,
+    ...workers.internal,
     ...startup.internal,
     ...session.internal,
   };

@@ -1,6 +1,9 @@
 // The store's interface: every member screens may use, in the order the store exposes it,
 // and the signatures of its actions.
 import type { InventoryReport } from "../../common/inventory";
+import type { AlertEvaluationActions } from "./alerts-evaluation";
+import type { ConnectivityActions } from "./connectivity";
+import type { WorkerActions } from "./workers";
 import type { ChatMessage } from "../cloud/chat";
 import type { DwServiceConfiguration, UpdateChannel } from "../cloud/device-types";
 import type { RemoteMasterSettings } from "../cloud/master-settings-types";
@@ -83,7 +86,8 @@ export interface AppActions {
 }
 
 /** Actions no screen calls, shared between the store's own modules. */
-export interface InternalActions {
+export interface InternalActions
+  extends AlertEvaluationActions, ConnectivityActions, WorkerActions {
   loadPersistedSettings(): void;
   applyRemoteMasterSettings(remote: RemoteMasterSettings | null): void;
   persistMasterSettings(): void;

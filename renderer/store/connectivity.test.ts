@@ -1,0 +1,244 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { enqueueOfflineOperation, readOfflineQueue } from "../cloud/offline-queue";
+import type { DeviceRecord } from "../cloud/device-types";
+import { USAGE_COUNTERS, type OfflineUpload, type UsageRollupDelta } from "../cloud/types";
+import { createStoreHarness, type StoreHarness } from "./testing/harness";
+import { approvedClient, telemetryReading } from "./testing/telemetry-fixtures";
+
+const MINUTE = 60_000;
+let harness: StoreHarness;
+let device: DeviceRecord;
+let online: boolean;
+
+const rollup = (deviceId: string, seconds: number): OfflineUpload => ({
+  kind: "usage_rollup",
+  deviceId,
+  payload: Object.fromEntries([
+    ["dayKey", "2026-03-05"],
+    ...USAGE_COUNTERS.map((name) => [name, name === "sampleCount" ? 1 : seconds]),
+  ]) as UsageRollupDelta,
+});
+const telemetry = (deviceId: string): OfflineUpload => ({
+  kind: "telemetry",
+  deviceId,
+  payload: telemetryReading(),
+});
+const logged = (event: string) =>
+  harness.bridge.callsOf("system", "logEvent").filter((args) => args[1] === event);
+
+async function setUp() {
+  online = true;
+  harness = createStoreHarness();
+  device = await approvedClient(harness);
+  harness.ctx.env.isOnline = () => online;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    now: new Date("2026-03-05T08:00:00Z"),
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+  });
+  localStorage.clear();
+});
+afterEach(() => {
+  harness.dispose();
+  vi.useRealTimers();
+});
+
+describe("checkConnectivity", () => {
+  it("signed out, the system's flag alone decides, without a cloud read", async () => {
+    harness = createStoreHarness();
+    const backend = harness.ctx.env.createBackend();
+    harness.ctx.runtime.backend = backend;
+    const health = vi.spyOn(backend, "healthCheck");
+    harness.ctx.env.isOnline = () => false;
+    await expect(harness.ctx.actions.checkConnectivity(true)).resolves.toBe(false);
+    harness.ctx.env.isOnline = () => true;
+    await expect(harness.ctx.actions.checkConnectivity(true)).resolves.toBe(true);
+    expect(health).not.toHaveBeenCalled();
+    expect(harness.ctx.state.syncState).toBe("connected");
+  });
+
+  it("a health check slower than 12 s counts as offline; the next check turns online", async () => {
+    await setUp();
+    const backend = harness.ctx.runtime.backend!;
+    vi.spyOn(backend, "healthCheck").mockImplementationOnce(
+      () => new Promise((resolve) => setTimeout(resolve, 13_000)),
+    );
+    const check = harness.ctx.actions.checkConnectivity(false);
+    await vi.advanceTimersByTimeAsync(12_000);
+    await expect(check).resolves.toBe(false);
+    expect(harness.ctx.state).toMatchObject({ offline: true, syncState: "offline" });
+    await expect(harness.ctx.actions.checkConnectivity(false)).resolves.toBe(true);
+    expect(harness.ctx.state).toMatchObject({
+      offline: false,
+      syncState: "connected",
+      lastSyncAt: Date.now(),
+    });
+  });
+
+  it("a check that meets a running one answers the current belief without checking", async () => {
+    await setUp();
+    const health = vi.spyOn(harness.ctx.runtime.backend!, "healthCheck");
+    const first = harness.ctx.actions.checkConnectivity(false);
+    await expect(harness.ctx.actions.checkConnectivity(false)).resolves.toBe(true);
+    await first;
+    expect(health).toHaveBeenCalledTimes(1);
+  });
+
+  it("reconnecting runs heartbeat, forced flush and provisioning, and notifies once", async () => {
+    await setUp();
+    harness.ctx.state.slaveSettings.muteSystemNotifications = false;
+    const heartbeat = vi.fn(async () => undefined);
+    const provisioning = vi.fn(async () => undefined);
+    Object.assign(harness.ctx.actions, {
+      runHeartbeat: heartbeat,
+      processDwServiceProvisioning: provisioning,
+    });
+    enqueueOfflineOperation(rollup(device.deviceId, 60));
+    harness.port.setConnected(false);
+    await harness.ctx.actions.checkConnectivity(true);
+    harness.port.setConnected(true);
+    // Found by the session's first check: the catch-up runs, the notice does not.
+    await harness.ctx.actions.checkConnectivity(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heartbeat).toHaveBeenCalledWith(device);
+    expect(provisioning).toHaveBeenCalledWith(device);
+    expect(readOfflineQueue()).toEqual([]);
+    expect(harness.bridge.callsOf("system", "notify")).toEqual([]);
+
+    harness.port.setConnected(false);
+    await harness.ctx.actions.checkConnectivity(true);
+    harness.port.setConnected(true);
+    await harness.ctx.actions.checkConnectivity(true);
+    await harness.ctx.actions.checkConnectivity(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.bridge.callsOf("system", "notify")).toEqual([
+      ["ORVANE", "Aplikacja jest ponownie online."],
+    ]);
+    expect(heartbeat).toHaveBeenCalledTimes(2);
+  });
+
+  it("a device that is not approved gets no heartbeat on reconnection", async () => {
+    await setUp();
+    harness.ctx.state.devices = [{ ...device, approvalStatus: "pending" }];
+    const heartbeat = vi.fn(async () => undefined);
+    Object.assign(harness.ctx.actions, { runHeartbeat: heartbeat });
+    harness.ctx.state.offline = true;
+    await harness.ctx.actions.checkConnectivity(true);
+    expect(heartbeat).not.toHaveBeenCalled();
+  });
+});
+
+describe("queueOfflineOperation", () => {
+  it("counts and logs uploads, but not usage roll-ups", async () => {
+    await setUp();
+    harness.ctx.actions.queueOfflineOperation(rollup(device.deviceId, 10));
+    expect(harness.ctx.state.offlineQueueCount).toBe(0);
+    harness.ctx.actions.queueOfflineOperation(telemetry(device.deviceId));
+    expect(harness.ctx.state.offlineQueueCount).toBe(1);
+    expect(logged("offline_operation_queued")).toEqual([
+      [
+        "warning",
+        "offline_operation_queued",
+        { kind: "telemetry", deviceId: device.deviceId, queueCount: 1 },
+      ],
+    ]);
+  });
+});
+
+describe("flushOfflineQueue", () => {
+  const usageDoc = () => harness.cloud.peekDocument(`usageDaily/${device.deviceId}_2026-03-05`);
+
+  it.each([
+    ["a 59-minute roll-up stays in a normal pass", 59 * MINUTE, false, false],
+    ["a 59-minute roll-up goes with force", 59 * MINUTE, true, true],
+    ["an hour-old roll-up goes in a normal pass", 60 * MINUTE, false, true],
+  ])("%s", async (_name, age, force, sent) => {
+    await setUp();
+    enqueueOfflineOperation(rollup(device.deviceId, 600));
+    vi.setSystemTime(Date.now() + age);
+    await harness.store.flushOfflineQueue(force);
+    expect(usageDoc()?.observedSeconds ?? null).toBe(sent ? 600 : null);
+    expect(readOfflineQueue()).toHaveLength(sent ? 0 : 1);
+  });
+
+  it("keeps another account's snapshot and sends this computer's roll-up", async () => {
+    await setUp();
+    enqueueOfflineOperation(telemetry("INNY_KOMPUTER"));
+    enqueueOfflineOperation(rollup(device.deviceId, 600));
+    vi.setSystemTime(Date.now() + 2 * 60 * MINUTE);
+    await harness.store.flushOfflineQueue();
+    expect(readOfflineQueue().map((entry) => [entry.kind, entry.deviceId])).toEqual([
+      ["telemetry", "INNY_KOMPUTER"],
+    ]);
+    expect(usageDoc()?.observedSeconds).toBe(600);
+    expect(harness.ctx.state.offlineQueueCount).toBe(1);
+  });
+
+  it("the first failure ends the pass and counts one attempt per pass", async () => {
+    await setUp();
+    enqueueOfflineOperation(telemetry(device.deviceId));
+    enqueueOfflineOperation(rollup(device.deviceId, 600));
+    harness.cloud.injectFault({
+      service: "realtime",
+      op: "set",
+      code: "unavailable",
+      message: "Brak sieci",
+    });
+    await harness.store.flushOfflineQueue(true);
+    await harness.store.flushOfflineQueue(true);
+    expect(readOfflineQueue().map((entry) => [entry.kind, entry.attempts])).toEqual([
+      ["telemetry", 2],
+      ["usage_rollup", 0],
+    ]);
+    expect(usageDoc()).toBeNull();
+    expect(logged("offline_operation_flush_failed")[0]?.[2]).toEqual({
+      kind: "telemetry",
+      deviceId: device.deviceId,
+      error: expect.stringContaining("Brak sieci"),
+    });
+  });
+
+  it.each([
+    ["offline", (h: StoreHarness) => (h.ctx.state.offline = true)],
+    ["signed out", (h: StoreHarness) => (h.ctx.state.user = null)],
+    ["without a backend", (h: StoreHarness) => (h.ctx.runtime.backend = null)],
+  ])("does nothing %s", async (_name, arrange) => {
+    await setUp();
+    enqueueOfflineOperation(telemetry(device.deviceId));
+    arrange(harness);
+    await harness.store.flushOfflineQueue(true);
+    expect(readOfflineQueue()).toHaveLength(1);
+  });
+
+  it("a second call during a pass returns at once and is not repeated", async () => {
+    await setUp();
+    enqueueOfflineOperation(telemetry(device.deviceId));
+    const publish = vi.spyOn(harness.ctx.runtime.backend!, "publishTelemetry");
+    const first = harness.store.flushOfflineQueue(true);
+    await harness.store.flushOfflineQueue(true);
+    await first;
+    expect(publish).toHaveBeenCalledTimes(1);
+    expect(harness.ctx.state.flushingOfflineQueue).toBe(false);
+  });
+
+  it("a delta merged while its day is being sent stays queued, none sent twice", async () => {
+    await setUp();
+    enqueueOfflineOperation(rollup(device.deviceId, 600));
+    const backend = harness.ctx.runtime.backend!;
+    const record = backend.recordUsageRollup.bind(backend);
+    vi.spyOn(backend, "recordUsageRollup").mockImplementationOnce(async (key, delta) => {
+      enqueueOfflineOperation(rollup(device.deviceId, 300));
+      await record(key, delta);
+    });
+    await harness.store.flushOfflineQueue(true);
+    expect(usageDoc()?.observedSeconds).toBe(600);
+    const [left] = readOfflineQueue();
+    expect(left?.payload).toMatchObject({ observedSeconds: 300, sampleCount: 1 });
+    await harness.store.flushOfflineQueue(true);
+    expect(usageDoc()).toMatchObject({ observedSeconds: 900, sampleCount: 2 });
+    expect(readOfflineQueue()).toEqual([]);
+  });
+});

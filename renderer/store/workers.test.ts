@@ -1,0 +1,427 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { InventoryReport } from "../../common/inventory";
+import type { TelemetrySnapshot } from "../../common/telemetry";
+import { readOfflineQueue } from "../cloud/offline-queue";
+import type { DeviceRecord } from "../cloud/device-types";
+import { lastTelemetrySampleStorageKey } from "./constants";
+import { createStoreHarness, type StoreHarness } from "./testing/harness";
+import { approvedClient, completeConsent, telemetryReading } from "./testing/telemetry-fixtures";
+import { INVENTORY_INTERVAL_MS, lastInventoryStorageKey } from "./workers";
+
+const START = new Date("2026-03-05T08:00:00Z").getTime();
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+const INVENTORY = { capturedAt: 1 } as unknown as InventoryReport;
+
+let harness: StoreHarness;
+let device: DeviceRecord;
+let provisioning: ReturnType<typeof vi.fn>;
+let commandListeners: ReturnType<typeof vi.fn>;
+
+/** Readings as a computer that has been up since an hour before the test's start. */
+function liveReading(fields: Partial<TelemetrySnapshot> = {}): TelemetrySnapshot {
+  const now = Date.now();
+  return telemetryReading({
+    capturedAt: now,
+    uptimeSeconds: (now - START) / 1000 + 3600,
+    ...fields,
+  });
+}
+
+async function setUp(
+  options: { storage?: Record<string, string>; deviceFields?: Partial<DeviceRecord> } = {},
+) {
+  harness = createStoreHarness({ storage: options.storage });
+  device = await approvedClient(harness, options.deviceFields);
+  harness.bridge.respond("telemetry:collect", () => liveReading());
+  harness.bridge.respond("telemetry:inventory", () => INVENTORY);
+  provisioning = vi.fn(async () => undefined);
+  commandListeners = vi.fn(() => () => undefined);
+  Object.assign(harness.ctx.actions, {
+    processDwServiceProvisioning: provisioning,
+    startPendingCommandListener: commandListeners,
+  });
+}
+
+const counts = () => ({
+  heartbeats: heartbeatWrites(),
+  telemetry: harness.bridge.callsOf("telemetry", "collect").length,
+  inventory: harness.bridge.callsOf("telemetry", "inventory").length,
+  provisioning: provisioning.mock.calls.length,
+});
+
+let heartbeatSpy: ReturnType<typeof vi.spyOn> | null = null;
+const heartbeatWrites = () => heartbeatSpy?.mock.calls.length ?? 0;
+function spyHeartbeats() {
+  heartbeatSpy = vi.spyOn(harness.ctx.runtime.backend!, "publishHeartbeat");
+}
+
+const logged = (event: string) =>
+  harness.bridge.callsOf("system", "logEvent").filter((args) => args[1] === event);
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    now: START,
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+  });
+  localStorage.clear();
+});
+afterEach(() => {
+  harness?.ctx.actions.stopIntervals();
+  harness?.dispose();
+  heartbeatSpy = null;
+  vi.useRealTimers();
+});
+
+describe("startSlaveWorkers gate", () => {
+  it.each([
+    ["a pending device", { approvalStatus: "pending" as const }],
+    ["a rejected device", { approvalStatus: "rejected" as const }],
+    ["no consent", { consent: null }],
+    [
+      "a missing remote-command consent",
+      { consent: completeConsent({ remoteCommandConsent: false }) },
+    ],
+    ["another policy version", { consent: completeConsent({ policyVersion: "2020-01-01" }) }],
+  ])("%s stops the workers and forgets their device", async (_name, fields) => {
+    await setUp();
+    harness.ctx.actions.startSlaveWorkers(device);
+    expect(harness.ctx.runtime.intervalHandles.size).toBeGreaterThan(0);
+    harness.ctx.actions.startSlaveWorkers({ ...device, ...fields });
+    expect(harness.ctx.runtime.intervalHandles.size).toBe(0);
+    expect(harness.ctx.runtime.workerDeviceId).toBe("");
+  });
+
+  it.each([
+    ["uninstall mode", (h: StoreHarness) => (h.ctx.state.uninstallMode = true)],
+    [
+      "a deregistration of this computer",
+      (h: StoreHarness) => (h.ctx.runtime.deregisteringCurrentDevice = true),
+    ],
+  ])("%s starts nothing", async (_name, arrange) => {
+    await setUp();
+    arrange(harness);
+    harness.ctx.actions.startSlaveWorkers(device);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.ctx.runtime.intervalHandles.size).toBe(0);
+    expect(harness.bridge.callsOf("telemetry", "collect")).toHaveLength(0);
+  });
+});
+
+describe("startSlaveWorkers schedule", () => {
+  it.each([
+    ["standard", "at once", 0, { heartbeats: 1, telemetry: 1, inventory: 0, provisioning: 0 }],
+    [
+      "standard",
+      "just before 2 min",
+      2 * MINUTE - 1,
+      { heartbeats: 1, telemetry: 1, inventory: 0, provisioning: 1 },
+    ],
+    [
+      "standard",
+      "at 2 min",
+      2 * MINUTE,
+      { heartbeats: 2, telemetry: 1, inventory: 0, provisioning: 2 },
+    ],
+    [
+      "standard",
+      "at 10 min",
+      10 * MINUTE,
+      { heartbeats: 6, telemetry: 1, inventory: 0, provisioning: 10 },
+    ],
+    [
+      "standard",
+      "at 1 h",
+      60 * MINUTE,
+      { heartbeats: 31, telemetry: 2, inventory: 0, provisioning: 60 },
+    ],
+    [
+      "aggressive",
+      "at 10 min",
+      10 * MINUTE,
+      { heartbeats: 6, telemetry: 2, inventory: 0, provisioning: 10 },
+    ],
+    [
+      "aggressive",
+      "at 1 h",
+      60 * MINUTE,
+      { heartbeats: 31, telemetry: 7, inventory: 0, provisioning: 60 },
+    ],
+    [
+      "standard",
+      "just before 7 days",
+      7 * DAY - 1,
+      { heartbeats: 5040, telemetry: 168, inventory: 0, provisioning: 10079 },
+    ],
+    [
+      "standard",
+      "at 7 days",
+      7 * DAY,
+      { heartbeats: 5041, telemetry: 169, inventory: 1, provisioning: 10080 },
+    ],
+  ])("%s mode, %s", async (mode, _when, elapsed, expected) => {
+    await setUp();
+    spyHeartbeats();
+    harness.ctx.state.masterSettings.telemetryMode = mode as "standard" | "aggressive";
+    harness.ctx.actions.startSlaveWorkers(device);
+    await vi.advanceTimersByTimeAsync(elapsed);
+    expect(counts()).toEqual(expected);
+  });
+
+  it("a further snapshot of the same device starts nothing, even after a mode change", async () => {
+    await setUp();
+    spyHeartbeats();
+    harness.ctx.actions.startSlaveWorkers(device);
+    harness.ctx.state.masterSettings.telemetryMode = "aggressive";
+    harness.ctx.actions.startSlaveWorkers({ ...device, updatedAt: device.updatedAt + 1 });
+    await vi.advanceTimersByTimeAsync(59 * MINUTE);
+    expect(counts()).toMatchObject({ heartbeats: 30, telemetry: 1 });
+    expect(commandListeners).toHaveBeenCalledTimes(1);
+  });
+
+  it("another device that passes the gate restarts the workers for it", async () => {
+    await setUp();
+    harness.ctx.actions.startSlaveWorkers(device);
+    const other = { ...device, deviceId: "FIRMA_DRUGI_KEY" };
+    harness.ctx.state.devices = [device, other];
+    harness.ctx.actions.startSlaveWorkers(other);
+    expect(harness.ctx.runtime.workerDeviceId).toBe(other.deviceId);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.bridge.callsOf("telemetry", "collect")).toHaveLength(2);
+    expect(harness.ctx.runtime.intervalHandles.size).toBe(4);
+  });
+
+  it("halted: after stopIntervals the same device is not restarted until its id is reset", async () => {
+    await setUp();
+    spyHeartbeats();
+    harness.ctx.actions.startSlaveWorkers(device);
+    harness.ctx.actions.stopIntervals();
+    harness.ctx.actions.startSlaveWorkers(device);
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect(counts()).toMatchObject({ heartbeats: 1, telemetry: 1 });
+    harness.ctx.runtime.workerDeviceId = "";
+    harness.ctx.actions.startSlaveWorkers(device);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(counts()).toMatchObject({ heartbeats: 2, telemetry: 2 });
+  });
+
+  it("a slow reading is not overlapped by the next tick", async () => {
+    await setUp();
+    let release: (value: TelemetrySnapshot) => void = () => undefined;
+    harness.bridge.respond(
+      "telemetry:collect",
+      () => new Promise<TelemetrySnapshot>((resolve) => (release = resolve)),
+    );
+    harness.ctx.state.masterSettings.telemetryMode = "aggressive";
+    harness.ctx.actions.startSlaveWorkers(device);
+    await vi.advanceTimersByTimeAsync(25 * MINUTE);
+    expect(harness.bridge.callsOf("telemetry", "collect")).toHaveLength(1);
+    release(liveReading());
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(harness.bridge.callsOf("telemetry", "collect")).toHaveLength(2);
+  });
+});
+
+describe("weekly inventory counted from the last one (persisted)", () => {
+  it.each([
+    ["taken 6 days ago: due in one day", START - 6 * DAY, DAY - 1, DAY],
+    ["overdue: taken at the start", START - 8 * DAY, null, 0],
+    ["none before: a week after the first start", null, 7 * DAY - 1, 7 * DAY],
+  ])("%s", async (_name, lastAt, notYet, due) => {
+    const storage =
+      lastAt === null ? {} : { [lastInventoryStorageKey("FIRMA_KOMPUTER_KEY")]: String(lastAt) };
+    await setUp({ storage });
+    harness.ctx.actions.startSlaveWorkers(device);
+    if (notYet !== null) {
+      await vi.advanceTimersByTimeAsync(notYet);
+      expect(harness.bridge.callsOf("telemetry", "inventory")).toHaveLength(0);
+    }
+    await vi.advanceTimersByTimeAsync(due - (notYet ?? 0));
+    expect(harness.bridge.callsOf("telemetry", "inventory")).toHaveLength(1);
+    expect(harness.ctx.state.inventory[device.deviceId]).toEqual(INVENTORY);
+    expect(harness.storage.getItem(lastInventoryStorageKey(device.deviceId))).toBe(
+      String(Date.now()),
+    );
+    await vi.advanceTimersByTimeAsync(INVENTORY_INTERVAL_MS);
+    expect(harness.bridge.callsOf("telemetry", "inventory")).toHaveLength(2);
+  });
+
+  it("a page restarted every day still sends its weekly inventory", async () => {
+    await setUp();
+    for (let day = 0; day < 8; day += 1) {
+      harness.ctx.runtime.workerDeviceId = "";
+      harness.ctx.actions.startSlaveWorkers(device);
+      await vi.advanceTimersByTimeAsync(DAY);
+      harness.ctx.actions.stopIntervals();
+    }
+    expect(harness.bridge.callsOf("telemetry", "inventory")).toHaveLength(1);
+  });
+
+  it("offline: the report is queued and the week counts from it", async () => {
+    await setUp({
+      storage: { [lastInventoryStorageKey("FIRMA_KOMPUTER_KEY")]: String(START - 8 * DAY) },
+    });
+    harness.ctx.state.offline = true;
+    await harness.ctx.actions.runInventoryCycle(device);
+    expect(readOfflineQueue().map((entry) => entry.kind)).toEqual(["inventory"]);
+    expect(harness.storage.getItem(lastInventoryStorageKey(device.deviceId))).toBe(String(START));
+  });
+
+  it("a failed publication queues the report and logs it", async () => {
+    await setUp();
+    harness.cloud.injectFault({
+      service: "firestore",
+      op: "write",
+      path: "inventoryReports",
+      code: "unavailable",
+    });
+    await harness.ctx.actions.runInventoryCycle(device);
+    expect(readOfflineQueue().map((entry) => entry.kind)).toEqual(["inventory"]);
+    expect(logged("inventory_publish_failed")[0]?.[2]).toMatchObject({ deviceId: device.deviceId });
+  });
+});
+
+describe("runTelemetryCycle", () => {
+  it("publishes the reading with the store's own state and the device's last-seen time", async () => {
+    await setUp();
+    harness.bridge.respond("telemetry:collect", () =>
+      liveReading({ cpuUsagePercent: 70, state: "alert" }),
+    );
+    await harness.ctx.actions.runTelemetryCycle(device);
+    const stored = harness.cloud.peekDocument(`devices/${device.deviceId}`)!;
+    expect((stored.telemetry as TelemetrySnapshot).state).toBe("warning");
+    expect(harness.cloud.tree).toMatchObject({
+      telemetry: { [device.ownerUid]: { [device.deviceId]: { latest: { state: "warning" } } } },
+    });
+  });
+
+  it("offline: queues the reading and its usage delta, raises no alert", async () => {
+    await setUp({
+      storage: {
+        [lastTelemetrySampleStorageKey("FIRMA_KOMPUTER_KEY")]: JSON.stringify({
+          capturedAt: START - 600_000,
+          uptimeSeconds: 3000,
+        }),
+      },
+    });
+    harness.ctx.state.offline = true;
+    harness.bridge.respond("telemetry:collect", () => liveReading({ cpuUsagePercent: 99 }));
+    await harness.ctx.actions.runTelemetryCycle(device);
+    expect(readOfflineQueue().map((entry) => [entry.kind, entry.payload])).toEqual([
+      ["usage_rollup", expect.objectContaining({ observedSeconds: 600, cpuOver80Seconds: 600 })],
+      ["telemetry", expect.objectContaining({ state: "alert" })],
+    ]);
+    expect(
+      [...harness.cloud.documents.keys()].filter((path) => path.startsWith("events/")),
+    ).toEqual([]);
+    expect(harness.ctx.state.offlineQueueCount).toBe(1);
+  });
+
+  it("a reading right after a restart queues a delta with one restart and no observed time", async () => {
+    await setUp({
+      storage: {
+        [lastTelemetrySampleStorageKey("FIRMA_KOMPUTER_KEY")]: JSON.stringify({
+          capturedAt: START - 600_000,
+          uptimeSeconds: 86_400,
+        }),
+      },
+    });
+    harness.bridge.respond("telemetry:collect", () => liveReading({ uptimeSeconds: 120 }));
+    await harness.ctx.actions.runTelemetryCycle(device);
+    const [entry] = readOfflineQueue();
+    expect(entry?.payload).toMatchObject({ observedSeconds: 0, restartCount: 1, sampleCount: 1 });
+  });
+
+  it("a publication failure queues the reading, logs it and neither flushes nor alerts", async () => {
+    await setUp();
+    harness.cloud.injectFault({
+      service: "realtime",
+      op: "set",
+      code: "unavailable",
+      message: "Brak sieci",
+    });
+    const flush = vi.spyOn(harness.ctx.actions, "flushOfflineQueue");
+    harness.bridge.respond("telemetry:collect", () => liveReading({ cpuUsagePercent: 99 }));
+    await harness.ctx.actions.runTelemetryCycle(device);
+    expect(readOfflineQueue().map((entry) => entry.kind)).toEqual(["telemetry"]);
+    expect(logged("telemetry_publish_failed")).toEqual([
+      [
+        "warning",
+        "telemetry_publish_failed",
+        { deviceId: device.deviceId, error: expect.stringContaining("Brak sieci") },
+      ],
+    ]);
+    expect(flush).not.toHaveBeenCalled();
+    expect([...harness.cloud.documents.keys()].some((path) => path.startsWith("events/"))).toBe(
+      false,
+    );
+  });
+
+  it("a failed reading ends the cycle with nothing kept and logs the workers' first cycle", async () => {
+    await setUp();
+    harness.bridge.fail("telemetry", "collect", new Error("Sonda nie odpowiada."));
+    await expect(harness.ctx.actions.runTelemetryCycle(device)).rejects.toThrow(
+      "Sonda nie odpowiada.",
+    );
+    harness.ctx.actions.startSlaveWorkers(device);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readOfflineQueue()).toEqual([]);
+    expect(logged("telemetry_cycle_failed")).toEqual([
+      [
+        "warning",
+        "telemetry_cycle_failed",
+        { deviceId: device.deviceId, error: "Sonda nie odpowiada." },
+      ],
+    ]);
+  });
+
+  it("the gap limit stays that of the interval the workers started with (F14)", async () => {
+    await setUp();
+    harness.ctx.actions.startSlaveWorkers(device);
+    await vi.advanceTimersByTimeAsync(0);
+    harness.ctx.state.masterSettings.telemetryMode = "aggressive";
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    const [rollup] = readOfflineQueue().filter((entry) => entry.kind === "usage_rollup");
+    // 3600 s observed: the standard limit is 5400 s, the aggressive one would cut it to 1200 s.
+    expect(rollup?.payload).toMatchObject({ observedSeconds: 3600 });
+  });
+});
+
+describe("runHeartbeat", () => {
+  it.each([
+    ["offline", (h: StoreHarness) => (h.ctx.state.offline = true), 0],
+    [
+      "for a device whose workers do not run",
+      (h: StoreHarness) => (h.ctx.runtime.workerDeviceId = "INNY"),
+      0,
+    ],
+    [
+      "for the workers' device",
+      (h: StoreHarness) => (h.ctx.runtime.workerDeviceId = "FIRMA_KOMPUTER_KEY"),
+      1,
+    ],
+  ])("%s", async (_name, arrange, writes) => {
+    await setUp();
+    spyHeartbeats();
+    arrange(harness);
+    await harness.ctx.actions.runHeartbeat(device);
+    expect(heartbeatWrites()).toBe(writes);
+  });
+
+  it("a failed write is logged and never fails", async () => {
+    await setUp();
+    harness.ctx.runtime.workerDeviceId = device.deviceId;
+    harness.cloud.injectFault({
+      service: "firestore",
+      op: "update",
+      code: "unavailable",
+      message: "Offline",
+    });
+    await expect(harness.ctx.actions.runHeartbeat(device)).resolves.toBeUndefined();
+    expect(logged("heartbeat_publish_failed")[0]?.[2]).toEqual({
+      deviceId: device.deviceId,
+      error: "Offline",
+    });
+  });
+});

@@ -1,0 +1,268 @@
+// The client workers of an approved computer: heartbeat, telemetry with usage roll-ups and
+// critical alerts, the weekly inventory and the remote-access provisioning check.
+import type { DeviceRecord } from "../cloud/device-types";
+import type { StoreContext } from "./context";
+import { hasRequiredConsents } from "./device-identity";
+import { failureText, logStoreEvent } from "./diagnostic-log";
+import type { Disposer, TimerHandle } from "./runtime";
+import {
+  AGGRESSIVE_TELEMETRY_INTERVAL_MIN,
+  DEFAULT_TELEMETRY_INTERVAL_MIN,
+} from "./settings-model";
+import { buildUsageRollupDelta } from "./usage-delta";
+
+export const HEARTBEAT_INTERVAL_MS = 120_000;
+export const INVENTORY_INTERVAL_MS = 604_800_000;
+export const DWSERVICE_CHECK_INTERVAL_MS = 60_000;
+
+/** Followed by ":" and the device id: when the computer's last inventory was taken (ms). */
+export const LAST_INVENTORY_STORAGE_KEY = "orvane-last-inventory-at-v1";
+
+export function lastInventoryStorageKey(deviceId: string): string {
+  return `${LAST_INVENTORY_STORAGE_KEY}:${deviceId}`;
+}
+
+export interface WorkerActions {
+  startSlaveWorkers(device: DeviceRecord): void;
+  stopIntervals(): void;
+  runHeartbeat(device: DeviceRecord): Promise<void>;
+  runTelemetryCycle(device: DeviceRecord): Promise<void>;
+  runInventoryCycle(device: DeviceRecord): Promise<void>;
+}
+
+/** Members of neighbouring concerns; called when present. */
+interface NeighbourActions {
+  processDwServiceProvisioning?(device: DeviceRecord): Promise<void>;
+  /** Starts the pending-command listener of the device and answers its disposer. */
+  startPendingCommandListener?(device: DeviceRecord): Disposer;
+}
+
+export function telemetryIntervalMinutes(mode: string): number {
+  return mode === "aggressive"
+    ? AGGRESSIVE_TELEMETRY_INTERVAL_MIN
+    : Number(DEFAULT_TELEMETRY_INTERVAL_MIN);
+}
+
+export function createWorkerActions(ctx: StoreContext) {
+  const { state, runtime, env } = ctx;
+  const neighbours = () => ctx.actions as unknown as NeighbourActions;
+  // The period the running workers started with; the usage gap limit follows it too (F14).
+  let runningIntervalMinutes: number | null = null;
+  // A slow cycle and the next tick never run side by side for one computer.
+  const telemetryInFlight = new Set<string>();
+  const inventoryInFlight = new Set<string>();
+
+  function track(handle: TimerHandle): void {
+    runtime.intervalHandles.add(handle);
+  }
+
+  // The lifecycle's teardown clears the same set in the same way.
+  function stopIntervals(): void {
+    for (const handle of runtime.intervalHandles) clearInterval(handle);
+    runtime.intervalHandles.clear();
+  }
+
+  function readLastInventoryAt(deviceId: string): number | null {
+    try {
+      const value = Number(env.storage.getItem(lastInventoryStorageKey(deviceId)));
+      return Number.isFinite(value) && value > 0 ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function writeLastInventoryAt(deviceId: string, at: number): void {
+    try {
+      env.storage.setItem(lastInventoryStorageKey(deviceId), String(at));
+    } catch {
+      // The cadence then counts from this page's start again.
+    }
+  }
+
+  function logCycleFailure(device: DeviceRecord, error: unknown): void {
+    logStoreEvent(ctx, "warning", "telemetry_cycle_failed", {
+      deviceId: device.deviceId,
+      error: failureText(error),
+    });
+  }
+
+  /** A page restarted more often than weekly still sends its weekly inventory (F16). */
+  function scheduleInventory(device: DeviceRecord): void {
+    const now = env.now();
+    let last = readLastInventoryAt(device.deviceId);
+    if (last === null || last > now) {
+      last = now;
+      writeLastInventoryAt(device.deviceId, now);
+    }
+    const delay = Math.max(0, last + INVENTORY_INTERVAL_MS - now);
+    const first = setTimeout(() => {
+      runtime.intervalHandles.delete(first);
+      void runInventoryCycle(device).catch(() => undefined);
+      track(
+        setInterval(
+          () => void runInventoryCycle(device).catch(() => undefined),
+          INVENTORY_INTERVAL_MS,
+        ),
+      );
+    }, delay);
+    track(first);
+  }
+
+  function startSlaveWorkers(device: DeviceRecord): void {
+    if (
+      device.approvalStatus !== "approved" ||
+      !hasRequiredConsents(device.consent) ||
+      state.uninstallMode ||
+      runtime.deregisteringCurrentDevice
+    ) {
+      stopIntervals();
+      runtime.workerDeviceId = "";
+      return;
+    }
+    if (runtime.workerDeviceId === device.deviceId) return;
+    stopIntervals();
+    runtime.workerDeviceId = device.deviceId;
+    ctx.actions.forgetSettledAlertGroups();
+
+    const minutes = telemetryIntervalMinutes(state.masterSettings.telemetryMode);
+    runningIntervalMinutes = minutes;
+    track(setInterval(() => void runHeartbeat(device), HEARTBEAT_INTERVAL_MS));
+    track(
+      setInterval(
+        () => void runTelemetryCycle(device).catch((error) => logCycleFailure(device, error)),
+        minutes * 60_000,
+      ),
+    );
+    scheduleInventory(device);
+    track(
+      setInterval(() => {
+        const self = ctx.getters.selfDevice;
+        if (self)
+          void neighbours()
+            .processDwServiceProvisioning?.(self)
+            ?.catch(() => undefined);
+      }, DWSERVICE_CHECK_INTERVAL_MS),
+    );
+
+    void runHeartbeat(device);
+    void runTelemetryCycle(device).catch((error) => logCycleFailure(device, error));
+    const dispose = neighbours().startPendingCommandListener?.(device);
+    if (dispose) runtime.sessionCleanup.add(dispose);
+  }
+
+  async function runHeartbeat(device: DeviceRecord): Promise<void> {
+    if (state.offline || runtime.workerDeviceId !== device.deviceId) return;
+    const backend = runtime.backend;
+    if (!backend) return;
+    try {
+      await backend.publishHeartbeat(device);
+    } catch (error) {
+      logStoreEvent(ctx, "warning", "heartbeat_publish_failed", {
+        deviceId: device.deviceId,
+        error: failureText(error),
+      });
+    }
+  }
+
+  async function telemetryCycle(device: DeviceRecord): Promise<void> {
+    const raw = await env.bridge().telemetry.collect();
+    const evaluation = ctx.actions.evaluateTelemetry(raw);
+    const reading = { ...raw, state: evaluation.state };
+    const delta = buildUsageRollupDelta(device, reading, {
+      storage: env.storage,
+      intervalMinutes:
+        runningIntervalMinutes ?? telemetryIntervalMinutes(state.masterSettings.telemetryMode),
+    });
+    if (delta.observedSeconds > 0 || delta.restartCount > 0) {
+      ctx.actions.queueOfflineOperation({
+        kind: "usage_rollup",
+        deviceId: device.deviceId,
+        payload: delta,
+      });
+    }
+    const backend = runtime.backend;
+    if (state.offline || !backend) {
+      ctx.actions.queueOfflineOperation({
+        kind: "telemetry",
+        deviceId: device.deviceId,
+        payload: reading,
+      });
+      return;
+    }
+    try {
+      await backend.publishTelemetry(device, reading);
+    } catch (error) {
+      ctx.actions.queueOfflineOperation({
+        kind: "telemetry",
+        deviceId: device.deviceId,
+        payload: reading,
+      });
+      logStoreEvent(ctx, "warning", "telemetry_publish_failed", {
+        deviceId: device.deviceId,
+        error: failureText(error),
+      });
+      return;
+    }
+    await ctx.actions.flushOfflineQueue(false);
+    await ctx.actions.maintainCriticalAlerts(device, reading, evaluation);
+  }
+
+  async function runTelemetryCycle(device: DeviceRecord): Promise<void> {
+    if (telemetryInFlight.has(device.deviceId)) return;
+    telemetryInFlight.add(device.deviceId);
+    try {
+      await telemetryCycle(device);
+    } finally {
+      telemetryInFlight.delete(device.deviceId);
+    }
+  }
+
+  async function inventoryCycle(device: DeviceRecord): Promise<void> {
+    const report = await env.bridge().telemetry.inventory();
+    state.inventory = { ...state.inventory, [device.deviceId]: report };
+    // Published or waiting in the queue, the report is on its way: the week counts from here.
+    const backend = runtime.backend;
+    if (state.offline || !backend) {
+      ctx.actions.queueOfflineOperation({
+        kind: "inventory",
+        deviceId: device.deviceId,
+        payload: report,
+      });
+      writeLastInventoryAt(device.deviceId, env.now());
+      return;
+    }
+    try {
+      await backend.publishInventory(device, report);
+    } catch (error) {
+      ctx.actions.queueOfflineOperation({
+        kind: "inventory",
+        deviceId: device.deviceId,
+        payload: report,
+      });
+      logStoreEvent(ctx, "warning", "inventory_publish_failed", {
+        deviceId: device.deviceId,
+        error: failureText(error),
+      });
+    }
+    writeLastInventoryAt(device.deviceId, env.now());
+  }
+
+  async function runInventoryCycle(device: DeviceRecord): Promise<void> {
+    if (inventoryInFlight.has(device.deviceId)) return;
+    inventoryInFlight.add(device.deviceId);
+    try {
+      await inventoryCycle(device);
+    } finally {
+      inventoryInFlight.delete(device.deviceId);
+    }
+  }
+
+  const internal: WorkerActions = {
+    startSlaveWorkers,
+    stopIntervals,
+    runHeartbeat,
+    runTelemetryCycle,
+    runInventoryCycle,
+  };
+  return { internal };
+}
