@@ -15,7 +15,6 @@ import type {
 } from "../../renderer/cloud/port";
 import type { LocalCloudPort } from "../../renderer/cloud/local";
 import { assertStorable } from "../../renderer/cloud/local/values";
-import type { WireWrite } from "./server";
 import {
   CLOUD_ROUTE,
   decodeValue,
@@ -27,6 +26,7 @@ import {
   type SessionResponse,
   type WireCodec,
   type WireError,
+  type WireWrite,
 } from "./wire";
 
 const MAX_TRANSACTION_ATTEMPTS = 5;

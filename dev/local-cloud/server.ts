@@ -17,13 +17,8 @@ import {
   type SessionResponse,
   type SubscribeRequest,
   type WireCodec,
+  type WireWrite,
 } from "./wire";
-
-/** One write of a batch or a transaction as the page sends it. */
-export type WireWrite =
-  | { kind: "set"; path: string; data: DocumentData; merge: boolean }
-  | { kind: "update"; path: string; data: DocumentData }
-  | { kind: "delete"; path: string };
 
 interface Session {
   port: LocalCloudPort;

@@ -1,6 +1,6 @@
 // How values cross between a page and the shared local cloud: JSON with tags for what JSON
 // cannot carry (undefined, which the cloud must see to refuse it; sentinels; timestamps).
-import type { CloudTimestamp } from "../../renderer/cloud/port";
+import type { CloudTimestamp, DocumentData } from "../../renderer/cloud/port";
 
 export const CLOUD_ROUTE = "/__orvane-cloud";
 
@@ -83,6 +83,12 @@ export function toWireError(error: unknown): WireError {
   }
   return { name: "Error", code: null, message: String(error) };
 }
+
+/** One write of a batch or a transaction as the page sends it. */
+export type WireWrite =
+  | { kind: "set"; path: string; data: DocumentData; merge: boolean }
+  | { kind: "update"; path: string; data: DocumentData }
+  | { kind: "delete"; path: string };
 
 export interface CallRequest {
   session: string;

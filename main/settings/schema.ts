@@ -1,8 +1,9 @@
 // Keys and defaults of the host's local settings store.
 import type { ConsentRecord } from "../../common/consent";
 import type { UpdateNoticeState } from "../../common/post-update";
+import type { UpdateChannel } from "../../common/updates";
 
-export type UpdateChannel = "stable" | "beta" | "test";
+export type { UpdateChannel };
 
 export interface LocalSettings {
   theme: string;

@@ -4,10 +4,11 @@ import type { TelemetrySnapshot } from "../../common/telemetry";
 import type { CloudTimestamp } from "./port";
 import type { RemoteActionRequest, UpdateRequest } from "./commands";
 import type { DwServiceStatus } from "../../common/dwservice";
+import type { UpdateChannel } from "../../common/updates";
+
+export type { UpdateChannel };
 
 export type ApprovalStatus = "pending" | "approved" | "rejected";
-
-export type UpdateChannel = "stable" | "beta" | "test";
 
 /** Why a registration ended: deregistered (also a move to a new id), archived by the master, or uninstalled. */
 export type DeregistrationReason = "deregistered" | "archived" | "uninstalled";
