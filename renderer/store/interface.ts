@@ -9,6 +9,8 @@ import type { DwServiceConfiguration, UpdateChannel } from "../cloud/device-type
 import type { RemoteMasterSettings } from "../cloud/master-settings-types";
 import type { RegistrationDetails } from "../cloud/types";
 import type { UsageRollup } from "../cloud/usage";
+import type { SessionActions } from "./session";
+import type { LifecycleActions } from "./startup";
 import type {
   ApplicationPermissionKey,
   ApplicationPermissions,
@@ -95,7 +97,7 @@ export interface InternalActions
   applyGlassIntensity(): void;
 }
 
-export type StoreActions = AppActions & InternalActions;
+export type StoreActions = AppActions & InternalActions & LifecycleActions & SessionActions;
 
 export type StoreMemberKind = "state" | "getter" | "action";
 

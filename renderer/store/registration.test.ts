@@ -1,0 +1,234 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  APPLICATION_DOCUMENTS_URL,
+  CURRENT_CONSENT_POLICY_VERSION,
+  type ConsentRecord,
+} from "../../common/consent";
+import { LocalCloud } from "../cloud/local";
+import { buildDeviceId, uniqueDeviceKey } from "./device-identity";
+import {
+  buildAcceptedConsent,
+  COMPANY_AND_NAME_REQUIRED,
+  DWSERVICE_CONSENT_REQUIRED,
+  REGISTRATION_NOT_POSSIBLE,
+} from "./registration";
+import type { LifecycleActions } from "./startup";
+import { testSystemContext } from "./testing/fake-bridge";
+import type { StoreHarness } from "./testing/harness";
+import { bootedStore, signInThroughStore, until } from "./testing/session-flow";
+
+const harnesses: StoreHarness[] = [];
+afterEach(() => {
+  for (const h of harnesses.splice(0)) {
+    (h.ctx.actions as unknown as LifecycleActions).teardownSession();
+    h.dispose();
+  }
+});
+
+const current: ConsentRecord = {
+  acceptedAt: 1000,
+  diagnosticsConsent: true,
+  remoteCommandConsent: true,
+  applicationDocumentsAccepted: true,
+  dwServiceConsent: true,
+  policyVersion: CURRENT_CONSENT_POLICY_VERSION,
+  dwServiceAcceptedAt: 900,
+  dwServiceConsentSource: "installer",
+};
+
+describe("the accepted consent", () => {
+  it.each<[string, ConsentRecord | null, boolean, Partial<ConsentRecord>]>([
+    [
+      "nothing stored",
+      null,
+      true,
+      { acceptedAt: 5000, dwServiceAcceptedAt: 5000, dwServiceConsentSource: "application" },
+    ],
+    [
+      "a renewal under the current policy",
+      current,
+      false,
+      { acceptedAt: 1000, dwServiceAcceptedAt: 900, dwServiceConsentSource: "installer" },
+    ],
+    [
+      "an installer consent without documents",
+      { ...current, applicationDocumentsAccepted: false },
+      false,
+      { acceptedAt: 5000, dwServiceAcceptedAt: 900 },
+    ],
+    [
+      "an older policy",
+      { ...current, policyVersion: "2001-01-01" },
+      true,
+      { acceptedAt: 5000, dwServiceAcceptedAt: 5000, dwServiceConsentSource: "application" },
+    ],
+  ])("%s", (_name, stored, givenNow, expected) => {
+    const consent = buildAcceptedConsent(stored, givenNow, 5000);
+    expect(consent).toMatchObject({
+      diagnosticsConsent: true,
+      remoteCommandConsent: true,
+      applicationDocumentsAccepted: true,
+      applicationDocumentsUrl: APPLICATION_DOCUMENTS_URL,
+      dwServiceConsent: true,
+      policyVersion: CURRENT_CONSENT_POLICY_VERSION,
+      ...expected,
+    });
+  });
+});
+
+async function pendingClient(cloud = new LocalCloud(), email = "k@firma.test") {
+  const h = await bootedStore({ cloud });
+  harnesses.push(h);
+  await signInThroughStore(h, email);
+  await until(() => h.store.selfDevice !== null);
+  return h;
+}
+
+const requestedId = (h: StoreHarness, company: string, alias: string) =>
+  buildDeviceId(company, alias, uniqueDeviceKey(testSystemContext().machineId, h.store.user!.uid));
+
+describe("acceptConsent", () => {
+  it("moves a pending record to the built id, then keeps it on a second acceptance", async () => {
+    const h = await pendingClient();
+    const { store, bridge, cloud } = h;
+    const provisional = store.selfDevice!.deviceId;
+    store.pendingCompanyName = " Firma ";
+    store.pendingDeviceAlias = " Biuro Anny ";
+    store.pendingInstallationLocation = " Piętro 2 ";
+    const before = bridge.calls.length;
+    await store.acceptConsent(true);
+    const id = requestedId(h, "Firma", "Biuro Anny");
+    expect(store.systemContext?.deviceId).toBe(id);
+    expect(cloud.peekDocument(`devices/${id}`)).toMatchObject({
+      approvalStatus: "pending",
+      deviceAlias: "Biuro Anny",
+      companyName: "Firma",
+      installationLocation: "Piętro 2",
+    });
+    expect(store.devices.map((d) => d.deviceId)).toContain(id);
+    expect(store.devices.map((d) => d.deviceId)).not.toContain(provisional);
+    const hostCalls = bridge.calls.slice(before);
+    const idAt = hostCalls.findIndex(
+      (call) => call.method === "setRegisteredDeviceId" && call.args[0] === id,
+    );
+    const consentAt = hostCalls.findIndex((call) => call.method === "setConsent");
+    expect(idAt).toBeGreaterThan(-1);
+    expect(consentAt).toBeGreaterThan(idAt);
+    expect(hostCalls[consentAt].args[0]).toEqual(store.consent);
+    expect(store.consent?.dwServiceConsentSource).toBe("application");
+
+    await until(() => store.selfDevice?.deviceId === id);
+    await store.acceptConsent();
+    expect(store.systemContext?.deviceId).toBe(id);
+    expect(cloud.peekDocument(`devices/${id}`)?.approvalStatus).toBe("pending");
+  });
+
+  it("an approved computer keeps its id, name and company and only renews the consent", async () => {
+    const h = await pendingClient();
+    const { store, cloud } = h;
+    store.pendingCompanyName = "Firma";
+    store.pendingDeviceAlias = "Biuro";
+    await store.acceptConsent(true);
+    const id = store.systemContext!.deviceId;
+    await cloud.connect().firestore.updateDoc(`devices/${id}`, {
+      approvalStatus: "approved",
+      updatedAt: Date.now(),
+    });
+    await until(() => store.selfDevice?.approvalStatus === "approved");
+    store.pendingDeviceAlias = "Inna nazwa";
+    store.pendingCompanyName = "Inna firma";
+    await store.acceptConsent();
+    expect(store.systemContext?.deviceId).toBe(id);
+    expect(store.pendingDeviceAlias).toBe("Biuro");
+    expect(store.pendingCompanyName).toBe("Firma");
+    expect(cloud.peekDocument(`devices/${id}`)?.deviceAlias).toBe("Biuro");
+  });
+
+  it.each([
+    [
+      "no remote-support consent given or stored",
+      "Firma",
+      "Biuro",
+      false,
+      DWSERVICE_CONSENT_REQUIRED,
+    ],
+    ["a computer name of two characters", "Firma", " ab ", true, COMPANY_AND_NAME_REQUIRED],
+    ["no company", "  ", "Biuro", true, COMPANY_AND_NAME_REQUIRED],
+  ])(
+    "refuses %s with a sentence and writes nothing",
+    async (_name, company, alias, given, sentence) => {
+      const h = await pendingClient();
+      const { store, bridge } = h;
+      store.pendingCompanyName = company;
+      store.pendingDeviceAlias = alias;
+      const before = bridge.calls.length;
+      await expect(store.acceptConsent(given)).rejects.toThrow(sentence);
+      const writes = bridge.calls.slice(before).map((call) => call.method);
+      expect(writes.filter((m) => m === "setConsent" || m === "setRegisteredDeviceId")).toEqual([]);
+      expect(store.consent).toBeNull();
+    },
+  );
+
+  it("fails with a sentence when no client is signed in", async () => {
+    const h = await bootedStore();
+    harnesses.push(h);
+    h.store.pendingCompanyName = "Firma";
+    h.store.pendingDeviceAlias = "Biuro";
+    await expect(h.store.acceptConsent(true)).rejects.toThrow(REGISTRATION_NOT_POSSIBLE);
+  });
+
+  it("a failing cloud write stops before the host's id and consent change", async () => {
+    const h = await pendingClient();
+    const { store, bridge, cloud } = h;
+    store.pendingCompanyName = "Firma";
+    store.pendingDeviceAlias = "Nowa nazwa";
+    const before = bridge.calls.length;
+    cloud.denyPermission({ service: "firestore", op: "write", path: "devices" });
+    await expect(store.acceptConsent(true)).rejects.toThrow(
+      "Nie można użyć tego ID urządzenia. Zmień nazwę komputera i spróbuj ponownie.",
+    );
+    cloud.clearFaults();
+    const writes = bridge.calls.slice(before).map((call) => call.method);
+    expect(writes.filter((m) => m === "setConsent" || m === "setRegisteredDeviceId")).toEqual([]);
+    expect(store.consent).toBeNull();
+  });
+});
+
+describe("a master and a client over one cloud", () => {
+  it("the client's registration reaches the master's device list as pending", async () => {
+    const cloud = new LocalCloud();
+    const master = await bootedStore({ cloud });
+    harnesses.push(master);
+    await signInThroughStore(master, "master@orvane.test");
+    await until(() => master.ctx.runtime.sessionCleanup.size > 0);
+
+    const client = await bootedStore({ cloud });
+    harnesses.push(client);
+    await client.store.registerWithEmail("nowy@klient.test", "haslo-klienta-1", {
+      fullName: "Nowy Klient",
+      companyName: "Klient SA",
+      installationLocation: "Magazyn",
+    });
+    expect(client.store.lastError).toBe("");
+    await until(() => client.store.selfDevice !== null);
+    client.store.pendingDeviceAlias = "Komputer magazynu";
+    await client.store.acceptConsent(true);
+    const id = client.store.systemContext!.deviceId;
+    expect(id).toBe(requestedId(client, "Klient SA", "Komputer magazynu"));
+
+    await until(() => master.store.approvalQueue.some((device) => device.deviceId === id));
+    const seen = master.store.devices.find((device) => device.deviceId === id)!;
+    expect(seen).toMatchObject({
+      approvalStatus: "pending",
+      ownerUid: client.store.user!.uid,
+      deviceAlias: "Komputer magazynu",
+      companyName: "Klient SA",
+      installationLocation: "Magazyn",
+      contactName: "Nowy Klient",
+    });
+    expect(seen.consent?.dwServiceConsent).toBe(true);
+    expect(master.store.devices.filter((d) => d.ownerUid === client.store.user!.uid)).toHaveLength(
+      1,
+    );
+  });
+});

@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
+import { firebaseConfig } from "../cloud/config";
+import type { DeviceRecord } from "../cloud/device-types";
+import { LocalCloud } from "../cloud/local";
+import { provisionalDeviceId } from "./device-identity";
+import { archivedByMasterMessage, APPROVED_BODY, APPROVED_TITLE } from "./session";
+import type { LifecycleActions } from "./startup";
+import { testSystemContext } from "./testing/fake-bridge";
+import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
+import { bootedStore, signInThroughStore, TEST_PASSWORD, until } from "./testing/session-flow";
+
+const harnesses: StoreHarness[] = [];
+afterEach(() => {
+  for (const h of harnesses.splice(0)) {
+    (h.ctx.actions as unknown as LifecycleActions).teardownSession();
+    h.dispose();
+  }
+  vi.restoreAllMocks();
+});
+
+async function boot(options: Parameters<typeof bootedStore>[0] = {}): Promise<StoreHarness> {
+  const h = await bootedStore(options);
+  harnesses.push(h);
+  return h;
+}
+
+const fullConsent: ConsentRecord = {
+  acceptedAt: 1000,
+  diagnosticsConsent: true,
+  remoteCommandConsent: true,
+  applicationDocumentsAccepted: true,
+  dwServiceConsent: true,
+  policyVersion: CURRENT_CONSENT_POLICY_VERSION,
+  dwServiceAcceptedAt: 1000,
+  dwServiceConsentSource: "installer",
+};
+
+const methods = (h: StoreHarness) => h.bridge.calls.map((call) => call.method);
+
+function seedOwnDevice(h: StoreHarness, uid: string, fields: Partial<DeviceRecord>) {
+  const context = testSystemContext();
+  return seedDocument(h, `devices/${fields.deviceId ?? context.deviceId}`, {
+    ...deviceFixture({
+      deviceId: context.deviceId,
+      ownerUid: uid,
+      machineId: context.machineId,
+      hostname: context.hostname,
+      ...fields,
+    }),
+  });
+}
+
+describe("a client's session on the desktop", () => {
+  it("registers the computer only once the server confirms it has no own device", async () => {
+    const h = await boot();
+    const uid = h.cloud.addAccount({ email: "k1@firma.test", password: TEST_PASSWORD });
+    h.port.setConnected(false);
+    await signInThroughStore(h, "k1@firma.test");
+    await until(() => h.ctx.runtime.sessionCleanup.size > 3).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.bridge.callsOf("system", "setRegisteredDeviceId")).toEqual([]);
+
+    h.port.setConnected(true);
+    await until(() => h.store.selfDevice !== null);
+    const id = provisionalDeviceId(testSystemContext(), uid, "");
+    expect(id).toMatch(/^KLIENT_PC_TEST_MACHINE_/);
+    expect(h.store.systemContext?.deviceId).toBe(id);
+    const calls = methods(h);
+    expect(calls.indexOf("setConsent")).toBeLessThan(calls.indexOf("setRegisteredDeviceId"));
+    expect(h.cloud.peekDocument(`devices/${id}`)?.approvalStatus).toBe("pending");
+    expect(h.store.selectedDeviceId).toBe(id);
+    expect(h.store.ready).toBe(true);
+  });
+
+  it("finds a computer registered under another id by its machine id", async () => {
+    const h = await boot();
+    const uid = h.cloud.addAccount({ email: "k2@firma.test", password: TEST_PASSWORD });
+    await seedOwnDevice(h, uid, { deviceId: "FIRMA_STARY_ID", approvalStatus: "pending" });
+    await signInThroughStore(h, "k2@firma.test");
+    await until(() => h.store.selfDevice !== null);
+    expect(h.store.systemContext?.deviceId).toBe("FIRMA_STARY_ID");
+    expect(h.bridge.callsOf("system", "setRegisteredDeviceId")[0]).toEqual(["FIRMA_STARY_ID"]);
+    expect(h.bridge.callsOf("system", "setUpdateChannel")[0]).toEqual(["stable"]);
+  });
+
+  it("caches the ticket after the id, for a server-confirmed own device", async () => {
+    const h = await boot();
+    const email = "k4@firma.test";
+    h.cloud.addAccount({ email, password: TEST_PASSWORD });
+    await signInThroughStore(h, email);
+    await until(() => h.store.selfDevice !== null);
+    await until(() => h.bridge.callsOf("system", "cacheDeregistrationTicket").length > 0);
+    const own = h.store.selfDevice!;
+    const [ticket] = h.bridge.callsOf("system", "cacheDeregistrationTicket")[0] as [unknown];
+    expect(ticket).toEqual({
+      deviceId: own.deviceId,
+      evidenceId: own.consentEvidenceId ?? null,
+      token: own.deregistrationToken,
+      firebaseProjectId: firebaseConfig.projectId,
+    });
+    const calls = methods(h);
+    const ticketAt = calls.indexOf("cacheDeregistrationTicket");
+    expect(calls.lastIndexOf("setRegisteredDeviceId", ticketAt)).toBeGreaterThan(-1);
+    expect(h.bridge.callsOf("system", "setRegisteredDeviceId").at(-1)).toEqual([own.deviceId]);
+  });
+
+  it("notifies an approval seen during the session, not the first snapshot's state", async () => {
+    const h = await boot();
+    h.ctx.state.slaveSettings.muteSystemNotifications = false;
+    const uid = h.cloud.addAccount({ email: "k5@firma.test", password: TEST_PASSWORD });
+    await seedOwnDevice(h, uid, { approvalStatus: "pending", consent: fullConsent });
+    await signInThroughStore(h, "k5@firma.test");
+    await until(() => h.store.selfDevice !== null);
+    expect(h.bridge.callsOf("system", "notify")).toEqual([]);
+    await h.cloud.connect().firestore.updateDoc(`devices/${testSystemContext().deviceId}`, {
+      approvalStatus: "approved",
+      updatedAt: Date.now(),
+    });
+    await until(() => h.bridge.callsOf("system", "notify").length > 0);
+    expect(h.bridge.callsOf("system", "notify")[0]).toEqual([APPROVED_TITLE, APPROVED_BODY]);
+  });
+
+  it("an archived record of this computer undoes the registration and signs out", async () => {
+    const h = await boot();
+    const uid = h.cloud.addAccount({ email: "k6@firma.test", password: TEST_PASSWORD });
+    await seedOwnDevice(h, uid, { deviceId: "OTHER_ID", archivedAt: 5, deviceAlias: " Biuro " });
+    await signInThroughStore(h, "k6@firma.test");
+    await until(() => h.store.lastError === archivedByMasterMessage("Biuro"));
+    expect(h.store.user).toBeNull();
+    expect(h.store.consent).toBeNull();
+    expect(h.store.systemContext?.deviceId).toBe("PC-TEST-machine-test-0123456789abcdef");
+    const calls = methods(h);
+    expect(calls.indexOf("removeRemoteAccess")).toBeLessThan(calls.lastIndexOf("setConsent"));
+    expect(h.bridge.callsOf("system", "setRegisteredDeviceId")).toContainEqual([null]);
+  });
+
+  it("a new account keeps the installer's remote-support consent on its first registration", async () => {
+    const h = await boot({
+      prepare: (x) =>
+        x.bridge.respond("system:get-consent", () => ({
+          ...fullConsent,
+          applicationDocumentsAccepted: false,
+        })),
+    });
+    await h.store.registerWithEmail("nowe@firma.test", TEST_PASSWORD, {
+      fullName: "Nowa Osoba",
+      companyName: "Firma Nowa",
+    });
+    await until(() => h.store.selfDevice !== null);
+    const consent = h.bridge.callsOf("system", "setConsent")[0][0] as ConsentRecord;
+    expect(consent).toMatchObject({
+      dwServiceConsent: true,
+      diagnosticsConsent: false,
+      remoteCommandConsent: false,
+    });
+    expect(h.store.selfDevice?.deviceId).toMatch(/^FIRMA_NOWA_PC_TEST_/);
+    // With a consent on the computer the form keeps the record's name, not a suggestion.
+    expect(h.store.pendingDeviceAlias).toBe(h.store.selfDevice?.deviceAlias);
+  });
+});
+
+describe("sessions that stop early", () => {
+  it("a client in a plain browser has permissions and the clock only", async () => {
+    const h = await boot({
+      prepare: (x) =>
+        x.bridge.respond("system:get-context", () =>
+          testSystemContext({ platform: "web", deviceId: "WEB-1" }),
+        ),
+    });
+    const backend = h.ctx.runtime.backend!;
+    const subscribeDevices = vi.spyOn(backend, "subscribeDevices");
+    const statistics = vi.spyOn(backend, "subscribeStatisticsAccess");
+    h.ctx.state.lastError = "stary błąd";
+    await signInThroughStore(h, "web@firma.test");
+    await until(() => h.ctx.runtime.sessionCleanup.size >= 3);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(subscribeDevices).not.toHaveBeenCalled();
+    expect(statistics).not.toHaveBeenCalled();
+    expect(h.ctx.runtime.connectivityIntervalHandle).toBeNull();
+    expect(h.store.lastError).toBe("");
+  });
+
+  it("in uninstall mode no device is subscribed, so nothing registers", async () => {
+    const h = await boot({
+      prepare: (x) =>
+        x.bridge.respond("system:get-uninstall-request", () => ({
+          nonce: "n",
+          deviceId: null,
+          ticketAvailable: false,
+        })),
+    });
+    const subscribeDevices = vi.spyOn(h.ctx.runtime.backend!, "subscribeDevices");
+    await signInThroughStore(h, "u@firma.test");
+    await until(() => h.ctx.runtime.sessionCleanup.size >= 3);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(subscribeDevices).not.toHaveBeenCalled();
+    expect(h.bridge.callsOf("system", "setRegisteredDeviceId")).toEqual([]);
+    expect(h.bridge.callsOf("system", "cacheDeregistrationTicket")).toEqual([]);
+  });
+});
+
+describe("the master's session", () => {
+  it("subscribes client profiles and sees every client's device", async () => {
+    const cloud = new LocalCloud();
+    const h = await boot({ cloud });
+    await seedDocument(h, "devices/PC_A", {
+      ...deviceFixture({ deviceId: "PC_A", ownerUid: "client-a" }),
+    });
+    await seedDocument(h, "clients/client-a", { uid: "client-a", email: "a@firma.test" });
+    await signInThroughStore(h, "master@orvane.test");
+    await until(() => h.store.devices.length === 1 && h.store.clientProfiles.length >= 1);
+    expect(h.store.selectedDeviceId).toBe("PC_A");
+    expect(h.store.selectedConversationOwnerUid).toBe("client-a");
+    expect(h.store.selfDevice).toBeNull();
+    expect(h.bridge.callsOf("system", "setRegisteredDeviceId")).toEqual([]);
+  });
+});
