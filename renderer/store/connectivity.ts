@@ -30,9 +30,7 @@ export interface ConnectivityActions {
 
 /** Members of neighbouring concerns; called when present. */
 interface NeighbourActions {
-  runHeartbeat?(device: DeviceRecord): Promise<void>;
   processDwServiceProvisioning?(device: DeviceRecord): Promise<void>;
-  notifyUser?(title: string, body: string, category?: "system"): Promise<boolean>;
 }
 
 function raceWithTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
@@ -90,12 +88,12 @@ export function createConnectivityActions(ctx: StoreContext) {
       if (wasOffline) {
         const self = ctx.getters.selfDevice;
         if (self && self.approvalStatus === "approved") {
-          ignoreFailure(neighbours().runHeartbeat?.(self));
+          ignoreFailure(ctx.actions.runHeartbeat(self));
         }
         ignoreFailure(flushOfflineQueue(true));
         if (self) ignoreFailure(neighbours().processDwServiceProvisioning?.(self));
         if (notify && runtime.lastConnectivityNotificationState !== "online") {
-          ignoreFailure(neighbours().notifyUser?.("ORVANE", "Aplikacja jest ponownie online."));
+          ignoreFailure(ctx.actions.notifyUser("ORVANE", "Aplikacja jest ponownie online."));
         }
         runtime.lastConnectivityNotificationState = "online";
       }
