@@ -24,7 +24,6 @@ export function lastInventoryStorageKey(deviceId: string): string {
 
 export interface WorkerActions {
   startSlaveWorkers(device: DeviceRecord): void;
-  stopIntervals(): void;
   runHeartbeat(device: DeviceRecord): Promise<void>;
   runTelemetryCycle(device: DeviceRecord): Promise<void>;
   runInventoryCycle(device: DeviceRecord): Promise<void>;
@@ -54,12 +53,6 @@ export function createWorkerActions(ctx: StoreContext) {
 
   function track(handle: TimerHandle): void {
     runtime.intervalHandles.add(handle);
-  }
-
-  // The lifecycle's teardown clears the same set in the same way.
-  function stopIntervals(): void {
-    for (const handle of runtime.intervalHandles) clearInterval(handle);
-    runtime.intervalHandles.clear();
   }
 
   function readLastInventoryAt(deviceId: string): number | null {
@@ -115,12 +108,12 @@ export function createWorkerActions(ctx: StoreContext) {
       state.uninstallMode ||
       runtime.deregisteringCurrentDevice
     ) {
-      stopIntervals();
+      ctx.actions.stopIntervals();
       runtime.workerDeviceId = "";
       return;
     }
     if (runtime.workerDeviceId === device.deviceId) return;
-    stopIntervals();
+    ctx.actions.stopIntervals();
     runtime.workerDeviceId = device.deviceId;
     ctx.actions.forgetSettledAlertGroups();
 
@@ -259,7 +252,6 @@ export function createWorkerActions(ctx: StoreContext) {
 
   const internal: WorkerActions = {
     startSlaveWorkers,
-    stopIntervals,
     runHeartbeat,
     runTelemetryCycle,
     runInventoryCycle,
