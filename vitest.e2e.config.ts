@@ -1,5 +1,6 @@
 // Browser flows: real pages in Debian's chromium against the shared local cloud.
 import { defineConfig } from "vitest/config";
+import "./scripts/node20-compat.ts";
 
 export default defineConfig({
   test: {

@@ -2,16 +2,12 @@
 // the harness bridge standing in for the desktop host.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import type { RequestChannel } from "../common/bridge-channels";
 import { LocalCloud } from "../renderer/cloud/local";
-import { UNBUILT_ACTIONS } from "../renderer/store/unbuilt";
 import { startPageServer, type PageServer } from "../dev/page-server";
 import { launchBrowser, screenshotPath } from "./harness/browser";
 import { installHarnessBridge } from "./harness/host-bridge";
 
 const MASTER_EMAIL = "master@orvane.test";
-/** The store's own start-up decides when the chain leaves the start-up screen. */
-const storeStartsUp = !(UNBUILT_ACTIONS as readonly string[]).includes("bootstrap");
 
 let server: PageServer;
 let browser: Browser;
@@ -25,30 +21,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** A desktop host on Linux, answering what the page reads at start. */
-const linuxHost = (channel: RequestChannel): unknown => {
-  switch (channel) {
-    case "system:get-context":
-      return {
-        deviceId: "E2E-PC-machine",
-        machineId: "machine-e2e",
-        hostname: "E2E-PC",
-        platform: "linux",
-        arch: "x64",
-        appVersion: "0.1.0",
-        isPackaged: false,
-      };
-    case "system:get-update-status":
-      return { status: "idle", message: "Sprawdzanie aktualizacji jeszcze się nie rozpoczęło." };
-    case "system:get-consent":
-    case "system:get-uninstall-request":
-    case "system:get-post-update-notice":
-      return null;
-    default:
-      return undefined;
-  }
-};
 
 describe("page start-up", () => {
   it("installs the fallback bridge in a plain browser and mounts the root screen", async () => {
@@ -90,32 +62,43 @@ describe("page start-up", () => {
 
   it("keeps the host's bridge and reads the uninstall request through it", async () => {
     const context = await browser.newContext({ locale: "pl-PL", timezoneId: "Europe/Warsaw" });
-    const host = await installHarnessBridge(context, "win32", linuxHost);
+    const harness = await installHarnessBridge(context, { platform: "win32" });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForSelector("[data-testid=windows-header]");
     expect(await page.locator("[data-testid=compact-online]").textContent()).toContain("Offline");
-    const channels = host.calls.map((call) => call.channel);
+    const channels = harness.calls.map((call) => call.channel);
     expect(channels).toContain("system:get-uninstall-request");
     expect(
-      host.calls.find((call) => call.channel === "system:set-windows-master-layout")?.args,
-    ).toEqual([false]);
+      harness.calls.find((call) => call.channel === "system:set-windows-master-layout"),
+    ).toMatchObject({ args: [false], answer: { ok: true } });
     await page.screenshot({ path: screenshotPath("startup-harness-bridge") });
     await context.close();
+    await harness.close();
   });
 
-  it.skipIf(!storeStartsUp)(
-    "shows the sign-in step of the chain once the store has started",
-    async () => {
-      for (const harness of [false, true]) {
-        const context = await browser.newContext({ locale: "pl-PL", timezoneId: "Europe/Warsaw" });
-        if (harness) await installHarnessBridge(context, "linux", linuxHost);
-        const page = await context.newPage();
-        await page.goto(server.url);
-        await page.waitForSelector("main[data-screen=sign-in]", { timeout: 20_000 });
-        await page.screenshot({ path: screenshotPath(`sign-in-${harness ? "harness" : "plain"}`) });
-        await context.close();
-      }
-    },
-  );
+  it.each([
+    ["plain", false],
+    ["harness", true],
+  ])("reaches the sign-in screen once the store has started (%s bridge)", async (name, desktop) => {
+    const context = await browser.newContext({ locale: "pl-PL", timezoneId: "Europe/Warsaw" });
+    const harness = desktop ? await installHarnessBridge(context, { platform: "linux" }) : null;
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(server.url);
+    await page.waitForSelector("main[data-screen=sign-in]", { timeout: 20_000 });
+    await expect.poll(() => page.getByRole("button", { name: "Zaloguj się" }).count()).toBe(1);
+    await page.screenshot({ path: screenshotPath(`sign-in-${name}`) });
+    expect(errors).toEqual([]);
+    if (harness) {
+      // The store's start-up read the host's real context and its (still empty) consent.
+      const channels = harness.calls.map((call) => call.channel);
+      expect(channels).toEqual(
+        expect.arrayContaining(["system:get-context", "system:get-consent"]),
+      );
+    }
+    await context.close();
+    await harness?.close();
+  });
 });

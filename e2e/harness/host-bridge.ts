@@ -1,94 +1,138 @@
-// `window.orvane` for a page in the browser tests, built from the bridge's channel table: each
-// request goes through a Playwright binding to host handlers in the test process, and the test
-// pushes host events to the page's subscribers.
+// `window.orvane` for the pages of one browser context, as the desktop app gives it: the
+// preload's bridge object built from the channel table, whose requests reach the real host
+// handlers of one harness host (host.ts) in the test process, sender check and argument checks
+// included, and whose subscriptions hear what that host sends to its main window.
+//
+//   const harness = await installHarnessBridge(context, { platform: "linux" });
+//   const page = await context.newPage();           // the main window's page
+//   await page.goto(server.url);
+//   harness.calls;                                  // every request with the host's answer
+//   await harness.emit("system:update-status", status);
+//   harness.host.store.get("consent");             // the installation behind the page
+//   await harness.close();                          // after closing the context
+//
+// One context is one installation: a master page and a client page side by side each get their
+// own context and so their own host and user-data folder. The first page opened in a context
+// is the main window's page (the next one once it closes); other pages and frames fail the
+// sender check.
+import { buildSync } from "esbuild";
 import type { BrowserContext, Page } from "playwright-core";
-import {
-  BRIDGE_CHANNELS,
-  isOnPlatform,
-  type BridgeEnvelope,
-  type BridgeEvents,
-  type EventChannel,
-  type RequestChannel,
+import type {
+  BridgeEnvelope,
+  BridgeEvents,
+  EventChannel,
+  RequestChannel,
 } from "../../common/bridge-channels";
+import type { IpcSender } from "../../main/shell/ui-shell";
+import { startHarnessHost, type HarnessHost, type HarnessHostOptions } from "./host";
 
-/** Answers one request as the host's handler would; a throw becomes the page's error. */
-export type HostHandler = (channel: RequestChannel, args: unknown[]) => unknown;
+export interface HarnessCall {
+  channel: RequestChannel;
+  args: unknown[];
+  answer: BridgeEnvelope<unknown>;
+}
 
 export interface HarnessBridge {
-  /** Every request the page made, in order. */
-  calls: Array<{ channel: RequestChannel; args: unknown[] }>;
-  emit<C extends EventChannel>(page: Page, channel: C, payload: BridgeEvents[C]): Promise<void>;
+  host: HarnessHost;
+  /** Every request the pages made, in order, with what the host answered. */
+  calls: HarnessCall[];
+  /** Sends a host event to the main window's page and waits until its listeners have run. */
+  emit<C extends EventChannel>(
+    channel: C,
+    ...payload: BridgeEvents[C] extends void ? [] : [BridgeEvents[C]]
+  ): Promise<void>;
+  /** Closes the host; call it after closing the context. */
+  close(): Promise<void>;
+}
+
+/** A sender id no window of the fake shell has. */
+const FOREIGN_SENDER = -1;
+
+let pageScript: string | null = null;
+
+function bundledPageScript(): string {
+  pageScript ??= buildSync({
+    entryPoints: [new URL("./page-bridge.ts", import.meta.url).pathname],
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2022",
+    logLevel: "silent",
+  }).outputFiles[0].text;
+  return pageScript;
 }
 
 export async function installHarnessBridge(
   context: BrowserContext,
-  platform: string,
-  handle: HostHandler,
+  options: HarnessHostOptions = {},
 ): Promise<HarnessBridge> {
-  const calls: HarnessBridge["calls"] = [];
+  const host = await startHarnessHost(options);
+  const calls: HarnessCall[] = [];
+  let windowPage: Page | null = null;
+  let delivered: Promise<void> = Promise.resolve();
+
+  const bindPage = (page: Page) => {
+    windowPage = page;
+    // The window's page load drives the host's ready-to-show and load-finished steps.
+    page.on("load", () => {
+      host.window.readyToShow();
+      host.window.webContents.finishLoad();
+    });
+  };
+
+  context.on("page", (page) => {
+    if (!windowPage || windowPage.isClosed()) bindPage(page);
+  });
+
+  // What the host sends to its window reaches the listeners of the bound page.
+  const contents = host.window.webContents;
+  const send = contents.send.bind(contents);
+  contents.send = (channel, ...args) => {
+    send(channel, ...args);
+    const page = windowPage;
+    if (!page || page.isClosed()) return;
+    delivered = delivered.then(() =>
+      page
+        .evaluate(
+          ([name, values]) =>
+            (
+              globalThis as unknown as { __orvaneHostEmit(c: string, a: unknown[]): void }
+            ).__orvaneHostEmit(name, values),
+          [channel, args] as const,
+        )
+        // A page that is navigating or closing has no listeners left to tell.
+        .catch(() => undefined),
+    );
+  };
+
   await context.exposeBinding(
     "__orvaneHostInvoke",
-    async (_source, channel: RequestChannel, args: unknown[]): Promise<BridgeEnvelope<unknown>> => {
-      calls.push({ channel, args });
-      try {
-        return { ok: true, value: (await handle(channel, args)) ?? null };
-      } catch (error) {
-        return { ok: false, message: error instanceof Error ? error.message : String(error) };
-      }
+    async (source, channel: RequestChannel, args: unknown[]) => {
+      if (!windowPage || windowPage.isClosed()) bindPage(source.page);
+      const sender: IpcSender = {
+        webContentsId: source.page === windowPage ? contents.id : FOREIGN_SENDER,
+        isMainFrame: source.frame === source.page.mainFrame(),
+      };
+      const answer = (await host.shell.ui.invoke(
+        channel,
+        sender,
+        ...args,
+      )) as BridgeEnvelope<unknown>;
+      calls.push({ channel, args, answer });
+      return answer;
     },
   );
-  const table = BRIDGE_CHANNELS.filter((entry) => isOnPlatform(entry, platform)).map((entry) => ({
-    kind: entry.kind,
-    group: entry.group,
-    method: entry.method,
-    channel: entry.channel,
-  }));
-  await context.addInitScript((entries) => {
-    type Invoke = (
-      channel: string,
-      args: unknown[],
-    ) => Promise<{ ok: boolean; value?: unknown; message?: string }>;
-    const scope = globalThis as unknown as {
-      __orvaneHostInvoke: Invoke;
-      __orvaneHostEmit: (channel: string, payload: unknown) => void;
-      orvane: Record<string, Record<string, unknown>>;
-    };
-    const listeners = new Map<string, Set<(payload: unknown) => void>>();
-    const bridge: Record<string, Record<string, unknown>> = {};
-    for (const entry of entries) {
-      const group = (bridge[entry.group] ??= {});
-      if (entry.kind === "request") {
-        group[entry.method] = async (...args: unknown[]) => {
-          const answer = await scope.__orvaneHostInvoke(entry.channel, args);
-          if (!answer.ok) throw new Error(answer.message);
-          return answer.value ?? undefined;
-        };
-      } else {
-        group[entry.method] = (callback: (payload: unknown) => void) => {
-          const set = listeners.get(entry.channel) ?? new Set();
-          listeners.set(entry.channel, set);
-          const own = (payload: unknown) => callback(payload);
-          set.add(own);
-          return () => void set.delete(own);
-        };
-      }
-    }
-    scope.__orvaneHostEmit = (channel, payload) => {
-      for (const listener of listeners.get(channel) ?? []) listener(payload);
-    };
-    scope.orvane = bridge;
-  }, table);
+  await context.addInitScript({
+    content: `globalThis.__orvaneHarnessPlatform = ${JSON.stringify(host.platform)};\n${bundledPageScript()}`,
+  });
+
   return {
+    host,
     calls,
-    async emit(page, channel, payload) {
-      await page.evaluate(
-        ([name, value]) => {
-          (
-            globalThis as unknown as { __orvaneHostEmit(c: string, p: unknown): void }
-          ).__orvaneHostEmit(name, value);
-        },
-        [channel, payload] as const,
-      );
+    async emit(channel, ...payload) {
+      contents.send(channel, ...payload);
+      await delivered;
     },
+    close: () => host.close(),
   };
 }
