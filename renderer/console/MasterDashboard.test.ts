@@ -194,6 +194,30 @@ describe("MasterDashboard", () => {
     expect(harness.cloud.peekDocument("devices/A")!.archivedAt).toBeGreaterThan(0);
   });
 
+  it("builds a long grid a page at a time as its end comes into view", async () => {
+    const observed: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+    const original = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        observed.push(callback);
+      }
+      observe() {}
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+    try {
+      await mountWith(() => Array.from({ length: 30 }, (_, i) => approved(`G${i}`)));
+      await wrapper!.get("[data-testid=nav-devices]").trigger("click");
+      expect(gridLabels()).toHaveLength(24);
+      expect(text("page-description")).toBe("30 z 30 urządzeń");
+      observed.at(-1)!([{ isIntersecting: true }]);
+      await flushPromises();
+      expect(gridLabels()).toHaveLength(30);
+      expect(wrapper!.find("[data-testid=grid-end]").exists()).toBe(false);
+    } finally {
+      globalThis.IntersectionObserver = original;
+    }
+  });
+
   it("leaves out the desktop-only sections in a plain browser", async () => {
     harness = createStoreHarness();
     await harness.signInAs("master");
