@@ -1,7 +1,6 @@
 // Benchmark, not a test: the master's devices section with 2,000 computers in the local cloud,
 // in headless chromium. Measures opening the section and filtering it by one typed character.
 // Run: npx tsx e2e/bench-dashboard.ts
-import type { RequestChannel } from "../common/bridge-channels";
 import type { TelemetrySnapshot } from "../common/telemetry";
 import { LocalCloud } from "../renderer/cloud/local";
 import { startPageServer } from "../dev/page-server";
@@ -77,29 +76,6 @@ async function seed(cloud: LocalCloud, now: number): Promise<void> {
   }
 }
 
-function host(channel: RequestChannel): unknown {
-  switch (channel) {
-    case "system:get-context":
-      return {
-        deviceId: "BENCH-HOST-machine",
-        machineId: "machine-bench-0123456789",
-        hostname: "BENCH-HOST",
-        platform: "linux",
-        arch: "x64",
-        appVersion: "0.1.0",
-        isPackaged: false,
-      };
-    case "system:get-update-status":
-      return { status: "idle", message: "" };
-    case "dwservice:agent-get-state":
-      return { status: "unconfigured" };
-    case "system:prepare-device-deregistration":
-      return { prepared: false, deferred: false };
-    default:
-      return null;
-  }
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -116,7 +92,7 @@ try {
     timezoneId: "Europe/Warsaw",
     viewport: { width: 1440, height: 900 },
   });
-  await installHarnessBridge(context, "linux", host);
+  const harness = await installHarnessBridge(context, { platform: "linux" });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByTestId("auth-email").fill(MASTER_EMAIL);
@@ -197,6 +173,8 @@ try {
   const over = Math.max(...open) >= LIMIT_MS || Math.max(...filter) >= LIMIT_MS;
   console.log(over ? `OVER the ${LIMIT_MS} ms budget` : `within the ${LIMIT_MS} ms budget`);
   process.exitCode = over ? 1 : 0;
+  await context.close();
+  await harness.close();
 } finally {
   await browser.close();
   await server.close();
