@@ -3,7 +3,6 @@ import type {
   AuthPort,
   AuthUserInfo,
   BatchPort,
-  CloudTimestamp,
   DocumentData,
   DocumentResult,
   FirestorePort,
@@ -14,7 +13,7 @@ import type {
   Unsubscribe,
 } from "../../renderer/cloud/port";
 import type { LocalCloudPort } from "../../renderer/cloud/local";
-import { assertStorable } from "../../renderer/cloud/local/values";
+import { assertStorable, LocalTimestamp } from "../../renderer/cloud/local/values";
 import {
   CLOUD_ROUTE,
   decodeValue,
@@ -41,26 +40,6 @@ export class SharedCloudError extends Error {
   }
 }
 
-class SharedTimestamp implements CloudTimestamp {
-  constructor(
-    readonly seconds: number,
-    readonly nanoseconds: number,
-  ) {}
-  static fromMillis(ms: number): SharedTimestamp {
-    const seconds = Math.floor(ms / 1000);
-    return new SharedTimestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
-  }
-  toMillis(): number {
-    return this.seconds * 1000 + this.nanoseconds / 1e6;
-  }
-  toDate(): Date {
-    return new Date(this.toMillis());
-  }
-  isEqual(other: CloudTimestamp): boolean {
-    return other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
-  }
-}
-
 class ServerTimestampSentinel {}
 class IncrementSentinel {
   constructor(readonly by: number) {}
@@ -69,11 +48,11 @@ class IncrementSentinel {
 const codec: WireCodec = {
   serverTimestamp: () => new ServerTimestampSentinel(),
   increment: (by) => new IncrementSentinel(by),
-  timestamp: (seconds, nanoseconds) => new SharedTimestamp(seconds, nanoseconds),
+  timestamp: (seconds, nanoseconds) => new LocalTimestamp(seconds, nanoseconds),
   tagOf(value) {
     if (value instanceof ServerTimestampSentinel) return { $lc: "serverTimestamp" };
     if (value instanceof IncrementSentinel) return { $lc: "increment", by: value.by };
-    if (value instanceof SharedTimestamp) return timestampTag(value);
+    if (value instanceof LocalTimestamp) return timestampTag(value);
     return null;
   },
 };
@@ -241,7 +220,7 @@ export async function connectSharedCloud(
     },
     serverTimestamp: () => new ServerTimestampSentinel(),
     increment: (by) => new IncrementSentinel(by),
-    timestampFromMillis: (ms) => SharedTimestamp.fromMillis(ms),
+    timestampFromMillis: (ms) => LocalTimestamp.fromMillis(ms),
   };
 
   const realtime: RealtimePort = {
