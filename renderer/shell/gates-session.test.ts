@@ -1,0 +1,169 @@
+// @vitest-environment happy-dom
+// The sign-in screen and the gates over the store's own start-up, session and registration,
+// on the local cloud: what a client goes through on its first start.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
+import { createBackendClient } from "../cloud/backend";
+import type { StoreHarness } from "../store/testing/harness";
+import { TEST_MASTER_EMAIL } from "../store/testing/harness";
+import { bootedStore, TEST_PASSWORD, until } from "../store/testing/session-flow";
+import App from "./App.vue";
+import { CONSENT_MESSAGES } from "./consent-gate";
+
+const CLIENT_EMAIL = "anna@kwiaciarnia.test";
+
+let harness: StoreHarness;
+let wrapper: VueWrapper | null = null;
+
+async function mountBooted(consent: ConsentRecord | null = null): Promise<void> {
+  harness = await bootedStore({
+    prepare: (booting) =>
+      booting.bridge.respond("system:get-consent", () => (consent ? { ...consent } : null)),
+  });
+  (globalThis as { orvane?: unknown }).orvane = harness.bridge.api;
+  // Already started above; the root screen must not start it a second time.
+  Object.assign(harness.store, { bootstrap: vi.fn(async () => undefined) });
+  wrapper = mount(App, { global: { plugins: [harness.store._p] }, attachTo: document.body });
+  await flushPromises();
+}
+
+const find = (id: string) => wrapper!.find(`[data-testid="${id}"]`);
+const screen = () => wrapper!.get("main").attributes("data-screen");
+
+async function reach(screenName: string): Promise<void> {
+  await until(() => {
+    return wrapper!.find("main").attributes("data-screen") === screenName;
+  });
+  await flushPromises();
+}
+
+async function signIn(email: string, password: string): Promise<void> {
+  await find("auth-email").setValue(email);
+  await find("auth-password").setValue(password);
+  await find("sign-in-form").trigger("submit");
+  await flushPromises();
+}
+
+function ownDeviceDocument(): Record<string, unknown> | null {
+  const id = harness.store.systemContext?.deviceId ?? "";
+  return harness.cloud.peekDocument(`devices/${id}`);
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  harness?.dispose();
+  delete (globalThis as { orvane?: unknown }).orvane;
+  vi.restoreAllMocks();
+});
+
+describe("first start of a client over the local cloud", () => {
+  it("shows the store's own sentence for a wrong password and keeps the form", async () => {
+    await mountBooted();
+    harness.cloud.addAccount({ email: CLIENT_EMAIL, password: TEST_PASSWORD });
+    await signIn(CLIENT_EMAIL, "zle-haslo");
+    await until(() => !harness.store.signingIn);
+    await flushPromises();
+    expect(find("auth-last-error").text()).toBe("Nieprawidłowy adres e-mail lub hasło.");
+    expect(screen()).toBe("sign-in");
+    expect((find("auth-email").element as HTMLInputElement).value).toBe(CLIENT_EMAIL);
+  });
+
+  it("registers an account, records the consent, registers the computer and waits for approval", async () => {
+    await mountBooted();
+    await find("mode-register").trigger("click");
+    await find("auth-full-name").setValue("Anna Kwiatkowska");
+    await find("auth-company-name").setValue("Kwiaciarnia Anna");
+    await find("auth-email").setValue(` ${CLIENT_EMAIL} `);
+    await find("auth-password").setValue(TEST_PASSWORD);
+    await find("auth-password-confirmation").setValue(TEST_PASSWORD);
+    await find("sign-in-form").trigger("submit");
+    await reach("consent");
+    expect((find("consent-company").element as HTMLInputElement).value).toBe("Kwiaciarnia Anna");
+
+    await find("consent-alias").setValue("Kasa-1");
+    for (const n of [1, 2, 3]) await find(`consent-box-${n}`).get("input").setValue(true);
+    await find("consent-form").trigger("submit");
+    await reach("approval");
+
+    expect(find("approval-status").text()).toBe("Oczekuje na decyzję");
+    expect(find("approval-device").text()).toBe("Kasa-1");
+    expect(ownDeviceDocument()).toMatchObject({ approvalStatus: "pending", deviceAlias: "Kasa-1" });
+    const stored = harness.bridge.callsOf("system", "setConsent").at(-1)?.[0] as ConsentRecord;
+    expect(stored).toMatchObject({ dwServiceConsent: true, diagnosticsConsent: true });
+
+    // The master's decision reaches this page through its own device listener.
+    const masterPort = harness.cloud.connect();
+    harness.cloud.addAccount({ email: TEST_MASTER_EMAIL, password: "haslo-mastera" });
+    await masterPort.auth.signInWithEmailAndPassword(TEST_MASTER_EMAIL, "haslo-mastera");
+    const deviceId = harness.store.systemContext!.deviceId;
+    await createBackendClient(masterPort).updateApprovalStatus(
+      deviceId,
+      "rejected",
+      TEST_MASTER_EMAIL,
+    );
+    await until(() => find("screen-approval").attributes("data-status") === "rejected");
+    expect(find("approval-status").text()).toBe("Odrzucono");
+  });
+
+  it("with a consent but no device record offers the retry, which shows why it failed and then registers", async () => {
+    const consent: ConsentRecord = {
+      acceptedAt: 1,
+      diagnosticsConsent: true,
+      remoteCommandConsent: true,
+      applicationDocumentsAccepted: true,
+      dwServiceConsent: true,
+      policyVersion: CURRENT_CONSENT_POLICY_VERSION,
+      dwServiceAcceptedAt: 1,
+      dwServiceConsentSource: "application",
+    };
+    await mountBooted(consent);
+    harness.cloud.addAccount({ email: CLIENT_EMAIL, password: TEST_PASSWORD });
+    const unreachable = harness.cloud.injectFault({
+      service: "firestore",
+      op: ["set", "update", "transaction"],
+      path: "devices",
+      code: "unavailable",
+      message: "Brak połączenia z chmurą.",
+    });
+    await signIn(CLIENT_EMAIL, TEST_PASSWORD);
+    await reach("registration-missing");
+    expect(find("registration-retry-error").text()).toBe("Brak połączenia z chmurą.");
+    // What the client profile gives the drafts of an account that registered elsewhere.
+    harness.store.pendingCompanyName = "Kwiaciarnia Anna";
+    harness.store.pendingDeviceAlias = "Kasa-1";
+
+    await find("registration-retry").trigger("click");
+    expect(find("registration-retry").text()).toBe("Wysyłanie…");
+    await until(() => find("registration-retry").attributes("disabled") === undefined);
+    await flushPromises();
+    expect(find("registration-retry-error").text()).toBe("Brak połączenia z chmurą.");
+    expect(find("registration-retry").text()).toBe("Wyślij prośbę ponownie");
+    expect(ownDeviceDocument()).toBeNull();
+
+    unreachable();
+    await find("registration-retry").trigger("click");
+    await reach("approval");
+    expect(ownDeviceDocument()).toMatchObject({ approvalStatus: "pending" });
+  });
+
+  it("refuses a consent form without a company before the store is asked", async () => {
+    await mountBooted();
+    harness.cloud.addAccount({ email: CLIENT_EMAIL, password: TEST_PASSWORD });
+    await signIn(CLIENT_EMAIL, TEST_PASSWORD);
+    await reach("consent");
+    harness.store.pendingCompanyName = "";
+    await find("consent-alias").setValue("Kasa-1");
+    const consentWrites = harness.bridge.callsOf("system", "setConsent").length;
+    await find("consent-form").trigger("submit");
+    await flushPromises();
+    expect(find("consent-message").text()).toBe(CONSENT_MESSAGES.company);
+    expect(harness.bridge.callsOf("system", "setConsent")).toHaveLength(consentWrites);
+  });
+});
