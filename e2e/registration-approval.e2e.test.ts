@@ -289,3 +289,28 @@ describe("a client in a plain browser", () => {
     await context.close();
   });
 });
+
+describe("the Windows tray panel", () => {
+  it("shows the compact sign-in screen without the large title", async () => {
+    const context = await browser.newContext({
+      locale: "pl-PL",
+      timezoneId: "Europe/Warsaw",
+      viewport: { width: 400, height: 640 },
+    });
+    const bridge = await installHarnessBridge(context, { platform: "win32" });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(server.url);
+    await screenOf(page, "sign-in");
+    expect(await page.getAttribute("[data-form]", "data-form")).toBe("compact");
+    expect(await page.locator("h1", { hasText: "ORVANE" }).count()).toBe(0);
+    await page.getByTestId("auth-submit").click();
+    expect(await page.getByTestId("auth-validation-message").textContent()).toContain(
+      "Wpisz poprawny adres e-mail.",
+    );
+    await shot(page, "sign-in-compact");
+    expect(errors).toEqual([]);
+    await context.close();
+    await bridge.close();
+  });
+});
