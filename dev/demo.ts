@@ -1,13 +1,14 @@
 // `npm run demo`: the page against the local cloud with demo data, on this machine only.
 import { LocalCloud } from "../renderer/cloud/local";
 import { startPageServer } from "./page-server";
-import { seedDemoCloud } from "./seed";
+import { DEMO_PASSWORD, seedDemoCloud } from "./seed";
 
 const masterEmail = process.env.VITE_ORVANE_MASTER_EMAIL || "master@orvane.test";
 const port = Number(process.env.ORVANE_DEMO_PORT || 5173);
+const password = process.env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD;
 
 const cloud = new LocalCloud();
-const seed = await seedDemoCloud(cloud, masterEmail);
+const seed = await seedDemoCloud(cloud, masterEmail, Date.now(), password);
 const server = await startPageServer({ cloud, port, masterEmail });
 
 const lines = [
@@ -19,7 +20,9 @@ const lines = [
   ...seed.clients.map((client) => `  client  ${client.email}`),
   "",
   "Open the address in two browser windows (e.g. one private) to see the master and a client",
-  "side by side; both share this local cloud until you stop the demo with Ctrl+C.",
+  "side by side; both share this local cloud until you stop the demo with Ctrl+C. In a plain",
+  "browser a client sees that monitoring needs the desktop application; the master's console",
+  "shows the clients' seeded computers and alerts.",
   "",
 ];
 console.log(lines.join("\n"));

@@ -3,6 +3,7 @@
 import type { LocalCloud } from "../renderer/cloud/local";
 import type { TelemetrySnapshot } from "../common/telemetry";
 
+/** The demo accounts' password unless the demo is given another (`ORVANE_DEMO_PASSWORD`). */
 export const DEMO_PASSWORD = "demo1234";
 
 export interface DemoAccount {
@@ -76,11 +77,12 @@ export async function seedDemoCloud(
   cloud: LocalCloud,
   masterEmail: string,
   now: number = Date.now(),
+  password: string = DEMO_PASSWORD,
 ): Promise<DemoSeed> {
   const account = (email: string, displayName: string): DemoAccount => ({
     email,
-    password: DEMO_PASSWORD,
-    uid: cloud.addAccount({ email, password: DEMO_PASSWORD, displayName }),
+    password,
+    uid: cloud.addAccount({ email, password, displayName }),
   });
   const master = account(masterEmail, "Serwis QUELLAR");
   const anna = account("anna.nowak@firma.test", "Anna Nowak");

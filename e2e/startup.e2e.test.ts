@@ -1,9 +1,10 @@
 // The page starts in a real browser: with the fallback bridge as in a plain browser, and with
-// the harness bridge standing in for the desktop host.
+// the harness bridge standing in for the desktop host; the demo's accounts sign in.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { LocalCloud } from "../renderer/cloud/local";
 import { startPageServer, type PageServer } from "../dev/page-server";
+import { seedDemoCloud, type DemoSeed } from "../dev/seed";
 import { launchBrowser, screenshotPath } from "./harness/browser";
 import { installHarnessBridge } from "./harness/host-bridge";
 
@@ -11,9 +12,12 @@ const MASTER_EMAIL = "master@orvane.test";
 
 let server: PageServer;
 let browser: Browser;
+let seed: DemoSeed;
 
 beforeAll(async () => {
-  server = await startPageServer({ cloud: new LocalCloud(), masterEmail: MASTER_EMAIL });
+  const cloud = new LocalCloud();
+  seed = await seedDemoCloud(cloud, MASTER_EMAIL);
+  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
   browser = await launchBrowser();
 });
 
@@ -98,6 +102,38 @@ describe("page start-up", () => {
         expect.arrayContaining(["system:get-context", "system:get-consent"]),
       );
     }
+    await context.close();
+    await harness?.close();
+  });
+});
+
+describe("demo sign-ins", () => {
+  it.each([
+    ["master", "plain", "master"],
+    ["client", "plain", "browser-client"],
+    ["client", "harness", "consent"],
+  ])("the seeded %s in a %s browser reaches the %s screen", async (who, bridge, screen) => {
+    const context = await browser.newContext({
+      locale: "pl-PL",
+      timezoneId: "Europe/Warsaw",
+      viewport: { width: 1280, height: 860 },
+    });
+    const harness = bridge === "harness" ? await installHarnessBridge(context) : null;
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    const account = who === "master" ? seed.master : seed.clients[0];
+    await page.goto(server.url);
+    await page.getByTestId("auth-email").fill(account.email);
+    await page.getByTestId("auth-password").fill(account.password);
+    await page.getByTestId("auth-submit").click();
+    await page.waitForSelector(`main[data-screen="${screen}"]`, { timeout: 20_000 });
+    if (who === "master") {
+      // The seeded approved computers arrive from the shared cloud.
+      await page.getByText("Recepcja").first().waitFor({ timeout: 20_000 });
+    }
+    await page.screenshot({ path: screenshotPath(`demo-${who}-${bridge}`) });
+    expect(errors).toEqual([]);
     await context.close();
     await harness?.close();
   });
