@@ -126,6 +126,7 @@ describe("MasterDashboard", () => {
     await wrapper!.get("[data-testid=card-online]").trigger("click");
     expect(text("page-title")).toBe("Wszystkie komputery");
     expect(gridLabels()).toEqual(["Ćma", "Dom", "Zeta", "Alfa", "Beta"]);
+    expect(wrapper!.find("[data-testid=no-devices]").exists()).toBe(false);
 
     await wrapper!.get("[data-testid=device-search]").setValue("bez firmy");
     expect(gridLabels()).toEqual(["Ćma", "Dom"]);
@@ -208,6 +209,7 @@ describe("MasterDashboard", () => {
       await mountWith(() => Array.from({ length: 30 }, (_, i) => approved(`G${i}`)));
       await wrapper!.get("[data-testid=nav-devices]").trigger("click");
       expect(gridLabels()).toHaveLength(24);
+      expect(wrapper!.find("[data-testid=no-devices]").exists()).toBe(false);
       expect(text("page-description")).toBe("30 z 30 urządzeń");
       observed.at(-1)!([{ isIntersecting: true }]);
       await flushPromises();
