@@ -70,14 +70,14 @@ function inPage(target: Page, call: string, arg?: unknown): Promise<unknown> {
 
 describe("harness bridge over the real host", () => {
   it("answers with this machine's context and keeps settings, consent and log in its own folder", async () => {
-    const { harness, page } = await installation();
+    const { harness, page } = await installation({ platform: "darwin" });
     const context = (await inPage(page, "(o) => o.system.getContext()")) as {
       value: { hostname: string; machineId: string; platform: string };
     };
     expect(context.value).toMatchObject({
       hostname: os.hostname(),
       machineId: await readMachineId(defaultMachineIdDeps()),
-      platform: process.platform,
+      platform: "darwin",
     });
 
     await inPage(page, "(o) => o.system.setNotificationsEnabled(false)");

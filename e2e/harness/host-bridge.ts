@@ -34,7 +34,7 @@ export interface HarnessCall {
 
 export interface HarnessBridge {
   host: HarnessHost;
-  /** Every request the pages made, in order, with what the host answered. */
+  /** Every request the pages made, with what the host answered, in the order of the answers. */
   calls: HarnessCall[];
   /** Sends a host event to the main window's page and waits until its listeners have run. */
   emit<C extends EventChannel>(

@@ -11,6 +11,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { DiagnosticLogEntry, DiagnosticLogLevel } from "../../common/log";
+import { getSystemContext, hostSystemContextDeps } from "../../main/context";
 import type { HandlerTable } from "../../main/ipc/registry";
 import { createUiHost } from "../../main/ipc/ui-host";
 import { cleanupLegacyRemoteIntegrationData } from "../../main/legacy/cleanup";
@@ -33,7 +34,7 @@ const APP_VERSION = (
 ).version;
 
 export interface HarnessHostOptions {
-  /** The system the host takes itself for; the probes still read this machine. */
+  /** The system the host takes itself for (and names in its context); the probes still read this machine. */
   platform?: NodeJS.Platform;
   /** Settings the installation already holds when it starts (a recorded consent, ...). */
   settings?: Partial<LocalSettings>;
@@ -126,6 +127,9 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
     readRecentLogs: readLog,
     later: {
       handlers: {
+        // The context names the system the host takes itself for, not the one running the test.
+        "system:get-context": () =>
+          getSystemContext({ ...hostSystemContextDeps(shell.app, openedStore()), platform }),
         // The terminal's start-up configuration is one per process; each host here runs its
         // commands with its own consent and audit folder.
         "terminal:execute": (_context, shellName, command, deviceId, requestedBy) =>
