@@ -5,6 +5,11 @@
 //   const host = await startHarnessHost({ platform: "linux" });
 //   host.store.get("consent"); await host.readLog(); host.shell.ui.notifications; await host.close();
 //
+// The shell's dialogs are the test's to answer: a message box waits for
+// `host.shell.ui.answerMessageBox(index)` unless `host.shell.ui.state.messageBoxAnswers` holds
+// one; save dialogs take `state.saveDialogAnswers`. Channels of features this build lacks answer
+// that the feature is unavailable, as the desktop app would; `handlers` can stand in for them.
+//
 // Usually reached through installHarnessBridge (host-bridge.ts), which puts one such host behind
 // a browser context's `window.orvane`.
 import { mkdtempSync, mkdirSync, readFileSync, rmSync } from "node:fs";
