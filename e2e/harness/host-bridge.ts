@@ -9,7 +9,7 @@
 //   harness.calls;                                  // every request with the host's answer
 //   await harness.emit("system:update-status", status);
 //   harness.host.store.get("consent");             // the installation behind the page
-//   await harness.close();                          // after closing the context
+//   await context.close();                          // closes the host too (harness.close())
 //
 // One context is one installation: a master page and a client page side by side each get their
 // own context and so their own host and user-data folder. The first page opened in a context
@@ -41,7 +41,7 @@ export interface HarnessBridge {
     channel: C,
     ...payload: BridgeEvents[C] extends void ? [] : [BridgeEvents[C]]
   ): Promise<void>;
-  /** Closes the host; call it after closing the context. */
+  /** Closes the host; closing the context does it too. */
   close(): Promise<void>;
 }
 
@@ -80,6 +80,8 @@ export async function installHarnessBridge(
     });
   };
 
+  // A test that forgets close() still leaves no user-data folder behind.
+  context.on("close", () => void host.close());
   context.on("page", (page) => {
     if (!windowPage || windowPage.isClosed()) bindPage(page);
   });
