@@ -1,6 +1,26 @@
 // The master's settings that every installation follows: `appConfig/masterSettings`.
-import type { TelemetryMode } from "../store/settings-model";
-import type { AlertThresholds } from "../store/thresholds";
+
+export type TelemetryMode = "standard" | "aggressive";
+
+export const METRIC_KEYS = [
+  "cpuUsage",
+  "gpuUsage",
+  "ramUsage",
+  "diskUsage",
+  "cpuTemp",
+  "gpuTemp",
+] as const;
+
+export type MetricKey = (typeof METRIC_KEYS)[number];
+
+export interface MetricThreshold {
+  /** A reading at or above it is a warning. */
+  warning: number;
+  /** A reading at or above it is critical. */
+  critical: number;
+}
+
+export type AlertThresholds = Record<MetricKey, MetricThreshold>;
 
 /** Merged on write: nested threshold maps field by field, the company list replaced whole. */
 export interface RemoteMasterSettings {

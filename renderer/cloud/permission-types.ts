@@ -1,5 +1,23 @@
 // What the master allows each client account: application features, chat and company statistics.
-import type { ApplicationPermissions } from "../store/permission-model";
+
+/** The application permissions a client can be granted, in their groups' order. */
+export const APPLICATION_PERMISSION_KEYS = [
+  "computerView",
+  "alertsView",
+  "statTraffic",
+  "statSearch",
+  "statAds",
+  "reviewsRead",
+  "reviewsReply",
+  "notificationsEdit",
+  "autostartEdit",
+  "updatesEdit",
+  "diagnosticsRun",
+] as const;
+
+export type ApplicationPermissionKey = (typeof APPLICATION_PERMISSION_KEYS)[number];
+
+export type ApplicationPermissions = Record<ApplicationPermissionKey, boolean>;
 
 /**
  * `clientApplicationAccess/{uid}`, written whole. `updatedAt` is the record's version: every save

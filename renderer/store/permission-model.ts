@@ -1,6 +1,19 @@
 // What the master can grant a client, and the two tests the whole page asks before it shows or allows something.
 
-export const applicationPermissionGroups = [
+import {
+  APPLICATION_PERMISSION_KEYS,
+  type ApplicationPermissionKey,
+  type ApplicationPermissions,
+} from "../cloud/permission-types";
+
+export type { ApplicationPermissionKey, ApplicationPermissions };
+
+interface PermissionGroup {
+  title: string;
+  entries: readonly { key: ApplicationPermissionKey; label: string }[];
+}
+
+export const applicationPermissionGroups: readonly PermissionGroup[] = [
   {
     title: "Komputer",
     entries: [
@@ -27,15 +40,10 @@ export const applicationPermissionGroups = [
       { key: "diagnosticsRun", label: "Diagnostyka i raport pomocy technicznej" },
     ],
   },
-] as const;
-
-export type ApplicationPermissionKey =
-  (typeof applicationPermissionGroups)[number]["entries"][number]["key"];
-
-export type ApplicationPermissions = Record<ApplicationPermissionKey, boolean>;
+];
 
 export const applicationPermissionKeys: readonly ApplicationPermissionKey[] =
-  applicationPermissionGroups.flatMap((group) => group.entries.map((entry) => entry.key));
+  APPLICATION_PERMISSION_KEYS;
 
 /** A client sees statistics only with one of these; replying to reviews alone is not enough. */
 export const statisticPermissionKeys: readonly ApplicationPermissionKey[] = [

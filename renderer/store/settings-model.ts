@@ -1,8 +1,8 @@
 // The two settings records, their defaults and the normalisation every load and merge goes through.
-import type { RemoteMasterSettings } from "../cloud/master-settings-types";
+import type { RemoteMasterSettings, TelemetryMode } from "../cloud/master-settings-types";
 import { createDefaultThresholds, normalizeThresholds, type AlertThresholds } from "./thresholds";
 
-export type TelemetryMode = "standard" | "aggressive";
+export type { TelemetryMode };
 
 /** Standard telemetry interval; the settings screen labels it "Standardowa (1 h)". */
 export const DEFAULT_TELEMETRY_INTERVAL_MIN = 60;

@@ -1,25 +1,14 @@
 // Alert thresholds: the pairs the master sets and every client judges its readings against.
 import { DEFAULT_ALERT_CPU_TEMP } from "../../common/telemetry";
+import {
+  METRIC_KEYS,
+  type AlertThresholds,
+  type MetricKey,
+  type MetricThreshold,
+} from "../cloud/master-settings-types";
 
-export interface MetricThreshold {
-  /** A reading at or above it is a warning. */
-  warning: number;
-  /** A reading at or above it is critical. */
-  critical: number;
-}
-
-export const METRIC_KEYS = [
-  "cpuUsage",
-  "gpuUsage",
-  "ramUsage",
-  "diskUsage",
-  "cpuTemp",
-  "gpuTemp",
-] as const;
-
-export type MetricKey = (typeof METRIC_KEYS)[number];
-
-export type AlertThresholds = Record<MetricKey, MetricThreshold>;
+export { METRIC_KEYS };
+export type { AlertThresholds, MetricKey, MetricThreshold };
 
 export interface MetricThresholdLimit {
   min: number;
