@@ -1,7 +1,7 @@
 // The host's entry: composes the desktop shell with the host modules and starts the lifecycle.
 import { loadMainProcessEnv } from "./env/env-file";
 import { cleanupLegacyRemoteIntegrationData } from "./legacy/cleanup";
-import { createUiHost } from "./ipc/ui-host";
+import { createUiHost, uiHostLifecycleHooks } from "./ipc/ui-host";
 import { configureDiagnosticLog, readRecentLogs, writeDiagnosticLog } from "./log";
 import { preparePostUpdateNotice } from "./post-update";
 import { localStore, openLocalStore } from "./settings";
@@ -29,13 +29,7 @@ const uiHost = createUiHost({
 // Steps of the host's other modules; each module adds its own entries here.
 const hooks: LifecycleHooks = {
   // uninstall hand-shake: receiveUninstallRequest, getUninstallRequest
-  registerIpc: uiHost.registerIpc,
-  createTray: uiHost.createTray,
-  createWindow: uiHost.createWindow,
-  focusMainWindow: uiHost.focusMainWindow,
-  hasMainWindow: uiHost.hasMainWindow,
-  isMainPageReady: uiHost.isMainPageReady,
-  sendUninstallRequestToPage: uiHost.sendUninstallRequestToPage,
+  ...uiHostLifecycleHooks(uiHost),
   // updates: startAutomaticUpdateChecks, disableInstallOnQuit, updateToInstallOnQuit, stopUpdateTimers
 };
 

@@ -18,7 +18,7 @@ import path from "node:path";
 import type { DiagnosticLogEntry, DiagnosticLogLevel } from "../../common/log";
 import { getSystemContext, hostSystemContextDeps } from "../../main/context";
 import type { HandlerTable } from "../../main/ipc/registry";
-import { createUiHost } from "../../main/ipc/ui-host";
+import { createUiHost, uiHostLifecycleHooks } from "../../main/ipc/ui-host";
 import { cleanupLegacyRemoteIntegrationData } from "../../main/legacy/cleanup";
 import {
   configureDiagnosticLog,
@@ -175,15 +175,7 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
         writeLog,
       }),
     writeLog,
-    hooks: {
-      registerIpc: uiHost.registerIpc,
-      createTray: uiHost.createTray,
-      createWindow: uiHost.createWindow,
-      focusMainWindow: uiHost.focusMainWindow,
-      hasMainWindow: uiHost.hasMainWindow,
-      isMainPageReady: uiHost.isMainPageReady,
-      sendUninstallRequestToPage: uiHost.sendUninstallRequestToPage,
-    },
+    hooks: uiHostLifecycleHooks(uiHost),
   });
   shell.app.ready();
   await started;

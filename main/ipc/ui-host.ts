@@ -10,6 +10,7 @@ import { createRestartPrompt, requestSystemRestart } from "../restart-prompt/res
 import type { SettingsStore } from "../settings";
 import type { DesktopShell } from "../shell";
 import type { Rect } from "../shell/ui-shell";
+import type { LifecycleHooks } from "../startup/lifecycle";
 import type { HostState } from "../startup/state";
 import { configureTerminal, executeTerminalCommand, terminalAuditDirectory } from "../terminal";
 import { createTray, getIconPath } from "../tray/tray";
@@ -59,6 +60,12 @@ export interface UiHost {
   hasMainWindow(): boolean;
   isMainPageReady(): boolean;
   sendUninstallRequestToPage(): void;
+}
+
+/** The start-up steps this part of the host provides, under the lifecycle's names. */
+export function uiHostLifecycleHooks(host: UiHost): LifecycleHooks {
+  const { controller: _controller, ...steps } = host;
+  return steps;
 }
 
 /** The development tool's page address; without it the built page is loaded. */
