@@ -5,6 +5,7 @@ import { countUserFacingOfflineOperations } from "../cloud/offline-queue";
 import { createAlertEvaluationActions } from "./alerts-evaluation";
 import { createAuthActions } from "./auth";
 import { createConnectivityActions } from "./connectivity";
+import { createCommandActions } from "./commands";
 import type { StoreContext } from "./context";
 import { createDeviceAdminActions } from "./device-admin";
 import { currentStoreEnvironment } from "./environment";
@@ -12,6 +13,8 @@ import { createGetters, type AppGetters } from "./getters";
 import { APP_STORE_INTERFACE, type AppActions, type StoreActions } from "./interface";
 import { createPermissionActions } from "./permissions";
 import { createRegistrationActions } from "./registration";
+import { createRemoteAccessActions } from "./remote-access";
+import { createRemoteRequestActions } from "./remote-requests";
 import { createInternalState, createStoreRuntime } from "./runtime";
 import { createSessionActions } from "./session";
 import { createSettingsActions } from "./settings";
@@ -57,6 +60,9 @@ function assemble() {
   const session = createSessionActions(ctx);
   const auth = createAuthActions(ctx);
   const registration = createRegistrationActions(ctx);
+  const commands = createCommandActions(ctx);
+  const remoteRequests = createRemoteRequestActions(ctx);
+  const remoteAccess = createRemoteAccessActions(ctx);
 
   const exportedActions: AppActions = {
     ...createUnbuiltActions(),
@@ -68,6 +74,8 @@ function assemble() {
     ...startup.exported,
     ...auth.exported,
     ...registration.exported,
+    ...commands.exported,
+    ...remoteAccess.exported,
   };
   const actions: StoreActions = {
     ...exportedActions,
@@ -77,6 +85,9 @@ function assemble() {
     ...workers.internal,
     ...startup.internal,
     ...session.internal,
+    ...commands.internal,
+    ...remoteRequests.internal,
+    ...remoteAccess.internal,
   };
   ctx.actions = actions;
 

@@ -1,5 +1,6 @@
-// The master's administration of client computers: details, company, update channel,
-// archiving, and the usage-history load of the device view.
+// The master's administration of client computers: approval, details, company, update
+// channel, archiving, and the usage-history and inventory loads of the device view.
+import type { InventoryReport } from "../../common/inventory";
 import type { DeviceRecord, UpdateChannel } from "../cloud/device-types";
 import type { UsageRollup } from "../cloud/usage";
 import { errorMessage, failure } from "./clone";
@@ -14,6 +15,10 @@ export const ONLY_MASTER_ARCHIVES_DEVICE = "Tylko administrator może usunąć k
 export const DEVICE_TO_ARCHIVE_NOT_FOUND = "Nie znaleziono komputera do usunięcia.";
 export const ONLY_MASTER_CHANGES_COMPANY = "Tylko administrator może zmieniać firmę komputera.";
 export const USAGE_HISTORY_LOAD_FAILED = "Nie udało się pobrać historii obciążenia.";
+export const INVENTORY_LOAD_FAILED = "Nie udało się pobrać raportu inwentaryzacji.";
+export const APPROVAL_NEEDS_COMPANY = "Przed zatwierdzeniem wybierz firmę dla urządzenia.";
+export const COMPANY_NOT_IN_LIST = "Wybierz firmę z listy albo najpierw utwórz nową firmę.";
+export const INSTALLATION_CODE_REQUIRED = "Wpisz kod instalacyjny agenta DWService.";
 
 const DAY_MS = 86_400_000;
 
@@ -79,6 +84,35 @@ export function createDeviceAdminActions(ctx: StoreContext) {
     await requireBackend().updateDeviceRegistrationDetails(deviceId, trimmed);
     const now = env.now();
     patchDevice(deviceId, { ...trimmed, aliasCustomizedAt: now, updatedAt: now });
+  }
+
+  async function approveDevice(
+    deviceId: string,
+    decision: "approved" | "rejected",
+    details?: DeviceDetailsInput | null,
+    installationCode?: string | null,
+  ): Promise<void> {
+    if (!isMasterRole()) throw failure(ONLY_MASTER_EDITS_DEVICE);
+    let given = details ?? null;
+    const code = text(installationCode);
+    if (decision === "approved") {
+      if (!given) throw failure(APPROVAL_NEEDS_COMPANY);
+      const wanted = text(given.companyName).toLocaleLowerCase("pl-PL");
+      const company = state.masterSettings.companyOptions.find(
+        (option) => option.trim().toLocaleLowerCase("pl-PL") === wanted,
+      );
+      if (!company) throw failure(COMPANY_NOT_IN_LIST);
+      given = { ...given, companyName: company };
+      if (!code) throw failure(INSTALLATION_CODE_REQUIRED);
+    }
+    if (given) await saveDeviceDetails(deviceId, given);
+    if (decision === "approved") {
+      // Its refusals, the code's format among them, fail the approval.
+      await ctx.actions.configureDwService(deviceId, installationCode ?? "");
+    }
+    const actor = actorEmail();
+    await requireBackend().updateApprovalStatus(deviceId, decision, actor);
+    patchDevice(deviceId, { approvalStatus: decision, approvedBy: actor, updatedAt: env.now() });
   }
 
   async function archiveDevice(deviceId: string): Promise<void> {
@@ -153,8 +187,34 @@ export function createDeviceAdminActions(ctx: StoreContext) {
     }
   }
 
+  async function loadInventory(
+    deviceId: string = state.selectedDeviceId,
+  ): Promise<InventoryReport | null> {
+    const device = state.devices.find((entry) => entry.deviceId === deviceId);
+    const backend = ctx.runtime.backend;
+    if (!device || !backend) return null;
+    state.loadingInventory = true;
+    try {
+      const report = await backend.getInventory(device);
+      if (report) {
+        state.inventory = { ...state.inventory, [deviceId]: report };
+      } else {
+        const { [deviceId]: _removed, ...rest } = state.inventory;
+        state.inventory = rest;
+      }
+      return report;
+    } catch (error) {
+      state.lastError = errorMessage(error, INVENTORY_LOAD_FAILED);
+      return null;
+    } finally {
+      state.loadingInventory = false;
+    }
+  }
+
   return {
     exported: {
+      approveDevice,
+      loadInventory,
       saveDeviceDetails,
       archiveDevice,
       updateDeviceCompanyName,

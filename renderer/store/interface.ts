@@ -2,6 +2,7 @@
 // and the signatures of its actions.
 import type { InventoryReport } from "../../common/inventory";
 import type { AlertEvaluationActions } from "./alerts-evaluation";
+import type { CommandActions } from "./commands";
 import type { ConnectivityActions } from "./connectivity";
 import type { WorkerActions } from "./workers";
 import type { ChatMessage } from "../cloud/chat";
@@ -9,6 +10,8 @@ import type { DwServiceConfiguration, UpdateChannel } from "../cloud/device-type
 import type { RemoteMasterSettings } from "../cloud/master-settings-types";
 import type { RegistrationDetails } from "../cloud/types";
 import type { UsageRollup } from "../cloud/usage";
+import type { RemoteAccessActions } from "./remote-access";
+import type { RemoteRequestActions } from "./remote-requests";
 import type { SessionActions } from "./session";
 import type { LifecycleActions } from "./startup";
 import type {
@@ -89,7 +92,13 @@ export interface AppActions {
 
 /** Actions no screen calls, shared between the store's own modules. */
 export interface InternalActions
-  extends AlertEvaluationActions, ConnectivityActions, WorkerActions {
+  extends
+    AlertEvaluationActions,
+    ConnectivityActions,
+    WorkerActions,
+    CommandActions,
+    RemoteRequestActions,
+    RemoteAccessActions {
   loadPersistedSettings(): void;
   applyRemoteMasterSettings(remote: RemoteMasterSettings | null): void;
   persistMasterSettings(): void;

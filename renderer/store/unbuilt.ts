@@ -11,7 +11,6 @@ export const UNBUILT_ACTIONS = [
   "deregisterAndSignOut",
   "beginUninstall",
   "deregisterForUninstall",
-  "approveDevice",
   "sendChatMessage",
   "createMessageThread",
   "closeMessageThread",
@@ -19,15 +18,8 @@ export const UNBUILT_ACTIONS = [
   "setChatTyping",
   "markChatRead",
   "getChatMessageStatus",
-  "queueTerminalCommand",
-  "configureDwService",
-  "loadInventory",
   "sendDiagnosticsLogs",
   "runReadinessChecks",
-  "requestRemoteNotification",
-  "requestRestartPrompt",
-  "requestSelectedDeviceUpdate",
-  "forceUpdateAllClients",
 ] as const satisfies ReadonlyArray<keyof AppActions>;
 
 export type UnbuiltAction = (typeof UNBUILT_ACTIONS)[number];
