@@ -1,0 +1,167 @@
+// Grouping, counting and ordering of the master's message threads.
+import type { ChatMessage, MessageThread } from "../cloud/chat";
+import type { DeviceRecord } from "../cloud/device-types";
+import type { ChatParticipantState } from "../cloud/types";
+import type { ChatMessageStatus } from "../store/types";
+
+export const NO_COMPANY = "Bez firmy";
+export const TYPING_FRESH_MS = 8000;
+export const TYPING_IDLE_MS = 1600;
+export const NEAR_BOTTOM_PX = 100;
+export const TITLE_MAX = 120;
+export const MESSAGE_MAX = 4000;
+export const CLOSE_THREAD_QUESTION =
+  "Zakończyć tę wiadomość? Po zakończeniu nie będzie można już w niej pisać ani otworzyć jej ponownie.";
+
+export interface ConversationContact {
+  ownerUid: string;
+  ownerEmail: string;
+  companyName: string;
+  devices: DeviceRecord[];
+}
+
+export interface ThreadListEntry {
+  thread: MessageThread;
+  contact: ConversationContact;
+  unread: number;
+  latestActivityAt: number;
+}
+
+const collator = new Intl.Collator("pl-PL");
+const lower = (text: string) => text.toLocaleLowerCase("pl-PL");
+const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+export function contactLabel(contact: ConversationContact): string {
+  for (const device of contact.devices) {
+    const name = trimmed(device.contactName);
+    if (name) return name;
+  }
+  const local = contact.ownerEmail.split("@")[0] ?? "";
+  return local || contact.ownerEmail;
+}
+
+/** One contact per owner, made at its first computer in the given order, sorted by label. */
+export function buildContacts(devices: readonly DeviceRecord[]): ConversationContact[] {
+  const byOwner = new Map<string, ConversationContact>();
+  for (const device of devices) {
+    if (device.archivedAt) continue;
+    const known = byOwner.get(device.ownerUid);
+    if (known) {
+      known.devices.push(device);
+      continue;
+    }
+    byOwner.set(device.ownerUid, {
+      ownerUid: device.ownerUid,
+      ownerEmail: device.ownerEmail,
+      companyName: trimmed(device.companyName) || NO_COMPANY,
+      devices: [device],
+    });
+  }
+  return [...byOwner.values()]
+    .map((contact) => ({ contact, label: contactLabel(contact) }))
+    .sort((a, b) => collator.compare(a.label, b.label))
+    .map(({ contact }) => contact);
+}
+
+export function unreadCount(thread: MessageThread): number {
+  const lastRead = thread.states?.master?.lastReadAt ?? 0;
+  return thread.messages.filter(
+    (message) => message.senderRole === "slave" && message.createdAt > lastRead,
+  ).length;
+}
+
+export function buildThreadEntries(
+  contacts: readonly ConversationContact[],
+  threadsByOwner: Readonly<Record<string, readonly MessageThread[]>>,
+): ThreadListEntry[] {
+  const entries: ThreadListEntry[] = [];
+  for (const contact of contacts) {
+    for (const thread of threadsByOwner[contact.ownerUid] ?? []) {
+      const last = thread.messages[thread.messages.length - 1];
+      entries.push({
+        thread,
+        contact,
+        unread: unreadCount(thread),
+        latestActivityAt: last ? last.createdAt : thread.updatedAt,
+      });
+    }
+  }
+  return entries;
+}
+
+export function filterThreads(
+  entries: readonly ThreadListEntry[],
+  searchQuery: string,
+  showClosed: boolean,
+): ThreadListEntry[] {
+  const query = lower(searchQuery.trim());
+  const kept = entries.filter((entry) => {
+    if (!showClosed && entry.thread.status !== "open") return false;
+    if (!query) return true;
+    const haystack = lower(
+      [
+        entry.thread.title,
+        entry.contact.companyName,
+        entry.contact.ownerEmail,
+        contactLabel(entry.contact),
+      ].join(" "),
+    );
+    return haystack.includes(query);
+  });
+  return kept.sort(
+    (a, b) =>
+      Number(b.unread > 0) - Number(a.unread > 0) ||
+      Number(b.thread.status === "open") - Number(a.thread.status === "open") ||
+      b.latestActivityAt - a.latestActivityAt,
+  );
+}
+
+export function emptyListText(searchQuery: string, showClosed: boolean): string {
+  if (searchQuery.trim()) return "Nie znaleziono wiadomości.";
+  return showClosed ? "Brak wiadomości." : "Brak aktywnych wiadomości.";
+}
+
+/** A clock ahead of ours gives a negative age, which still counts as fresh. */
+export function isTypingFresh(state: ChatParticipantState | undefined, now: number): boolean {
+  return Boolean(state?.typing) && now - (state?.updatedAt ?? 0) < TYPING_FRESH_MS;
+}
+
+export function preferredDevice(
+  contact: ConversationContact,
+  thread: MessageThread,
+  isOnline: (device: DeviceRecord) => boolean,
+): DeviceRecord | undefined {
+  return (
+    contact.devices.find((device) => thread.deviceId && device.deviceId === thread.deviceId) ??
+    contact.devices.find(isOnline) ??
+    contact.devices[0]
+  );
+}
+
+export function messageDeviceLabel(
+  message: Pick<ChatMessage, "deviceId" | "deviceLabel">,
+  devices: readonly DeviceRecord[],
+  formatLabel: (device: DeviceRecord) => string,
+): string {
+  if (!message.deviceId) return "konto";
+  const device = devices.find((candidate) => candidate.deviceId === message.deviceId);
+  if (device) return formatLabel(device);
+  return message.deviceLabel || "komputer";
+}
+
+const STATUS_LABELS: Partial<Record<ChatMessageStatus, string>> = {
+  read: "Odczytano",
+  delivered: "Dostarczono",
+  sending: "Wysyłanie…",
+  failed: "Nie wysłano",
+};
+
+export function messageStatusLabel(status: string): string {
+  return STATUS_LABELS[status as ChatMessageStatus] ?? "Wysłano";
+}
+
+const timeFormat = new Intl.DateTimeFormat("pl-PL", { hour: "2-digit", minute: "2-digit" });
+
+export function formatMessageTime(ms: number): string {
+  return timeFormat.format(ms);
+}
