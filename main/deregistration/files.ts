@@ -1,0 +1,66 @@
+// Where the registration marker and the Windows pending deregistration live, and how files that
+// carry the deregistration token are written: owner-only, replaced in one step.
+import { randomUUID } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+
+export const MARKER_FILE = "registered-device.json";
+export const PENDING_DEREGISTRATION_FILE = "pending-deregistration.json";
+export const OWNER_ONLY_FILE = 0o600;
+
+export function windowsAgentRoot(env: NodeJS.ProcessEnv): string {
+  const programData = env.ProgramData ? env.ProgramData : "C:\\ProgramData";
+  return path.join(programData, "ORVANE");
+}
+
+/** The Windows agent's exchange folder for requests and acknowledgements. */
+export function windowsRequestsDir(env: NodeJS.ProcessEnv): string {
+  return path.join(windowsAgentRoot(env), "requests");
+}
+
+export interface MarkerLocation {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  userDataDir(): string;
+}
+
+export function markerPath(location: MarkerLocation): string {
+  const dir =
+    location.platform === "win32" ? windowsRequestsDir(location.env) : location.userDataDir();
+  return path.join(dir, MARKER_FILE);
+}
+
+export function pendingDeregistrationPath(env: NodeJS.ProcessEnv): string {
+  return path.join(windowsRequestsDir(env), PENDING_DEREGISTRATION_FILE);
+}
+
+/**
+ * Writes through a fresh owner-only file renamed over the old one, so the secret is never
+ * readable by others, not even for a moment, and a reader never sees half a file.
+ */
+export async function writeOwnerOnly(file: string, content: string): Promise<void> {
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  try {
+    await fs.writeFile(temporary, content, { mode: OWNER_ONLY_FILE, flag: "wx" });
+    await fs.chmod(temporary, OWNER_ONLY_FILE);
+    await fs.rename(temporary, file);
+  } catch (error) {
+    await fs.rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+export async function writeJsonOwnerOnly(file: string, value: unknown): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await writeOwnerOnly(file, `${JSON.stringify(value, null, 2)}\n`);
+}
+
+/** The parsed JSON of a file (a leading byte-order mark removed); throws when unreadable. */
+export async function readJson(file: string): Promise<unknown> {
+  const text = await fs.readFile(file, "utf8");
+  return JSON.parse(text.replace(/^\uFEFF/, "")) as unknown;
+}
+
+export async function removeFile(file: string): Promise<void> {
+  await fs.rm(file, { force: true });
+}

@@ -1,0 +1,6 @@
+export * from "./commit";
+export * from "./deregistration";
+export * from "./files";
+export * from "./mac-retry";
+export * from "./programs";
+export * from "./ticket";
