@@ -4,14 +4,17 @@ import { reactive, toRefs } from "vue";
 import { countUserFacingOfflineOperations } from "../cloud/offline-queue";
 import { createAlertEvaluationActions } from "./alerts-evaluation";
 import { createAuthActions } from "./auth";
+import { createChatActions } from "./chat";
 import { createConnectivityActions } from "./connectivity";
 import { createCommandActions } from "./commands";
 import type { StoreContext } from "./context";
+import { createDeregistrationActions } from "./deregistration";
 import { createDeviceAdminActions } from "./device-admin";
 import { currentStoreEnvironment } from "./environment";
 import { createGetters, type AppGetters } from "./getters";
 import { APP_STORE_INTERFACE, type AppActions, type StoreActions } from "./interface";
 import { createPermissionActions } from "./permissions";
+import { createReadinessActions } from "./readiness";
 import { createRegistrationActions } from "./registration";
 import { createRemoteAccessActions } from "./remote-access";
 import { createRemoteRequestActions } from "./remote-requests";
@@ -60,6 +63,9 @@ function assemble() {
   const session = createSessionActions(ctx);
   const auth = createAuthActions(ctx);
   const registration = createRegistrationActions(ctx);
+  const deregistration = createDeregistrationActions(ctx);
+  const readiness = createReadinessActions(ctx);
+  const chat = createChatActions(ctx);
   const commands = createCommandActions(ctx);
   const remoteRequests = createRemoteRequestActions(ctx);
   const remoteAccess = createRemoteAccessActions(ctx);
@@ -74,6 +80,9 @@ function assemble() {
     ...startup.exported,
     ...auth.exported,
     ...registration.exported,
+    ...deregistration.exported,
+    ...readiness.exported,
+    ...chat.exported,
     ...commands.exported,
     ...remoteAccess.exported,
   };
@@ -85,6 +94,7 @@ function assemble() {
     ...workers.internal,
     ...startup.internal,
     ...session.internal,
+    ...chat.internal,
     ...commands.internal,
     ...remoteRequests.internal,
     ...remoteAccess.internal,

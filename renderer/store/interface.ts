@@ -2,6 +2,7 @@
 // and the signatures of its actions.
 import type { InventoryReport } from "../../common/inventory";
 import type { AlertEvaluationActions } from "./alerts-evaluation";
+import type { ChatActions } from "./chat";
 import type { CommandActions } from "./commands";
 import type { ConnectivityActions } from "./connectivity";
 import type { WorkerActions } from "./workers";
@@ -106,7 +107,11 @@ export interface InternalActions
   applyGlassIntensity(): void;
 }
 
-export type StoreActions = AppActions & InternalActions & LifecycleActions & SessionActions;
+export type StoreActions = AppActions &
+  InternalActions &
+  LifecycleActions &
+  SessionActions &
+  ChatActions;
 
 export type StoreMemberKind = "state" | "getter" | "action";
 

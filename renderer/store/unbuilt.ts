@@ -6,26 +6,12 @@ import type { AppActions } from "./interface";
 
 export const NOT_AVAILABLE_YET = "Ta funkcja nie jest jeszcze dostępna w tej wersji aplikacji.";
 
-export const UNBUILT_ACTIONS = [
-  "getCurrentAccountDeviceCount",
-  "deregisterAndSignOut",
-  "beginUninstall",
-  "deregisterForUninstall",
-  "sendChatMessage",
-  "createMessageThread",
-  "closeMessageThread",
-  "retryChatMessage",
-  "setChatTyping",
-  "markChatRead",
-  "getChatMessageStatus",
-  "sendDiagnosticsLogs",
-  "runReadinessChecks",
-] as const satisfies ReadonlyArray<keyof AppActions>;
+export const UNBUILT_ACTIONS = [] as const satisfies ReadonlyArray<keyof AppActions>;
 
 export type UnbuiltAction = (typeof UNBUILT_ACTIONS)[number];
 
 export function createUnbuiltActions(): Pick<AppActions, UnbuiltAction> {
-  const actions = {} as Record<UnbuiltAction, () => never>;
+  const actions: Record<string, () => never> = {};
   for (const name of UNBUILT_ACTIONS) {
     actions[name] = () => {
       throw new Error(NOT_AVAILABLE_YET, { cause: name });
