@@ -1,0 +1,384 @@
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { DeregistrationTicket } from "../../common/deregistration";
+import { deregistrationCommit } from "../deregistration";
+import { fakeProgram, makeTempDir } from "../probes/test-support/fake-programs";
+import { openSettingsStore, type SettingsStore } from "../settings";
+import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import {
+  AGENT_TASK_NAME,
+  createUninstallHost,
+  DEVELOPMENT_RUN_TEXT,
+  INVALID_PENDING_REVOCATION_TEXT,
+  INVALID_UNINSTALL_REQUEST_TEXT,
+  NO_BUNDLE_TEXT,
+  NO_UNINSTALLER_TEXT,
+  privilegedScriptExpression,
+  REMOVAL_FAILED_TEXT,
+  REMOVAL_TIMEOUT_TEXT,
+  uninstallLifecycleHooks,
+  uninstallNonce,
+  UNSUPPORTED_SYSTEM_TEXT,
+  UPDATE_ORVANE_TEXT,
+  type UninstallHostDeps,
+} from "./index";
+
+const NONCE = "3b7e2a10-9c4d-4e8f-a1b2-c3d4e5f60718";
+const OTHER_NONCE = "11111111-2222-4333-8444-555555555555";
+const TOKEN = "0f8b6c1e-6f5a-4c1e-9a53-3f3f0d1f9a77";
+const NOW = Date.UTC(2027, 2, 15, 10, 15);
+const TICKET: DeregistrationTicket = {
+  deviceId: "ACME_PC",
+  evidenceId: null,
+  token: TOKEN,
+  firebaseProjectId: "orvane-test",
+};
+
+let temp: { dir: string; cleanup: () => Promise<void> };
+let store: SettingsStore;
+let shell: FakeShell;
+
+beforeEach(async () => {
+  temp = await makeTempDir("orvane-uninstall-");
+  store = openSettingsStore({ directory: path.join(temp.dir, "userData") });
+  shell = createFakeShell();
+  shell.app.state.paths.userData = path.join(temp.dir, "userData");
+  shell.app.state.paths.appData = path.join(temp.dir, "appData");
+  shell.app.state.paths.home = path.join(temp.dir, "home");
+  shell.app.state.resourcesPath = path.join(temp.dir, "Resources");
+  shell.app.state.packaged = true;
+});
+
+afterEach(() => temp.cleanup());
+
+const agentRoot = () => path.join(temp.dir, "ProgramData", "ORVANE");
+const requestsDir = () => path.join(agentRoot(), "requests");
+
+function make(platform: NodeJS.Platform, overrides: Partial<UninstallHostDeps> = {}) {
+  return createUninstallHost({
+    app: shell.app,
+    platform,
+    env: { ProgramData: path.join(temp.dir, "ProgramData") },
+    store: () => store,
+    uid: 501,
+    endpoint: "http://127.0.0.1:9",
+    now: () => NOW,
+    ...overrides,
+  });
+}
+
+async function readAck(nonce = NONCE): Promise<unknown> {
+  return JSON.parse(
+    await readFile(path.join(requestsDir(), `uninstall-ack-${nonce}.json`), "utf8"),
+  );
+}
+
+describe("uninstallNonce", () => {
+  it.each([
+    [[`--prepare-uninstall=${NONCE}`], NONCE],
+    [[`--prepare-uninstall=${NONCE}=extra`], NONCE],
+    [["--tray", `--prepare-uninstall=${NONCE}`, `--prepare-uninstall=${OTHER_NONCE}`], NONCE],
+    [[`--prepare-uninstall=${NONCE.toUpperCase()}`], null],
+    [[`--prepare-uninstall=${NONCE.slice(1)}`], null],
+    [[`--prepare-uninstall=bad`, `--prepare-uninstall=${NONCE}`], null],
+    [[], null],
+  ])("%j gives %s", (argv, expected) => {
+    expect(uninstallNonce(argv)).toBe(expected);
+  });
+
+  it("a later invalid switch keeps the pending nonce, a valid one replaces it", () => {
+    const host = make("win32");
+    const hooks = uninstallLifecycleHooks(host);
+    expect(hooks.getUninstallRequest()).toBeNull();
+    hooks.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    hooks.receiveUninstallRequest(["--prepare-uninstall=zzz"]);
+    expect(hooks.getUninstallRequest()).toEqual({ nonce: NONCE });
+    hooks.receiveUninstallRequest([`--prepare-uninstall=${OTHER_NONCE}`]);
+    expect(host.pendingNonce()).toBe(OTHER_NONCE);
+  });
+});
+
+describe("getUninstallRequest", () => {
+  it("falls back to the Windows marker's device id when none is stored", async () => {
+    const host = make("win32");
+    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    await host.persistRegistrationMarker("ACME_PC");
+    expect(await host.getUninstallRequest()).toEqual({
+      nonce: NONCE,
+      deviceId: "ACME_PC",
+      ticketAvailable: false,
+    });
+  });
+
+  it("with no id, no marker and no ticket carries no device", async () => {
+    const host = make("win32");
+    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    expect(await host.getUninstallRequest()).toEqual({
+      nonce: NONCE,
+      deviceId: null,
+      ticketAvailable: false,
+    });
+  });
+
+  it("reports a cached ticket", async () => {
+    const host = make("darwin");
+    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    store.set("registeredDeviceId", "ACME_PC");
+    await host.persistRegistrationMarker("ACME_PC");
+    await host.deregistration.cacheDeregistrationTicket(TICKET);
+    expect(await host.getUninstallRequest()).toEqual({
+      nonce: NONCE,
+      deviceId: "ACME_PC",
+      ticketAvailable: true,
+    });
+  });
+});
+
+describe("persistRegistrationMarker", () => {
+  it("keeps a ticket of the same device, replaces one of another and removes on null", async () => {
+    const host = make("win32");
+    const marker = path.join(requestsDir(), "registered-device.json");
+    store.set("registeredDeviceId", "ACME_PC");
+    await host.persistRegistrationMarker("ACME_PC");
+    expect((await stat(marker)).mode & 0o777).toBe(0o600);
+    await host.deregistration.cacheDeregistrationTicket(TICKET);
+    await host.persistRegistrationMarker("ACME_PC");
+    expect(JSON.parse(await readFile(marker, "utf8"))).toEqual({
+      deviceId: "ACME_PC",
+      ticket: TICKET,
+    });
+    await host.persistRegistrationMarker("OTHER_PC");
+    expect(JSON.parse(await readFile(marker, "utf8"))).toEqual({ deviceId: "OTHER_PC" });
+    await host.persistRegistrationMarker(null);
+    await host.persistRegistrationMarker(null);
+    await expect(stat(marker)).rejects.toThrow();
+  });
+});
+
+describe("completeUninstallRequest", () => {
+  async function pending(platform: NodeJS.Platform = "win32") {
+    const host = make(platform);
+    await mkdir(requestsDir(), { recursive: true });
+    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    return host;
+  }
+
+  it("answers deferred with the retry record after a deferred preparation", async () => {
+    const host = await pending();
+    store.set("registeredDeviceId", "ACME_PC");
+    await host.deregistration.cacheDeregistrationTicket(TICKET);
+    expect(await host.deregistration.prepareDeviceDeregistration()).toEqual({
+      prepared: true,
+      deferred: true,
+    });
+    await host.completeUninstallRequest(NONCE, true);
+    expect(await readAck()).toEqual({
+      nonce: NONCE,
+      status: "deferred",
+      retry: {
+        commitUrl:
+          "http://127.0.0.1:9/v1/projects/orvane-test/databases/(default)/documents:commit",
+        receiptUrl: `http://127.0.0.1:9/v1/projects/orvane-test/databases/(default)/documents/deviceDeregistrationReceipts/${TOKEN}`,
+        commit: deregistrationCommit(TICKET, NOW),
+      },
+    });
+    const file = path.join(requestsDir(), `uninstall-ack-${NONCE}.json`);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(host.pendingNonce()).toBeNull();
+  });
+
+  it.each([
+    [true, "deregistered"],
+    [false, "cancelled"],
+  ])("success %s without a deferred ticket answers %s", async (success, status) => {
+    const host = await pending();
+    await host.completeUninstallRequest(NONCE, success);
+    expect(await readAck()).toEqual({ nonce: NONCE, status });
+  });
+
+  it("refuses a stale nonce and writes nothing", async () => {
+    const host = await pending();
+    await expect(host.completeUninstallRequest(OTHER_NONCE, true)).rejects.toThrow(
+      INVALID_UNINSTALL_REQUEST_TEXT,
+    );
+    expect(await readdir(requestsDir())).toEqual([]);
+    expect(host.pendingNonce()).toBe(NONCE);
+  });
+
+  it("a second answer for the same nonce fails and the request stays pending", async () => {
+    const host = await pending();
+    await host.completeUninstallRequest(NONCE, false);
+    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    await expect(host.completeUninstallRequest(NONCE, true)).rejects.toThrow(/EEXIST/);
+    expect(host.pendingNonce()).toBe(NONCE);
+    expect(await readAck()).toEqual({ nonce: NONCE, status: "cancelled" });
+  });
+
+  it("without the requests folder fails with the system's error and stays pending", async () => {
+    const host = make("win32");
+    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    await expect(host.completeUninstallRequest(NONCE, true)).rejects.toThrow(/ENOENT/);
+    expect(host.pendingNonce()).toBe(NONCE);
+  });
+});
+
+describe("removeRemoteAccess on Windows", () => {
+  async function agent(withScript = true) {
+    await mkdir(path.join(agentRoot(), "agent"), { recursive: true });
+    await mkdir(requestsDir(), { recursive: true });
+    await writeFile(path.join(agentRoot(), "dwservice-status.json"), "{}");
+    if (withScript) await writeFile(path.join(agentRoot(), "agent", "remove-dwservice.ps1"), "");
+  }
+
+  /** Stands in for the system agent: answers the request the task start points it at. */
+  async function schtasks(status: string) {
+    const body = [
+      `req='${requestsDir()}'`,
+      `nonce=$(sed -n 's/.*"nonce":"\\([^"]*\\)".*/\\1/p' "$req/revoke-dwservice.json")`,
+      `printf '\\357\\273\\277{"nonce":"%s","status":"${status}"}' "$nonce" > "$req/revoke-ack-$nonce.json"`,
+    ].join("\n");
+    return fakeProgram(temp.dir, "schtasks.exe", body);
+  }
+
+  it("without a provisioned agent succeeds at once and writes nothing", async () => {
+    const program = await schtasks("removed");
+    await make("win32", { programs: { schtasks: program.path } }).removeRemoteAccess();
+    expect(await program.calls()).toEqual([]);
+    await expect(stat(agentRoot())).rejects.toThrow();
+  });
+
+  it("an agent without its removal script asks for an update", async () => {
+    await agent(false);
+    await expect(make("win32").removeRemoteAccess()).rejects.toThrow(UPDATE_ORVANE_TEXT);
+  });
+
+  it("starts the agent's task and succeeds on its acknowledgement, which it then deletes", async () => {
+    await agent();
+    const program = await schtasks("removed");
+    const host = make("win32", { programs: { schtasks: program.path }, removalPollMs: 10 });
+    await host.removeRemoteAccess();
+    expect(await program.calls()).toEqual([["/Run", "/TN", AGENT_TASK_NAME]]);
+    expect(await readdir(requestsDir())).toEqual(["revoke-dwservice.json"]);
+  });
+
+  it("a failed acknowledgement fails the removal and is gone afterwards", async () => {
+    await agent();
+    const program = await schtasks("failed");
+    const host = make("win32", { programs: { schtasks: program.path }, removalPollMs: 10 });
+    await expect(host.removeRemoteAccess()).rejects.toThrow(REMOVAL_FAILED_TEXT);
+    expect(await readdir(requestsDir())).toEqual(["revoke-dwservice.json"]);
+  });
+
+  it("adopts a waiting request's nonce and times out when nothing answers", async () => {
+    await agent();
+    await writeFile(
+      path.join(requestsDir(), "revoke-dwservice.json"),
+      `\uFEFF{"nonce":"${NONCE}"}`,
+    );
+    const program = await fakeProgram(temp.dir, "schtasks.exe", "exit 1");
+    const host = make("win32", {
+      programs: { schtasks: program.path },
+      removalPollMs: 10,
+      removalWaitMs: 60,
+    });
+    await expect(host.removeRemoteAccess()).rejects.toThrow(REMOVAL_TIMEOUT_TEXT);
+    expect(
+      JSON.parse(
+        (await readFile(path.join(requestsDir(), "revoke-dwservice.json"), "utf8")).slice(1),
+      ),
+    ).toEqual({ nonce: NONCE });
+  });
+
+  it("a waiting request without a valid nonce is refused", async () => {
+    await agent();
+    await writeFile(path.join(requestsDir(), "revoke-dwservice.json"), '{"nonce":42}');
+    await expect(make("win32").removeRemoteAccess()).rejects.toThrow(
+      INVALID_PENDING_REVOCATION_TEXT,
+    );
+  });
+});
+
+describe("macOS scripts", () => {
+  it("quotes the command for the shell and for AppleScript", () => {
+    expect(privilegedScriptExpression("/A/remove.sh", ["it's", 'a "b" \\c'])).toBe(
+      `do shell script "'/bin/sh' '/A/remove.sh' 'it'\\\\''s' 'a \\"b\\" \\\\c'" with administrator privileges`,
+    );
+  });
+
+  it("removes the remote access through osascript only when its state file exists", async () => {
+    const osascript = await fakeProgram(temp.dir, "osascript", "exit 0");
+    const statusFile = path.join(temp.dir, "dwservice-status.json");
+    const host = make("darwin", {
+      programs: { osascript: osascript.path },
+      macStatusFile: statusFile,
+    });
+    await host.removeRemoteAccess();
+    expect(await osascript.calls()).toEqual([]);
+    await writeFile(statusFile, "{}");
+    await host.removeRemoteAccess();
+    const script = path.join(
+      temp.dir,
+      "Resources",
+      "resources",
+      "scripts",
+      "remove-dwservice-macos.sh",
+    );
+    expect(await osascript.calls()).toEqual([
+      ["-e", `do shell script "'/bin/sh' '${script}' '501'" with administrator privileges`],
+    ]);
+  });
+
+  it("a refused administrator prompt fails the removal", async () => {
+    const osascript = await fakeProgram(temp.dir, "osascript", "echo 'User canceled.' >&2; exit 1");
+    const statusFile = path.join(temp.dir, "dwservice-status.json");
+    await writeFile(statusFile, "{}");
+    const host = make("darwin", {
+      programs: { osascript: osascript.path },
+      macStatusFile: statusFile,
+    });
+    await expect(host.removeRemoteAccess()).rejects.toThrow(/User canceled/);
+  });
+});
+
+describe("launchUninstaller", () => {
+  it("a development run cannot uninstall", async () => {
+    shell.app.state.packaged = false;
+    await expect(make("win32").launchUninstaller()).rejects.toThrow(DEVELOPMENT_RUN_TEXT);
+  });
+
+  it.each([
+    ["darwin", "/Applications/ORVANE/Contents/MacOS/ORVANE", NO_BUNDLE_TEXT],
+    ["linux", "/opt/ORVANE/orvane", UNSUPPORTED_SYSTEM_TEXT],
+  ] as const)("on %s with %s fails", async (platform, exePath, text) => {
+    shell.app.state.exePath = exePath;
+    await expect(make(platform).launchUninstaller()).rejects.toThrow(text);
+  });
+
+  it("on macOS runs the uninstall script with the bundle and quits", async () => {
+    const osascript = await fakeProgram(temp.dir, "osascript", "exit 0");
+    shell.app.state.exePath = "/Applications/ORVANE.app/Contents/MacOS/ORVANE";
+    expect(
+      await make("darwin", { programs: { osascript: osascript.path } }).launchUninstaller(),
+    ).toBe(true);
+    const [[, expression]] = await osascript.calls();
+    expect(expression).toContain("/scripts/uninstall-macos.sh' '/Applications/ORVANE.app' '501'");
+    expect(shell.calls).toContainEqual({
+      member: "app.setLoginItemSettings",
+      args: [expect.objectContaining({ openAtLogin: false })],
+    });
+  });
+
+  it("on Windows starts the uninstaller beside the executable and keeps running", async () => {
+    const dir = path.join(temp.dir, "Programs", "ORVANE");
+    await mkdir(dir, { recursive: true });
+    shell.app.state.exePath = path.join(dir, "ORVANE.exe");
+    await expect(make("win32").launchUninstaller()).rejects.toThrow(NO_UNINSTALLER_TEXT);
+    const uninstaller = await fakeProgram(dir, "Uninstall ORVANE.exe", "exit 0");
+    expect(await make("win32").launchUninstaller()).toBe(false);
+    for (let i = 0; i < 100 && (await uninstaller.calls()).length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await uninstaller.calls()).toHaveLength(1);
+  });
+});
