@@ -7,7 +7,7 @@ import { LocalCloud } from "../renderer/cloud/local";
 import { startPageServer, type PageServer } from "../dev/page-server";
 import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
 import { launchBrowser, screenshotPath } from "./harness/browser";
-import { installHarnessBridge, type HarnessBridge } from "./harness/host-bridge";
+import { installHarnessBridge } from "./harness/host-bridge";
 
 const MASTER_EMAIL = "master@orvane.test";
 const TIMEOUT = 30_000;
@@ -137,16 +137,7 @@ describe("the master console", () => {
 
     // A client on this machine registers on the desktop bridge and waits for approval.
     const clientContext = await newContext();
-    // The host does not keep the registered id yet; this stand-in keeps it in its settings.
-    let clientBridge: HarnessBridge | null = null;
-    clientBridge = await installHarnessBridge(clientContext, {
-      platform: "linux",
-      handlers: {
-        "system:set-registered-device-id": (_context, id) => {
-          clientBridge!.host.store.set("registeredDeviceId", id);
-        },
-      },
-    });
+    const clientBridge = await installHarnessBridge(clientContext, { platform: "linux" });
     const client = await clientContext.newPage();
     await client.goto(server.url);
     await client.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
@@ -167,11 +158,29 @@ describe("the master console", () => {
     const deviceId = clientBridge.host.store.get("registeredDeviceId")!;
     expect(deviceId).toMatch(/^[A-Z0-9_-]{3,160}$/);
 
-    // The registration queue screen comes later; the master's page writes the decision itself.
+    // The registration queue screen comes later; the master's store decides, as it will.
     // A string, so that the test runner leaves the page's own module import alone.
     await master.evaluate(`(async () => {
-      const { createBackendClient } = await import("/cloud/backend.ts");
-      await createBackendClient().updateApprovalStatus(${JSON.stringify(deviceId)}, "approved", ${JSON.stringify(MASTER_EMAIL)});
+      const { useAppStore } = await import("/store/app.ts");
+      const store = useAppStore();
+      const id = ${JSON.stringify(deviceId)};
+      const started = Date.now();
+      while (!store.devices.some((entry) => entry.deviceId === id) && Date.now() - started < 10000) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const device = store.devices.find((entry) => entry.deviceId === id);
+      if (!device) throw new Error("device not listed on the master's page");
+      if ("approved" === "rejected") return store.approveDevice(id, "rejected");
+      // The registration's own details, with a company of the master's list and a code.
+      const lower = (text) => String(text ?? "").trim().toLocaleLowerCase("pl-PL");
+      const options = store.masterSettings.companyOptions;
+      const company = options.find((option) => lower(option) === lower(device.companyName)) ?? options[0];
+      await store.approveDevice(id, "approved", {
+        deviceAlias: device.deviceAlias || device.hostname,
+        contactName: device.contactName ?? "",
+        companyName: company,
+        installationLocation: device.installationLocation ?? "",
+      }, "123-456-789");
     })()`);
     await client.waitForSelector('main[data-screen="slave"]', { timeout: TIMEOUT });
 

@@ -36,21 +36,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-/**
- * A macOS installation behind the page. Its host keeps the registered id in its settings as
- * the deregistration feature will (the registration marker itself is Windows-only).
- */
-async function macHost(context: BrowserContext): Promise<HarnessBridge> {
-  let bridge: HarnessBridge | null = null;
-  bridge = await installHarnessBridge(context, {
-    platform: "darwin",
-    handlers: {
-      "system:set-registered-device-id": (_context, deviceId) => {
-        bridge!.host.store.set("registeredDeviceId", deviceId);
-      },
-    },
-  });
-  return bridge;
+/** A macOS installation behind the page; its host keeps the registered id and its marker. */
+function macHost(context: BrowserContext): Promise<HarnessBridge> {
+  return installHarnessBridge(context, { platform: "darwin" });
 }
 
 async function newContext(): Promise<BrowserContext> {
@@ -108,9 +96,28 @@ async function decideFromPage(
   decision: "approved" | "rejected",
 ): Promise<void> {
   // A string, so that the test runner leaves the page's own module import alone.
+  // The master's store decides, as the console's registration queue does.
   const script = `(async () => {
-    const { createBackendClient } = await import("/cloud/backend.ts");
-    await createBackendClient().updateApprovalStatus(${JSON.stringify(deviceId)}, ${JSON.stringify(decision)}, ${JSON.stringify(MASTER_EMAIL)});
+    const { useAppStore } = await import("/store/app.ts");
+    const store = useAppStore();
+    const id = ${JSON.stringify(deviceId)};
+    const started = Date.now();
+    while (!store.devices.some((entry) => entry.deviceId === id) && Date.now() - started < 10000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const device = store.devices.find((entry) => entry.deviceId === id);
+    if (!device) throw new Error("device not listed on the master's page");
+    if (${JSON.stringify(decision)} === "rejected") return store.approveDevice(id, "rejected");
+    // The registration's own details, with a company of the master's list and a code.
+    const lower = (text) => String(text ?? "").trim().toLocaleLowerCase("pl-PL");
+    const options = store.masterSettings.companyOptions;
+    const company = options.find((option) => lower(option) === lower(device.companyName)) ?? options[0];
+    await store.approveDevice(id, "approved", {
+      deviceAlias: device.deviceAlias || device.hostname,
+      contactName: device.contactName ?? "",
+      companyName: company,
+      installationLocation: device.installationLocation ?? "",
+    }, "123-456-789");
   })()`;
   await page.evaluate(script);
 }

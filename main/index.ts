@@ -9,10 +9,19 @@ import { createElectronShell } from "./shell/electron";
 import { startHost, type LifecycleHooks } from "./startup/lifecycle";
 import { resourceFile } from "./startup/resources";
 import { hostState } from "./startup/state";
+import { createUninstallHost, uninstallLaterFeatures, uninstallLifecycleHooks } from "./uninstall";
 
 export const shell = createElectronShell();
 const userDataDir = shell.app.getPath("userData");
 configureDiagnosticLog({ userDataDir });
+
+const uninstall = createUninstallHost({
+  app: shell.app,
+  platform: process.platform,
+  env: process.env,
+  store: localStore,
+});
+const uninstallFeatures = uninstallLaterFeatures(uninstall);
 
 const uiHost = createUiHost({
   shell,
@@ -24,11 +33,12 @@ const uiHost = createUiHost({
   hostScriptDir: __dirname,
   writeLog: writeDiagnosticLog,
   readRecentLogs,
+  later: uninstallFeatures,
 });
 
 // Steps of the host's other modules; each module adds its own entries here.
 const hooks: LifecycleHooks = {
-  // uninstall hand-shake: receiveUninstallRequest, getUninstallRequest
+  ...uninstallLifecycleHooks(uninstall),
   ...uiHostLifecycleHooks(uiHost),
   // updates: startAutomaticUpdateChecks, disableInstallOnQuit, updateToInstallOnQuit, stopUpdateTimers
 };

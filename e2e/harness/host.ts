@@ -32,6 +32,11 @@ import { createFakeShell, type FakeShell, type FakeWindow } from "../../main/she
 import { startHost } from "../../main/startup/lifecycle";
 import { createHostState, type HostState } from "../../main/startup/state";
 import { executeTerminalCommand, terminalAuditDirectory } from "../../main/terminal";
+import {
+  createUninstallHost,
+  uninstallLaterFeatures,
+  uninstallLifecycleHooks,
+} from "../../main/uninstall";
 
 const projectRoot = path.resolve(import.meta.dirname, "..", "..");
 const APP_VERSION = (
@@ -120,6 +125,15 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
     if (!store) throw new Error("Settings store is not open yet");
     return store;
   };
+  // The uninstall pieces work in the temporary folders; the cloud commit reaches nothing.
+  const uninstall = createUninstallHost({
+    app: shell.app,
+    platform,
+    env,
+    store: openedStore,
+    endpoint: "http://127.0.0.1:9",
+  });
+  const uninstallFeatures = uninstallLaterFeatures(uninstall);
   const uiHost = createUiHost({
     shell,
     platform,
@@ -131,7 +145,9 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
     writeLog,
     readRecentLogs: readLog,
     later: {
+      ...uninstallFeatures,
       handlers: {
+        ...uninstallFeatures.handlers,
         // The context names the system the host takes itself for, not the one running the test.
         "system:get-context": () =>
           getSystemContext({ ...hostSystemContextDeps(shell.app, openedStore()), platform }),
@@ -175,7 +191,7 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
         writeLog,
       }),
     writeLog,
-    hooks: uiHostLifecycleHooks(uiHost),
+    hooks: { ...uninstallLifecycleHooks(uninstall), ...uiHostLifecycleHooks(uiHost) },
   });
   shell.app.ready();
   await started;
