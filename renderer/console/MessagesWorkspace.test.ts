@@ -222,28 +222,28 @@ describe("following new messages", () => {
 
 describe("conversation over the local cloud", () => {
   async function twoSides() {
-    client = createStoreHarness();
-    await client.signInAs("slave", { email: "anna@firma.test" });
-    const ownerUid = client.ctx.state.user!.uid;
+    const peer = createStoreHarness();
+    client = peer;
+    await peer.signInAs("slave", { email: "anna@firma.test" });
+    const ownerUid = peer.ctx.state.user!.uid;
     const pc1 = computer("PC-1", ownerUid, { ownerEmail: "anna@firma.test", contactName: "Anna" });
     const pc2 = computer("PC-2", ownerUid, { ownerEmail: "anna@firma.test", lastSeenAt: 0 });
-    harness = createStoreHarness({ cloud: client.cloud });
+    harness = createStoreHarness({ cloud: peer.cloud });
     await harness.signInAs("master");
     for (const device of [pc1, pc2]) {
       await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
     }
     harness.ctx.state.devices = [pc1, pc2];
-    client.ctx.state.devices = [pc1];
-    client.ctx.state.selfDeviceId = "PC-1";
+    peer.ctx.state.devices = [pc1];
     harness.ctx.actions.syncCompanyMessageThreadSubscriptions([ownerUid]);
-    client.ctx.actions.syncCompanyMessageThreadSubscriptions([ownerUid]);
+    peer.ctx.actions.syncCompanyMessageThreadSubscriptions([ownerUid]);
     wrapper = mount(MessagesWorkspace, { attachTo: document.body });
     await flushPromises();
-    return { ownerUid };
+    return { ownerUid, peer };
   }
 
   it("creates a thread, sends with Enter only without modifiers, and sees the client's reply", async () => {
-    const { ownerUid } = await twoSides();
+    const { ownerUid, peer } = await twoSides();
     await get("new-thread").trigger("click");
     expect((get("new-thread-owner").element as HTMLSelectElement).value).toBe(ownerUid);
     expect(get("new-thread-create").attributes("disabled")).toBeDefined();
@@ -266,10 +266,10 @@ describe("conversation over the local cloud", () => {
     expect(harness.store.pendingChatMessage).toBe("");
 
     const threadId = harness.store.selectedMessageThreadId;
-    client.ctx.state.selectedConversationOwnerUid = ownerUid;
-    client.ctx.state.selectedMessageThreadId = threadId;
-    client.ctx.state.pendingChatMessage = "Już działa";
-    expect(await client.store.sendChatMessage(ownerUid)).toBe(true);
+    peer.ctx.state.selectedConversationOwnerUid = ownerUid;
+    peer.ctx.state.selectedMessageThreadId = threadId;
+    peer.ctx.state.pendingChatMessage = "Już działa";
+    expect(await peer.store.sendChatMessage(ownerUid)).toBe(true);
     await until(() => all("chat-message").length === 3);
     const bubbles = all("chat-message");
     expect(bubbles[2]!.attributes("data-role")).toBe("slave");
@@ -279,9 +279,9 @@ describe("conversation over the local cloud", () => {
   });
 
   it("opening a thread picks its computer; closing asks first and ends the composer", async () => {
-    const { ownerUid } = await twoSides();
-    client.ctx.state.pendingChatMessage = "";
-    expect(await client.store.createMessageThread(ownerUid, "Pytanie", "Pomocy")).toBe(true);
+    const { ownerUid, peer } = await twoSides();
+    peer.ctx.state.pendingChatMessage = "";
+    expect(await peer.store.createMessageThread(ownerUid, "Pytanie", "Pomocy")).toBe(true);
     await until(() => all("thread-row").length === 1);
     expect(get("thread-unread").text()).toBe("1");
     await get("thread-row").trigger("click");
@@ -305,9 +305,9 @@ describe("conversation over the local cloud", () => {
   });
 
   it("switches typing on once per stretch, off after 1600 ms and when another thread opens", async () => {
-    const { ownerUid } = await twoSides();
-    expect(await client.store.createMessageThread(ownerUid, "Jeden", "a")).toBe(true);
-    expect(await client.store.createMessageThread(ownerUid, "Dwa", "b")).toBe(true);
+    const { ownerUid, peer } = await twoSides();
+    expect(await peer.store.createMessageThread(ownerUid, "Jeden", "a")).toBe(true);
+    expect(await peer.store.createMessageThread(ownerUid, "Dwa", "b")).toBe(true);
     await until(() => all("thread-row").length === 2);
     const typing = vi.fn(() => Promise.resolve());
     harness.store.setChatTyping = typing;
