@@ -103,6 +103,12 @@ describe("update requests", () => {
     expect(harness.bridge.callsOf("system", "checkForUpdates")).toHaveLength(1);
     expect(harness.cloud.peekDocument("devices/PC-OWN")!.lastHandledUpdateRequestId).toBeNull();
     expect(alerts()).toEqual([]);
+
+    // A new session takes the unacknowledged request up again.
+    harness.bridge.respond("system:check-for-updates", () => ({ status: "skipped", message: "x" }));
+    harness.ctx.actions.resetSessionState();
+    await harness.ctx.actions.processUpdateRequest(device);
+    expect(harness.bridge.callsOf("system", "checkForUpdates")).toHaveLength(2);
   });
 });
 
