@@ -1,0 +1,192 @@
+// The client's screen on the desktop bridge (the real host with this machine's probes): once
+// approved it shows this computer's own telemetry and the alert its reading raised against the
+// master's thresholds, and it chats with the master, who answers from the messages workspace.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { LocalCloud } from "../renderer/cloud/local";
+import { startPageServer, type PageServer } from "../dev/page-server";
+import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
+import { launchBrowser, screenshotPath } from "./harness/browser";
+import { installHarnessBridge } from "./harness/host-bridge";
+
+const MASTER_EMAIL = "master@orvane.test";
+const TIMEOUT = 30_000;
+
+let cloud: LocalCloud;
+let seed: DemoSeed;
+let server: PageServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  cloud = new LocalCloud();
+  seed = await seedDemoCloud(cloud, MASTER_EMAIL);
+  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function newContext(): Promise<BrowserContext> {
+  return browser.newContext({
+    locale: "pl-PL",
+    timezoneId: "Europe/Warsaw",
+    viewport: { width: 1280, height: 860 },
+  });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: screenshotPath(`client-${name}`), fullPage: true });
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId("auth-email").fill(email);
+  await page.getByTestId("auth-password").fill(password);
+  await page.getByTestId("auth-submit").click();
+}
+
+describe("the client screen", () => {
+  it("shows the computer's real telemetry and alert, and chats with the master", async () => {
+    const masterContext = await newContext();
+    const masterBridge = await installHarnessBridge(masterContext, { platform: "linux" });
+    const master = await masterContext.newPage();
+    const pageErrors: string[] = [];
+    master.on("pageerror", (error) => pageErrors.push(`master: ${error.message}`));
+    await master.goto(server.url);
+    await master.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
+    await signIn(master, seed.master.email, DEMO_PASSWORD);
+    await master.getByTestId("master-dashboard").waitFor({ timeout: TIMEOUT });
+
+    // Thresholds every reading exceeds: the client's first cycle raises a critical RAM alert.
+    // The threshold settings screen comes later; the master's store writes them as it will.
+    await master.evaluate(`(async () => {
+      const { useAppStore } = await import("/store/app.ts");
+      const store = useAppStore();
+      await store.updateMasterSettings({
+        thresholds: { ...store.masterSettings.thresholds, ramUsage: { warning: 1, critical: 2 } },
+      });
+    })()`);
+
+    const clientContext = await newContext();
+    const clientBridge = await installHarnessBridge(clientContext, { platform: "linux" });
+    const client = await clientContext.newPage();
+    client.on("pageerror", (error) => pageErrors.push(`client: ${error.message}`));
+    await client.goto(server.url);
+    await client.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
+    await client.getByTestId("mode-register").click();
+    await client.getByTestId("auth-full-name").fill("Ewa Kowalczyk");
+    await client.getByTestId("auth-company-name").fill("Firma Test");
+    await client.getByTestId("auth-installation-location").fill("Gdańsk, biuro");
+    await client.getByTestId("auth-email").fill("e.kowalczyk@firma.test");
+    await client.getByTestId("auth-password").fill("haslo-ewy");
+    await client.getByTestId("auth-password-confirmation").fill("haslo-ewy");
+    await client.getByTestId("auth-submit").click();
+    await client.waitForSelector('main[data-screen="consent"]', { timeout: TIMEOUT });
+    await client.getByTestId("consent-alias").fill("Biuro-PC");
+    for (const n of [1, 2, 3])
+      await client.getByTestId(`consent-box-${n}`).locator("input").check();
+    await client.getByTestId("consent-accept").click();
+    await client.waitForSelector('main[data-screen="approval"]', { timeout: TIMEOUT });
+    const deviceId = clientBridge.host.store.get("registeredDeviceId")!;
+
+    // The registration queue is the drawer's; the master's store approves as it will.
+    await master.evaluate(`(async () => {
+      const { useAppStore } = await import("/store/app.ts");
+      const store = useAppStore();
+      const id = ${JSON.stringify(deviceId)};
+      const started = Date.now();
+      while (!store.devices.some((entry) => entry.deviceId === id) && Date.now() - started < 10000) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const device = store.devices.find((entry) => entry.deviceId === id);
+      if (!device) throw new Error("device not listed on the master's page");
+      const lower = (text) => String(text ?? "").trim().toLocaleLowerCase("pl-PL");
+      const options = store.masterSettings.companyOptions;
+      const company = options.find((option) => lower(option) === lower(device.companyName)) ?? options[0];
+      await store.approveDevice(id, "approved", {
+        deviceAlias: device.deviceAlias || device.hostname,
+        contactName: device.contactName ?? "",
+        companyName: company,
+        installationLocation: device.installationLocation ?? "",
+      }, "123-456-789");
+    })()`);
+    await client.waitForSelector('main[data-screen="slave"]', { timeout: TIMEOUT });
+    await client.getByTestId("slave-layout").waitFor({ timeout: TIMEOUT });
+
+    // This machine's own reading, as the host's probes took it.
+    const cpu = client.getByTestId("tile-cpu").getByTestId("tile-value");
+    await expect.poll(() => cpu.textContent(), { timeout: 45_000 }).toMatch(/^\d+(\.\d+)?%$/);
+    expect(await client.getByTestId("device-online").textContent()).toContain("Urządzenie online");
+    expect(await client.getByTestId("telemetry-age").textContent()).toBe("odczyt przed chwilą");
+    const ram = await client.getByTestId("tile-ram").getByTestId("tile-value").textContent();
+    expect(ram!.trim()).toMatch(/^\d+(\.\d+)?%$/);
+    const stored = cloud.peekDocument(`devices/${deviceId}`)!.telemetry as {
+      memoryUsedPercent: number;
+    };
+    expect(ram!.trim()).toBe(`${stored.memoryUsedPercent}%`);
+    expect(await client.getByTestId("tile-ram").getAttribute("data-tone")).toBe("critical");
+    expect(await client.getByTestId("disk-row").count()).toBeGreaterThan(0);
+
+    // The alert the reading raised reaches the header button and the modal.
+    const alertButton = client.getByTestId("client-header-alerts");
+    await alertButton.waitFor({ timeout: 45_000 });
+    await shot(client, "computer");
+    await alertButton.click();
+    await client.getByTestId("slave-alerts-modal").waitFor();
+    expect(await client.getByTestId("slave-alerts-title").textContent()).toMatch(
+      /^\s*Aktywne alerty \(\d+\)\s*$/,
+    );
+    expect(await client.getByTestId("alert-type").allTextContents()).toContain("Zużycie");
+    await shot(client, "alerts-modal");
+    await client.getByTestId("slave-alerts-close").click();
+    expect(await client.getByTestId("slave-alerts-modal").count()).toBe(0);
+
+    // The client opens a thread; the master answers from the messages workspace.
+    await client.getByTestId("chat-new-thread").click();
+    await client.getByTestId("chat-new-title").fill("Drukarka w biurze");
+    await client.getByTestId("chat-new-body").fill("Drukarka nie drukuje od rana.");
+    await client.getByTestId("chat-new-submit").click();
+    await client.getByTestId("chat-active-title").waitFor();
+    await expect
+      .poll(() => client.getByTestId("chat-status").textContent())
+      .toMatch(/Wysłano|Dostarczono/);
+
+    await master.getByTestId("nav-messages").click();
+    const row = master.getByTestId("thread-row").filter({ hasText: "Drukarka w biurze" }).first();
+    await row.waitFor({ timeout: TIMEOUT });
+    await row.click();
+    await master.getByTestId("composer").fill("Dzień dobry, sprawdzam zdalnie.");
+    await master.getByTestId("composer-send").click();
+
+    // The reply arrives as new and, with the list at its end, is marked read on its own.
+    const reply = client
+      .getByTestId("chat-message")
+      .filter({ hasText: "Dzień dobry, sprawdzam zdalnie." });
+    await reply.waitFor({ timeout: TIMEOUT });
+    expect(await reply.getByTestId("chat-sender").textContent()).toContain("(Administrator)");
+    await shot(client, "chat-reply");
+    await expect.poll(() => client.getByTestId("chat-new-tag").count(), { timeout: 5000 }).toBe(0);
+    await expect
+      .poll(() => master.getByTestId("message-status").last().textContent(), { timeout: 10_000 })
+      .toContain("Odczytano");
+    await shot(master, "messages-read");
+
+    // Typing in the client's composer reaches the master's conversation.
+    await client.getByTestId("chat-composer").pressSequentially("Dzię");
+    await master.getByTestId("contact-typing").waitFor({ timeout: 10_000 });
+    await client.getByTestId("chat-composer").press("Enter");
+    await master
+      .getByTestId("chat-message")
+      .filter({ hasText: "Dzię" })
+      .waitFor({ timeout: TIMEOUT });
+    await shot(client, "chat-sent");
+
+    expect(pageErrors).toEqual([]);
+    await clientContext.close();
+    await clientBridge.close();
+    await masterContext.close();
+    await masterBridge.close();
+  }, 180_000);
+});
