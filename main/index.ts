@@ -1,4 +1,5 @@
 // The host's entry: composes the desktop shell with the host modules and starts the lifecycle.
+import path from "node:path";
 import { loadMainProcessEnv } from "./env/env-file";
 import { cleanupLegacyRemoteIntegrationData } from "./legacy/cleanup";
 import { createUiHost, uiHostLifecycleHooks } from "./ipc/ui-host";
@@ -10,6 +11,14 @@ import { startHost, type LifecycleHooks } from "./startup/lifecycle";
 import { resourceFile } from "./startup/resources";
 import { hostState } from "./startup/state";
 import { createUninstallHost, uninstallLaterFeatures, uninstallLifecycleHooks } from "./uninstall";
+import {
+  POST_INSTALL_MARKER,
+  UPDATE_GATEWAY_FILE,
+  createUpdateService,
+  updateControls,
+  updateHandlers,
+  updateLifecycleHooks,
+} from "./updates";
 
 export const shell = createElectronShell();
 const userDataDir = shell.app.getPath("userData");
@@ -23,6 +32,24 @@ const uninstall = createUninstallHost({
 });
 const uninstallFeatures = uninstallLaterFeatures(uninstall);
 
+const updates = createUpdateService({
+  app: shell.app,
+  ui: shell.ui,
+  platform: process.platform,
+  env: process.env,
+  state: hostState,
+  store: localStore,
+  mainWindow: () => uiHost.controller.mainWindow(),
+  writeLog: writeDiagnosticLog,
+  gatewayFile: resourceFile(shell.app, UPDATE_GATEWAY_FILE),
+  postInstallMarker: path.join(userDataDir, POST_INSTALL_MARKER),
+  isAppReady: () => uiHost.hasMainWindow(),
+  uninstallPending: () => {
+    const request = hooks.getUninstallRequest?.();
+    return request !== null && request !== undefined;
+  },
+});
+
 const uiHost = createUiHost({
   shell,
   platform: process.platform,
@@ -33,14 +60,20 @@ const uiHost = createUiHost({
   hostScriptDir: __dirname,
   writeLog: writeDiagnosticLog,
   readRecentLogs,
-  later: uninstallFeatures,
+  later: {
+    ...uninstallFeatures,
+    updater: updateControls(updates),
+    handlers: { ...updateHandlers(updates), ...uninstallFeatures.handlers },
+    checkForUpdatesOnOpen: () => updates.checkForUpdatesOnOpen(),
+    startAutomaticUpdateChecks: () => updates.startAutomaticUpdateChecks(),
+  },
 });
 
 // Steps of the host's other modules; each module adds its own entries here.
 const hooks: LifecycleHooks = {
   ...uninstallLifecycleHooks(uninstall),
   ...uiHostLifecycleHooks(uiHost),
-  // updates: startAutomaticUpdateChecks, disableInstallOnQuit, updateToInstallOnQuit, stopUpdateTimers
+  ...updateLifecycleHooks(updates),
 };
 
 startHost({

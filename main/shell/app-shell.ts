@@ -10,6 +10,48 @@ export interface LoginItemSettings {
   args: string[];
 }
 
+/** The update framework's feed: its generic provider, or a provider class of our own. */
+export type UpdaterFeed =
+  | { provider: "generic"; url: string }
+  | {
+      provider: "custom";
+      url: string;
+      updateProvider: new (options: never, updater: never, runtimeOptions: never) => unknown;
+    };
+
+export interface UpdaterLogger {
+  info(message?: unknown): void;
+  warn(message?: unknown): void;
+  error(message?: unknown): void;
+}
+
+export interface UpdaterEventHandlers {
+  "checking-for-update": () => void;
+  "update-available": (info: { version: string }) => void;
+  "update-not-available": (info: { version: string }) => void;
+  "download-progress": (progress: { percent: number }) => void;
+  "update-downloaded": (info: { version: string }) => void;
+  error: (error: unknown) => void;
+}
+
+/** The update framework for a generic HTTPS update server. */
+export interface UpdaterFacility {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  allowPrerelease: boolean;
+  allowDowngrade: boolean;
+  /** Setting a channel lets the framework allow downgrades again. */
+  channel: string | null;
+  setLogger(logger: UpdaterLogger): void;
+  setFeedURL(feed: UpdaterFeed): void;
+  /** Resolves with the version the server offers, or null when the framework did not check. */
+  checkForUpdates(): Promise<{ version: string } | null>;
+  /** Resolves with the downloaded files. */
+  downloadUpdate(): Promise<string[]>;
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
+  on<E extends keyof UpdaterEventHandlers>(event: E, handler: UpdaterEventHandlers[E]): void;
+}
+
 export interface AppShell {
   getPath(name: AppPathName): string;
   /** The installation's resources folder (beside the packed application). */
@@ -35,6 +77,9 @@ export interface AppShell {
   setLoginItemSettings(settings: LoginItemSettings): void;
   /** macOS: the system opened the application at login. False elsewhere. */
   wasOpenedAtLogin(): boolean;
+
+  /** The update framework; created on first use. */
+  updater(): UpdaterFacility;
 
   quit(): void;
   /** Ends the process at once, without quit handlers. */

@@ -13,6 +13,7 @@ import {
   Tray,
   type WebContents,
 } from "electron";
+import type { UpdaterFacility } from "./app-shell";
 import type { UiWebContents, UiWindow } from "./ui-shell";
 
 // ---- application section (host core) ----
@@ -42,11 +43,71 @@ function createElectronAppShell(): AppShell {
     setLoginItemSettings: (settings) => app.setLoginItemSettings(settings),
     wasOpenedAtLogin: () =>
       process.platform === "darwin" && app.getLoginItemSettings().wasOpenedAtLogin === true,
+    updater: () => electronUpdater(),
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
   };
 }
 // ---- end application section ----
+
+// ---- updater section ----
+let updaterFacility: UpdaterFacility | null = null;
+
+// The framework reaches for electron as soon as it is loaded, so it loads on first use.
+function electronUpdater(): UpdaterFacility {
+  if (updaterFacility) return updaterFacility;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { autoUpdater } = require("electron-updater") as typeof import("electron-updater");
+  updaterFacility = {
+    get autoDownload() {
+      return autoUpdater.autoDownload;
+    },
+    set autoDownload(value) {
+      autoUpdater.autoDownload = value;
+    },
+    get autoInstallOnAppQuit() {
+      return autoUpdater.autoInstallOnAppQuit;
+    },
+    set autoInstallOnAppQuit(value) {
+      autoUpdater.autoInstallOnAppQuit = value;
+    },
+    get allowPrerelease() {
+      return autoUpdater.allowPrerelease;
+    },
+    set allowPrerelease(value) {
+      autoUpdater.allowPrerelease = value;
+    },
+    get allowDowngrade() {
+      return autoUpdater.allowDowngrade;
+    },
+    set allowDowngrade(value) {
+      autoUpdater.allowDowngrade = value;
+    },
+    get channel() {
+      return autoUpdater.channel;
+    },
+    set channel(value) {
+      autoUpdater.channel = value;
+    },
+    setLogger: (logger) => {
+      autoUpdater.logger = logger;
+    },
+    setFeedURL: (feed) =>
+      autoUpdater.setFeedURL(feed as Parameters<typeof autoUpdater.setFeedURL>[0]),
+    checkForUpdates: async () => {
+      const result = await autoUpdater.checkForUpdates();
+      return result ? { version: result.updateInfo.version } : null;
+    },
+    downloadUpdate: () => autoUpdater.downloadUpdate(),
+    quitAndInstall: (isSilent, isForceRunAfter) =>
+      autoUpdater.quitAndInstall(isSilent, isForceRunAfter),
+    on: (event, handler) => {
+      autoUpdater.on(event, handler as never);
+    },
+  };
+  return updaterFacility;
+}
+// ---- end updater section ----
 
 // ---- ui section (window, tray, bridge) ----
 function toUiWebContents(contents: WebContents): UiWebContents {
@@ -102,6 +163,7 @@ function toUiWindow(window: BrowserWindow): UiWindow {
     isVisible: () => window.isVisible(),
     isMinimized: () => window.isMinimized(),
     isMaximized: () => window.isMaximized(),
+    isFocused: () => window.isFocused(),
     show: () => window.show(),
     showInactive: () => window.showInactive(),
     hide: () => window.hide(),

@@ -1,6 +1,12 @@
 // Recording stand-in for the desktop shell, used by tests: every call is appended to `calls`.
 import type { DesktopShell, AppShell, UiShell } from "./index";
-import type { AppPathName } from "./app-shell";
+import type {
+  AppPathName,
+  UpdaterEventHandlers,
+  UpdaterFacility,
+  UpdaterFeed,
+  UpdaterLogger,
+} from "./app-shell";
 import type {
   CloseRequest,
   DisplayInfo,
@@ -53,9 +59,12 @@ export interface FakeAppShell extends AppShell {
   beforeQuit(): void;
   windowAllClosed(): void;
   activate(): void;
+  /** The recording update framework that `updater()` returns. */
+  fakeUpdater: FakeUpdater;
 }
 
 function createFakeAppShell(calls: ShellCall[]): FakeAppShell {
+  const fakeUpdater = createFakeUpdater(calls);
   const root = "/fake";
   const state: FakeAppState = {
     paths: {
@@ -121,6 +130,8 @@ function createFakeAppShell(calls: ShellCall[]): FakeAppShell {
     },
     setLoginItemSettings: (settings) => record("app.setLoginItemSettings", settings),
     wasOpenedAtLogin: () => state.openedAtLogin,
+    updater: () => fakeUpdater,
+    fakeUpdater,
     quit: () => record("app.quit"),
     exit: (code) => record("app.exit", code),
     ready: () => markReady(),
@@ -131,6 +142,78 @@ function createFakeAppShell(calls: ShellCall[]): FakeAppShell {
   };
 }
 // ---- end application section ----
+
+// ---- updater section ----
+/** The update framework with scripted answers; `emit` plays the framework's events. */
+export interface FakeUpdater extends UpdaterFacility {
+  feeds: UpdaterFeed[];
+  logger: UpdaterLogger | null;
+  /** Answers the next checks; a function runs at each check. */
+  checkResult: () => Promise<{ version: string } | null>;
+  downloadResult: () => Promise<string[]>;
+  checks: number;
+  downloads: number;
+  emit<E extends keyof UpdaterEventHandlers>(
+    event: E,
+    ...args: Parameters<UpdaterEventHandlers[E]>
+  ): void;
+}
+
+function createFakeUpdater(calls: ShellCall[]): FakeUpdater {
+  const handlers = new Map<string, Array<(...args: never[]) => void>>();
+  let channel: string | null = null;
+  const updater: FakeUpdater = {
+    autoDownload: true,
+    autoInstallOnAppQuit: true,
+    allowPrerelease: false,
+    allowDowngrade: false,
+    get channel() {
+      return channel;
+    },
+    // The real framework allows downgrades whenever a channel is set.
+    set channel(value) {
+      channel = value;
+      updater.allowDowngrade = true;
+    },
+    feeds: [],
+    logger: null,
+    checkResult: () => Promise.resolve(null),
+    downloadResult: () => Promise.resolve([]),
+    checks: 0,
+    downloads: 0,
+    setLogger: (logger) => {
+      updater.logger = logger;
+    },
+    setFeedURL: (feed) => {
+      calls.push({ member: "updater.setFeedURL", args: [feed] });
+      updater.feeds.push(feed);
+    },
+    checkForUpdates: () => {
+      calls.push({ member: "updater.checkForUpdates", args: [] });
+      updater.checks += 1;
+      return updater.checkResult();
+    },
+    downloadUpdate: () => {
+      calls.push({ member: "updater.downloadUpdate", args: [] });
+      updater.downloads += 1;
+      return updater.downloadResult();
+    },
+    quitAndInstall: (isSilent, isForceRunAfter) =>
+      calls.push({ member: "updater.quitAndInstall", args: [isSilent, isForceRunAfter] }),
+    on: (event, handler) => {
+      const list = handlers.get(event) ?? [];
+      list.push(handler as (...args: never[]) => void);
+      handlers.set(event, list);
+    },
+    emit: (event, ...args) => {
+      for (const handler of handlers.get(event) ?? []) {
+        (handler as (...values: unknown[]) => void)(...args);
+      }
+    },
+  };
+  return updater;
+}
+// ---- end updater section ----
 
 // ---- ui section (window, tray, bridge) ----
 /** A window of the fake shell: its state, and triggers for the platform's events. */
@@ -327,6 +410,7 @@ function createFakeUiShell(calls: ShellCall[]): FakeUiShell {
       isDestroyed: () => window.state.destroyed,
       isVisible: () => window.state.visible,
       isMinimized: () => window.state.minimized,
+      isFocused: () => window.state.focused,
       isMaximized: () => window.state.maximized,
       show: () => {
         act("show");

@@ -79,6 +79,7 @@ export interface UiWindow {
   isVisible(): boolean;
   isMinimized(): boolean;
   isMaximized(): boolean;
+  isFocused(): boolean;
   show(): void;
   /** Shows the window without taking the focus. */
   showInactive(): void;
