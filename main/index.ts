@@ -1,5 +1,6 @@
 // The host's entry: composes the desktop shell with the host modules and starts the lifecycle.
 import path from "node:path";
+import { createDwServiceHost } from "./dwservice";
 import { loadMainProcessEnv } from "./env/env-file";
 import { cleanupLegacyRemoteIntegrationData } from "./legacy/cleanup";
 import { createUiHost, uiHostLifecycleHooks } from "./ipc/ui-host";
@@ -50,6 +51,13 @@ const updates = createUpdateService({
   },
 });
 
+const dwService = createDwServiceHost({
+  app: shell.app,
+  ui: shell.ui,
+  platform: process.platform,
+  env: process.env,
+});
+
 const uiHost = createUiHost({
   shell,
   platform: process.platform,
@@ -63,7 +71,12 @@ const uiHost = createUiHost({
   later: {
     ...uninstallFeatures,
     updater: updateControls(updates),
-    handlers: { ...updateHandlers(updates), ...uninstallFeatures.handlers },
+    handlers: {
+      ...dwService.handlers,
+      ...updateHandlers(updates),
+      ...uninstallFeatures.handlers,
+    },
+    closeEmbeddedViews: dwService.closeEmbeddedViews,
     checkForUpdatesOnOpen: () => updates.checkForUpdatesOnOpen(),
     startAutomaticUpdateChecks: () => updates.startAutomaticUpdateChecks(),
   },

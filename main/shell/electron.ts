@@ -9,12 +9,21 @@ import {
   nativeImage,
   Notification,
   screen,
+  session,
   shell,
   Tray,
+  WebContentsView,
   type WebContents,
 } from "electron";
 import type { UpdaterFacility } from "./app-shell";
-import type { UiWebContents, UiWindow } from "./ui-shell";
+import type {
+  EmbeddedOpenDecision,
+  EmbeddedWebPreferences,
+  UiEmbeddedView,
+  UiEmbeddedViews,
+  UiWebContents,
+  UiWindow,
+} from "./ui-shell";
 
 // ---- application section (host core) ----
 function createElectronAppShell(): AppShell {
@@ -203,8 +212,117 @@ function parentOf(window: UiWindow | null): BrowserWindow | undefined {
   return browserWindows.get(window.id);
 }
 
+const nativeViews = new WeakMap<UiEmbeddedView, WebContentsView>();
+
+function toEmbeddedView(view: WebContentsView): UiEmbeddedView {
+  const contents = view.webContents;
+  const embedded: UiEmbeddedView = {
+    webContents: {
+      id: contents.id,
+      isDestroyed: () => contents.isDestroyed(),
+      getURL: () => contents.getURL(),
+      loadURL: (url) => contents.loadURL(url),
+      close: () => contents.close(),
+      canGoBack: () => contents.navigationHistory.canGoBack(),
+      goBack: () => contents.navigationHistory.goBack(),
+      onDidStartLoading: (handler) => {
+        contents.on("did-start-loading", () => handler());
+      },
+      onDidFinishLoad: (handler) => {
+        contents.on("did-finish-load", () => handler());
+      },
+      onDidFailLoad: (handler) => {
+        contents.on(
+          "did-fail-load",
+          (_event, errorCode, errorDescription, validatedURL, isMainFrame) =>
+            handler({ errorCode, errorDescription, validatedURL, isMainFrame }),
+        );
+      },
+      onWillNavigate: (handler) => {
+        contents.on("will-navigate", (event) =>
+          handler({ url: event.url, preventDefault: () => event.preventDefault() }),
+        );
+      },
+      onWillRedirect: (handler) => {
+        contents.on("will-redirect", (event) =>
+          handler({ url: event.url, preventDefault: () => event.preventDefault() }),
+        );
+      },
+      setWindowOpenHandler: (handler) => {
+        contents.setWindowOpenHandler(({ url }) => openInView(handler(url)));
+      },
+      onDestroyed: (handler) => {
+        contents.once("destroyed", () => handler());
+      },
+    },
+    setBounds: (bounds) => view.setBounds(bounds),
+  };
+  nativeViews.set(embedded, view);
+  return embedded;
+}
+
+function nativePreferences(preferences: EmbeddedWebPreferences): Electron.WebPreferences {
+  return { ...preferences };
+}
+
+// An allowed pop-up becomes another view on the same window, never a window of its own.
+function openInView(decision: EmbeddedOpenDecision): Electron.WindowOpenHandlerResponse {
+  if (decision.action === "deny") return { action: "deny" };
+  const webPreferences = nativePreferences(decision.preferences);
+  return {
+    action: "allow",
+    overrideBrowserWindowOptions: { webPreferences },
+    createWindow: (options) => {
+      const { webContents } = options as { webContents?: WebContents };
+      const view = new WebContentsView({ webPreferences, webContents });
+      decision.adopt(toEmbeddedView(view));
+      return view.webContents;
+    },
+  };
+}
+
+function createElectronEmbeddedViews(): UiEmbeddedViews {
+  const native = (view: UiEmbeddedView) => nativeViews.get(view);
+  return {
+    create: (preferences) =>
+      toEmbeddedView(new WebContentsView({ webPreferences: nativePreferences(preferences) })),
+    attach: (window, view) => {
+      const host = parentOf(window);
+      const child = native(view);
+      if (host && child) host.contentView.addChildView(child);
+    },
+    detach: (window, view) => {
+      const host = parentOf(window);
+      const child = native(view);
+      if (host && child) host.contentView.removeChildView(child);
+    },
+    contentSize: (window) => {
+      const host = parentOf(window);
+      const [width, height] = host ? host.getContentSize() : [0, 0];
+      return { width, height };
+    },
+    setPermissionPolicy: (partition, allow) => {
+      const target = session.fromPartition(partition);
+      target.setPermissionRequestHandler((contents, permission, callback) =>
+        callback(allow({ contentsId: contents.id, permission, url: contents.getURL() })),
+      );
+      target.setPermissionCheckHandler(
+        (contents, permission, requestingOrigin) =>
+          contents !== null &&
+          allow({ contentsId: contents.id, permission, url: requestingOrigin }),
+      );
+    },
+    flushStorage: async (partition) => {
+      const target = session.fromPartition(partition);
+      target.flushStorageData();
+      await target.cookies.flushStore();
+    },
+  };
+}
+
 function createElectronUiShell(): UiShell {
   return {
+    embeddedViews: createElectronEmbeddedViews(),
     createWindow: (options) => {
       const window = new BrowserWindow({
         ...options.bounds,

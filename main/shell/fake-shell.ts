@@ -10,6 +10,9 @@ import type {
 import type {
   CloseRequest,
   DisplayInfo,
+  EmbeddedOpenDecision,
+  EmbeddedPermissionQuery,
+  EmbeddedWebPreferences,
   IpcInvokeHandler,
   IpcSender,
   LoadFailure,
@@ -19,6 +22,9 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
   TrayMenuItem,
+  UiEmbeddedContents,
+  UiEmbeddedView,
+  UiEmbeddedViews,
   UiTray,
   UiWebContents,
   UiWindow,
@@ -272,8 +278,42 @@ export interface FakeUiState {
   versions: { shell: string; engine: string };
 }
 
+export interface FakeEmbeddedContents extends UiEmbeddedContents {
+  url: string;
+  history: string[];
+  closed: boolean;
+  loaded: string[];
+  /** The next `loadURL` fails with this. */
+  loadFailure: Error | null;
+  startLoading(url: string): void;
+  finishLoad(): void;
+  failLoad(failure: LoadFailure): void;
+  navigate(url: string): boolean;
+  redirect(url: string): boolean;
+  /** Asks for a window as the page would; an allowed one arrives as a new view. */
+  openWindow(url: string): EmbeddedOpenDecision["action"];
+  destroy(): void;
+}
+
+export interface FakeEmbeddedView extends UiEmbeddedView {
+  readonly webContents: FakeEmbeddedContents;
+  preferences: EmbeddedWebPreferences;
+  bounds: { x: number; y: number; width: number; height: number };
+}
+
+export interface FakeEmbeddedViews extends UiEmbeddedViews {
+  views: FakeEmbeddedView[];
+  /** The views on each window's content, bottom first. */
+  attached: Map<number, FakeEmbeddedView[]>;
+  policies: Map<string, (query: EmbeddedPermissionQuery) => boolean>;
+  flushed: string[];
+  /** Asks the partition's permission policy; refused without one. */
+  permission(partition: string, query: EmbeddedPermissionQuery): boolean;
+}
+
 export interface FakeUiShell extends UiShell {
   createWindow(options: WindowOptions): FakeWindow;
+  embeddedViews: FakeEmbeddedViews;
   state: FakeUiState;
   windows: FakeWindow[];
   trays: FakeTray[];
@@ -496,7 +536,139 @@ function createFakeUiShell(calls: ShellCall[]): FakeUiShell {
     return window;
   }
 
+  function createEmbeddedView(preferences: EmbeddedWebPreferences): FakeEmbeddedView {
+    const id = nextId++;
+    record("embedded.create", id, preferences);
+    const on = {
+      start: [] as Array<() => void>,
+      finish: [] as Array<() => void>,
+      fail: [] as Array<(failure: LoadFailure) => void>,
+      navigate: [] as Array<(request: NavigationRequest) => void>,
+      redirect: [] as Array<(request: NavigationRequest) => void>,
+      destroyed: [] as Array<() => void>,
+    };
+    let openHandler: (url: string) => EmbeddedOpenDecision = () => ({ action: "deny" });
+    let destroyed = false;
+    const cancellable = (handlers: Array<(request: NavigationRequest) => void>, url: string) => {
+      let cancelled = false;
+      handlers.forEach((handler) => handler({ url, preventDefault: () => (cancelled = true) }));
+      return cancelled;
+    };
+    const contents: FakeEmbeddedContents = {
+      id,
+      url: "",
+      history: [],
+      closed: false,
+      loaded: [],
+      loadFailure: null,
+      isDestroyed: () => destroyed,
+      getURL: () => contents.url,
+      loadURL: (url) => {
+        record("embedded.loadURL", id, url);
+        contents.loaded.push(url);
+        const failure = contents.loadFailure;
+        contents.loadFailure = null;
+        if (failure) return Promise.reject(failure);
+        contents.startLoading(url);
+        return Promise.resolve();
+      },
+      close: () => {
+        record("embedded.close", id);
+        contents.closed = true;
+        contents.destroy();
+      },
+      canGoBack: () => contents.history.length > 1,
+      goBack: () => {
+        record("embedded.goBack", id);
+        contents.history.pop();
+        contents.url = contents.history[contents.history.length - 1] ?? "";
+      },
+      onDidStartLoading: (handler) => void on.start.push(handler),
+      onDidFinishLoad: (handler) => void on.finish.push(handler),
+      onDidFailLoad: (handler) => void on.fail.push(handler),
+      onWillNavigate: (handler) => void on.navigate.push(handler),
+      onWillRedirect: (handler) => void on.redirect.push(handler),
+      setWindowOpenHandler: (handler) => {
+        openHandler = handler;
+      },
+      onDestroyed: (handler) => void on.destroyed.push(handler),
+      startLoading: (url) => {
+        contents.url = url;
+        contents.history.push(url);
+        on.start.forEach((handler) => handler());
+      },
+      finishLoad: () => on.finish.forEach((handler) => handler()),
+      failLoad: (failure) => on.fail.forEach((handler) => handler(failure)),
+      navigate: (url) => {
+        const cancelled = cancellable(on.navigate, url);
+        if (!cancelled) contents.startLoading(url);
+        return cancelled;
+      },
+      redirect: (url) => cancellable(on.redirect, url),
+      openWindow: (url) => {
+        const decision = openHandler(url);
+        if (decision.action === "allow") {
+          const popup = createEmbeddedView(decision.preferences);
+          decision.adopt(popup);
+          popup.webContents.startLoading(url);
+        }
+        return decision.action;
+      },
+      destroy: () => {
+        if (destroyed) return;
+        destroyed = true;
+        on.destroyed.forEach((handler) => handler());
+      },
+    };
+    const view: FakeEmbeddedView = {
+      webContents: contents,
+      preferences,
+      bounds: { x: 0, y: 0, width: 0, height: 0 },
+      setBounds: (bounds) => {
+        record("embedded.setBounds", id, bounds);
+        view.bounds = { ...bounds };
+      },
+    };
+    embeddedViews.views.push(view);
+    return view;
+  }
+
+  const embeddedViews: FakeEmbeddedViews = {
+    views: [],
+    attached: new Map(),
+    policies: new Map(),
+    flushed: [],
+    create: (preferences) => createEmbeddedView(preferences),
+    attach: (window, view) => {
+      record("embedded.attach", window.id, view.webContents.id);
+      const list = (embeddedViews.attached.get(window.id) ?? []).filter((item) => item !== view);
+      list.push(view as FakeEmbeddedView);
+      embeddedViews.attached.set(window.id, list);
+    },
+    detach: (window, view) => {
+      record("embedded.detach", window.id, view.webContents.id);
+      const list = embeddedViews.attached.get(window.id) ?? [];
+      const index = list.indexOf(view as FakeEmbeddedView);
+      if (index >= 0) list.splice(index, 1);
+    },
+    contentSize: (window) => {
+      const { width, height } = window.getBounds();
+      return { width, height };
+    },
+    setPermissionPolicy: (partition, allow) => {
+      record("embedded.setPermissionPolicy", partition);
+      embeddedViews.policies.set(partition, allow);
+    },
+    flushStorage: (partition) => {
+      record("embedded.flushStorage", partition);
+      embeddedViews.flushed.push(partition);
+      return Promise.resolve();
+    },
+    permission: (partition, query) => embeddedViews.policies.get(partition)?.(query) ?? false,
+  };
+
   const ui: FakeUiShell = {
+    embeddedViews,
     state,
     windows: [],
     trays: [],

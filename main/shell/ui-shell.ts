@@ -162,4 +162,74 @@ export interface UiShell {
   openExternal(url: string): void;
   /** Version texts of the desktop shell and of the script engine it embeds. */
   versions(): { shell: string; engine: string };
+  /** Web views of other sites laid over a window's page. */
+  embeddedViews: UiEmbeddedViews;
+}
+
+// ---- embedded web views ----
+/** Settings of a web view laid over a window's page; it never gets the bridge. */
+export interface EmbeddedWebPreferences {
+  /** Storage partition; a "persist:" name survives restarts. */
+  partition: string;
+  sandbox: boolean;
+  contextIsolation: boolean;
+  nodeIntegration: boolean;
+  nodeIntegrationInSubFrames: boolean;
+  webSecurity: boolean;
+  webviewTag: boolean;
+  javascript: boolean;
+  allowRunningInsecureContent: boolean;
+}
+
+/** A window request of an embedded page: refused, or created as another embedded view. */
+export type EmbeddedOpenDecision =
+  | { action: "deny" }
+  | {
+      action: "allow";
+      preferences: EmbeddedWebPreferences;
+      /** Receives the new view, created by the shell for the page's window. */
+      adopt(view: UiEmbeddedView): void;
+    };
+
+export interface UiEmbeddedContents {
+  readonly id: number;
+  isDestroyed(): boolean;
+  getURL(): string;
+  loadURL(url: string): Promise<void>;
+  /** Closes the page. */
+  close(): void;
+  canGoBack(): boolean;
+  goBack(): void;
+  onDidStartLoading(handler: () => void): void;
+  onDidFinishLoad(handler: () => void): void;
+  onDidFailLoad(handler: (failure: LoadFailure) => void): void;
+  onWillNavigate(handler: (request: NavigationRequest) => void): void;
+  onWillRedirect(handler: (request: NavigationRequest) => void): void;
+  setWindowOpenHandler(handler: (url: string) => EmbeddedOpenDecision): void;
+  onDestroyed(handler: () => void): void;
+}
+
+export interface UiEmbeddedView {
+  readonly webContents: UiEmbeddedContents;
+  setBounds(bounds: Rect): void;
+}
+
+/** A permission request (the page's current address) or check (the requesting origin). */
+export interface EmbeddedPermissionQuery {
+  contentsId: number;
+  permission: string;
+  url: string;
+}
+
+export interface UiEmbeddedViews {
+  create(preferences: EmbeddedWebPreferences): UiEmbeddedView;
+  /** Places the view on top of the window's content. */
+  attach(window: UiWindow, view: UiEmbeddedView): void;
+  detach(window: UiWindow, view: UiEmbeddedView): void;
+  /** The size of the window's content area. */
+  contentSize(window: UiWindow): { width: number; height: number };
+  /** Answers every permission request and check of the partition. */
+  setPermissionPolicy(partition: string, allow: (query: EmbeddedPermissionQuery) => boolean): void;
+  /** Writes the partition's cookies and storage to disk. */
+  flushStorage(partition: string): Promise<void>;
 }

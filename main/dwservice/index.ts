@@ -1,0 +1,58 @@
+// The remote-access features of the host as bridge handlers: the agent's provisioning and the
+// embedded console.
+import type { AppShell, UiShell } from "../shell";
+import type { HandlerTable } from "../ipc/registry";
+import { resourceFile } from "../startup/resources";
+import {
+  applyDwServiceInstallationCode,
+  getDwServiceAgentState,
+  MAC_CONFIGURE_SCRIPT,
+  type DwServiceAgentDeps,
+} from "./agent";
+import { createDwServicePoc, dwServicePocSettings, type DwServicePoc } from "./poc";
+
+export * from "./agent";
+export * from "./poc";
+
+export interface DwServiceHostDeps {
+  app: AppShell;
+  ui: UiShell;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+}
+
+export interface DwServiceHost {
+  poc: DwServicePoc;
+  handlers: HandlerTable;
+  /** For the main window's closing. */
+  closeEmbeddedViews(): void;
+}
+
+export function createDwServiceHost(deps: DwServiceHostDeps): DwServiceHost {
+  const agent = (): DwServiceAgentDeps => ({
+    platform: deps.platform,
+    env: deps.env,
+    userDataDir: deps.app.getPath("userData"),
+    macScriptPath: resourceFile(deps.app, `scripts/${MAC_CONFIGURE_SCRIPT}`),
+  });
+  const poc = createDwServicePoc(deps.ui.embeddedViews, () => dwServicePocSettings(deps.env));
+  const handlers: HandlerTable = {
+    "dwservice:agent-get-state": () => getDwServiceAgentState(agent()),
+    "dwservice:agent-apply-code": (_context, code, configurationId, proof) =>
+      applyDwServiceInstallationCode(agent(), code, configurationId, proof),
+    "dwservice:poc-open": (context) => poc.open(context.window),
+    "dwservice:poc-close": () => poc.close(),
+    "dwservice:poc-set-bounds": (_context, rect) => poc.setBounds(rect),
+    "dwservice:poc-close-popup": () => poc.closePopup(),
+    "dwservice:poc-go-back": () => poc.goBack(),
+  };
+  return {
+    poc,
+    handlers,
+    closeEmbeddedViews: () => {
+      poc.close().catch((error: unknown) => {
+        console.warn("[ORVANE] Nie udało się zamknąć widoku DWService:", error);
+      });
+    },
+  };
+}
