@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import type { DeviceAlert } from "../cloud/alerts";
+import type { MessageThread } from "../cloud/chat";
 import type { DeviceRecord } from "../cloud/device-types";
 import type { ApplicationAccess, MessageAccess } from "../cloud/permission-types";
 import {
@@ -29,6 +30,7 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   harness?.dispose();
+  vi.restoreAllMocks();
 });
 
 interface Setup {
@@ -103,6 +105,36 @@ function alertOf(id: string, fields: Partial<DeviceAlert> = {}): DeviceAlert {
     createdAt: NOW - MIN,
     ownerUid: "o",
     ...fields,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function threadWithReply(ownerUid: string): MessageThread {
+  return {
+    id: "t1",
+    ownerUid,
+    ownerEmail: "klient@firma.test",
+    title: "Sprawa",
+    status: "open",
+    createdAt: 1,
+    updatedAt: 1,
+    createdByRole: "slave",
+    createdByEmail: "klient@firma.test",
+    states: {},
+    messages: [
+      {
+        id: "m1",
+        threadId: "t1",
+        ownerUid,
+        ownerEmail: "klient@firma.test",
+        senderRole: "master",
+        senderEmail: "master@orvane.test",
+        body: "Odpowiedź",
+        createdAt: NOW,
+        delivered: true,
+      },
+    ],
   };
 }
 
@@ -355,12 +387,40 @@ describe("SlaveLayout", () => {
     expect(text("slave-nav-computer")).toBe("Komputer");
     await wrapper!.get("[data-testid=slave-nav-statistics]").trigger("click");
     expect(has("slave-statistics")).toBe(true);
-    expect(has("computer-panel")).toBe(false);
-    expect(wrapper!.text()).not.toContain("QUELLAR");
+    expect(wrapper!.get("[data-testid=computer-panel]").isVisible()).toBe(false);
+    expect(wrapper!.get("[data-testid=client-chat]").isVisible()).toBe(false);
     harness.ctx.state.statisticsAccessByUid = {};
     await flushPromises();
     expect(has("slave-nav")).toBe(false);
-    expect(has("computer-panel")).toBe(true);
+    expect(wrapper!.get("[data-testid=computer-panel]").isVisible()).toBe(true);
     expect(wrapper!.vm.$.exposed!.activeSection.value).toBe("computer");
+  });
+
+  it("the chat marks nothing read under the statistics and marks read on coming back", async () => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+      top: 0,
+      bottom: 300,
+      height: 300,
+    } as DOMRect);
+    const device = await mountLayout({ device: { companyName: "Firma A" } });
+    const uid = device.ownerUid;
+    const read = vi.spyOn(harness.store, "markChatRead").mockResolvedValue();
+    harness.ctx.state.statisticsAccessByUid = {
+      [uid]: { uid, companyName: "Firma A", canView: true, canReplyToReviews: false, updatedAt: 1 },
+    };
+    await flushPromises();
+    await wrapper!.get("[data-testid=slave-nav-statistics]").trigger("click");
+    harness.ctx.state.selectedConversationOwnerUid = uid;
+    harness.ctx.internal.allCompanyMessageThreads = {
+      [uid]: [threadWithReply(uid)],
+    };
+    await flushPromises();
+    await sleep(1000);
+    expect(read).not.toHaveBeenCalled();
+    await wrapper!.get("[data-testid=slave-nav-computer]").trigger("click");
+    await sleep(100);
+    expect(read).not.toHaveBeenCalled();
+    await sleep(150);
+    expect(read).toHaveBeenCalledTimes(1);
   });
 });
