@@ -19,7 +19,7 @@ import {
 import { testSystemContext } from "./testing/fake-bridge";
 import { createStoreHarness, deviceFixture, type StoreHarness } from "./testing/harness";
 import { createMemoryStorage } from "./testing/memory-storage";
-import { until } from "./testing/session-flow";
+import { bootedStore, signInThroughStore, TEST_PASSWORD, until } from "./testing/session-flow";
 import type { ChatSendState } from "./types";
 
 const harnesses: StoreHarness[] = [];
@@ -237,6 +237,21 @@ describe("two pages exchange messages", () => {
     expect(client.h.bridge.callsOf("system", "notify")).toEqual([
       ["Nowa wiadomość: Drukarka w biurze", "Sprawdzę zdalnie"],
     ]);
+  });
+});
+
+describe("the session", () => {
+  it("a signed-in client follows its own account's threads until it signs out", async () => {
+    const h = await bootedStore();
+    harnesses.push(h);
+    const email = "rozmowy@firma.test";
+    const uid = h.cloud.addAccount({ email, password: TEST_PASSWORD });
+    await signInThroughStore(h, email);
+    await until(() => h.store.selfDevice !== null);
+    expect([...h.ctx.runtime.companyMessageThreadCleanup.keys()]).toEqual([uid]);
+    await h.store.signOut();
+    expect(h.ctx.runtime.companyMessageThreadCleanup.size).toBe(0);
+    expect(h.store.companyMessageThreads).toEqual({});
   });
 });
 

@@ -268,6 +268,34 @@ describe("uninstall", () => {
     },
   );
 
+  it("a pending uninstall request: the session registers nothing and the owner deletes the record", async () => {
+    const h = await bootedStore({
+      prepare: (harness) =>
+        harness.bridge.respond("system:get-uninstall-request", () => ({
+          nonce: "n-1",
+          deviceId: ownId,
+          ticketAvailable: false,
+        })),
+    });
+    harnesses.push(h);
+    expect(h.store.uninstallMode).toBe(true);
+    const email = "odinstalowanie@firma.test";
+    const uid = h.cloud.addAccount({ email, password: TEST_PASSWORD });
+    await seedDocument(h, `devices/${ownId}`, {
+      ...deviceFixture({ deviceId: ownId, ownerUid: uid, machineId: context.machineId }),
+    });
+    await signInThroughStore(h, email);
+    await h.settle();
+    expect(h.bridge.callsOf("system", "setRegisteredDeviceId")).toEqual([]);
+    expect(h.bridge.callsOf("system", "cacheDeregistrationTicket")).toEqual([]);
+
+    await expect(h.store.deregisterForUninstall(ownId)).resolves.toBe(false);
+    expect(h.cloud.peekDocument(`devices/${ownId}`)).toBeNull();
+    expect(h.bridge.callsOf("system", "setRegisteredDeviceId")).toEqual([[null]]);
+    expect(h.store.user).toBeNull();
+    expect(h.store.uninstallMode).toBe(true);
+  });
+
   it("without a known device id clears the host's registration and deletes nothing", async () => {
     const { h } = await clientWithOwnDevice();
     await expect(h.store.deregisterForUninstall(null)).resolves.toBe(false);

@@ -145,7 +145,10 @@ export function createReadinessActions(ctx: StoreContext) {
     };
     const result = await env.bridge().system.createDiagnosticBundle(summary);
     if (result.saved) {
-      await ctx.actions.notifyUser(BUNDLE_SAVED_TITLE, BUNDLE_SAVED_BODY, "system");
+      // The bundle is saved; a notification the system refuses changes nothing about that.
+      await ctx.actions
+        .notifyUser(BUNDLE_SAVED_TITLE, BUNDLE_SAVED_BODY, "system")
+        .catch(() => false);
     }
   }
 
