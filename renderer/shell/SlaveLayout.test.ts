@@ -387,6 +387,7 @@ describe("SlaveLayout", () => {
     expect(text("slave-nav-computer")).toBe("Komputer");
     await wrapper!.get("[data-testid=slave-nav-statistics]").trigger("click");
     expect(has("slave-statistics")).toBe(true);
+    expect(wrapper!.find("[data-testid=slave-statistics]").element.children.length).toBe(1);
     expect(wrapper!.get("[data-testid=computer-panel]").isVisible()).toBe(false);
     expect(wrapper!.get("[data-testid=client-chat]").isVisible()).toBe(false);
     harness.ctx.state.statisticsAccessByUid = {};
