@@ -137,6 +137,13 @@ describe("the master's tools and messages", () => {
     // Messages: a thread for the client's account, answered and read on the client's side.
     const ownerUid = await withStore<string>(client, "return store.user.uid;");
     await master.getByTestId("detail-back").click();
+    // The remote-access panel frames the host's embedded view; the status line always reads.
+    await master.getByTestId("nav-agents").click();
+    await master.getByTestId("dwservice-panel").waitFor();
+    await expect
+      .poll(() => master.getByTestId("poc-status-line").textContent())
+      .toMatch(/^https:\/\/\S+ · (Ładowanie|Błąd|Panel osadzony w ORVANE)$/);
+    await shot(master, "agents");
     await master.getByTestId("nav-messages").click();
     await master.getByTestId("messages-placeholder").waitFor();
     await master.getByTestId("new-thread").click();
