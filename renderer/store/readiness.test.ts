@@ -250,6 +250,15 @@ describe("sendDiagnosticsLogs", () => {
     expect(h.bridge.callsOf("system", "notify")).toEqual([[BUNDLE_SAVED_TITLE, BUNDLE_SAVED_BODY]]);
   });
 
+  it("a saved bundle stays a success when the system refuses the notification", async () => {
+    const h = await prepared({ role: "master" });
+    h.ctx.state.slaveSettings.muteSystemNotifications = false;
+    h.bridge.respond("system:create-diagnostic-bundle", () => ({ saved: true }));
+    h.bridge.fail("system", "notify", new Error("Powiadomienia są niedostępne."));
+    await expect(h.store.sendDiagnosticsLogs()).resolves.toBeUndefined();
+    expect(h.bridge.callsOf("system", "notify")).toHaveLength(1);
+  });
+
   it("a cancelled save ends quietly and reuses the checks already run; a failing call fails", async () => {
     const h = await prepared({ role: "master" });
     h.ctx.state.slaveSettings.muteSystemNotifications = false;
