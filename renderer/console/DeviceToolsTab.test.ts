@@ -245,4 +245,14 @@ describe("hardware tab", () => {
     await flushPromises();
     expect(get("inventory-empty").text()).toBe("Pobieranie raportu…");
   });
+
+  it("a change of selection on the hardware tab loads the new computer's report once", async () => {
+    const second = pc("PC-2");
+    await open([pc("PC-1"), second], "inventory");
+    await harness.ctx.runtime.backend!.publishInventory(second, report());
+    harness.store.selectedDeviceId = "PC-2";
+    await until(() => harness.store.inventory["PC-2"] !== undefined);
+    await flushPromises();
+    expect(get("tab-overview-button").attributes("aria-current")).toBe("page");
+  });
 });

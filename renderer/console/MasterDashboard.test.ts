@@ -230,4 +230,26 @@ describe("MasterDashboard", () => {
       .map((b) => b.text());
     expect(labels).toEqual(["Przegląd", "Komputery", "Wiadomości"]);
   });
+
+  it("lays the remote-access panel into the agents section, hidden while suspended", async () => {
+    await mountWith(() => []);
+    (globalThis as { orvane?: unknown }).orvane = harness.bridge.api;
+    try {
+      await wrapper!.setProps({ suspended: true });
+      await wrapper!.get("[data-testid=nav-agents]").trigger("click");
+      await flushPromises();
+      expect(harness.bridge.callsOf("dwServicePoc", "open")).toHaveLength(1);
+      const rects = () => harness.bridge.callsOf("dwServicePoc", "setBounds");
+      expect(rects().at(-1)).toEqual([{ x: 0, y: 0, width: 0, height: 0 }]);
+      await wrapper!.setProps({ suspended: false });
+      await flushPromises();
+      expect(rects().length).toBeGreaterThan(1);
+      await wrapper!.get("[data-testid=nav-messages]").trigger("click");
+      await flushPromises();
+      expect(harness.bridge.callsOf("dwServicePoc", "close")).toHaveLength(1);
+      expect(wrapper!.find("[data-testid=messages-workspace]").exists()).toBe(true);
+    } finally {
+      delete (globalThis as { orvane?: unknown }).orvane;
+    }
+  });
 });
