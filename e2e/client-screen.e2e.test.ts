@@ -47,6 +47,67 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByTestId("auth-submit").click();
 }
 
+interface ClientSetup {
+  name: string;
+  email: string;
+  alias: string;
+  errors: string[];
+  platform?: "linux" | "win32";
+  viewport?: { width: number; height: number };
+}
+
+/** A new client registers on the desktop bridge; the master's store approves it. */
+async function registerApprovedClient(master: Page, setup: ClientSetup) {
+  const context = await browser.newContext({
+    locale: "pl-PL",
+    timezoneId: "Europe/Warsaw",
+    viewport: setup.viewport ?? { width: 1280, height: 860 },
+  });
+  const bridge = await installHarnessBridge(context, { platform: setup.platform ?? "linux" });
+  const client = await context.newPage();
+  client.on("pageerror", (error) => setup.errors.push(`client: ${error.message}`));
+  await client.goto(server.url);
+  await client.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
+  await client.getByTestId("mode-register").click();
+  await client.getByTestId("auth-full-name").fill(setup.name);
+  await client.getByTestId("auth-company-name").fill("Firma Test");
+  await client.getByTestId("auth-installation-location").fill("Gdańsk, biuro");
+  await client.getByTestId("auth-email").fill(setup.email);
+  await client.getByTestId("auth-password").fill("haslo-klienta");
+  await client.getByTestId("auth-password-confirmation").fill("haslo-klienta");
+  await client.getByTestId("auth-submit").click();
+  await client.waitForSelector('main[data-screen="consent"]', { timeout: TIMEOUT });
+  await client.getByTestId("consent-alias").fill(setup.alias);
+  for (const n of [1, 2, 3]) await client.getByTestId(`consent-box-${n}`).locator("input").check();
+  await client.getByTestId("consent-accept").click();
+  await client.waitForSelector('main[data-screen="approval"]', { timeout: TIMEOUT });
+  const deviceId = bridge.host.store.get("registeredDeviceId")!;
+  // The registration queue is the drawer's; the master's store approves as it will.
+  await master.evaluate(`(async () => {
+    const { useAppStore } = await import("/store/app.ts");
+    const store = useAppStore();
+    const id = ${JSON.stringify(deviceId)};
+    const started = Date.now();
+    while (!store.devices.some((entry) => entry.deviceId === id) && Date.now() - started < 10000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const device = store.devices.find((entry) => entry.deviceId === id);
+    if (!device) throw new Error("device not listed on the master's page");
+    const lower = (text) => String(text ?? "").trim().toLocaleLowerCase("pl-PL");
+    const options = store.masterSettings.companyOptions;
+    const company = options.find((option) => lower(option) === lower(device.companyName)) ?? options[0];
+    await store.approveDevice(id, "approved", {
+      deviceAlias: device.deviceAlias || device.hostname,
+      contactName: device.contactName ?? "",
+      companyName: company,
+      installationLocation: device.installationLocation ?? "",
+    }, "123-456-789");
+  })()`);
+  await client.waitForSelector('main[data-screen="slave"]', { timeout: TIMEOUT });
+  await client.getByTestId("slave-layout").waitFor({ timeout: TIMEOUT });
+  return { context, bridge, page: client, deviceId };
+}
+
 describe("the client screen", () => {
   it("shows the computer's real telemetry and alert, and chats with the master", async () => {
     const masterContext = await newContext();
@@ -69,51 +130,17 @@ describe("the client screen", () => {
       });
     })()`);
 
-    const clientContext = await newContext();
-    const clientBridge = await installHarnessBridge(clientContext, { platform: "linux" });
-    const client = await clientContext.newPage();
-    client.on("pageerror", (error) => pageErrors.push(`client: ${error.message}`));
-    await client.goto(server.url);
-    await client.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-    await client.getByTestId("mode-register").click();
-    await client.getByTestId("auth-full-name").fill("Ewa Kowalczyk");
-    await client.getByTestId("auth-company-name").fill("Firma Test");
-    await client.getByTestId("auth-installation-location").fill("Gdańsk, biuro");
-    await client.getByTestId("auth-email").fill("e.kowalczyk@firma.test");
-    await client.getByTestId("auth-password").fill("haslo-ewy");
-    await client.getByTestId("auth-password-confirmation").fill("haslo-ewy");
-    await client.getByTestId("auth-submit").click();
-    await client.waitForSelector('main[data-screen="consent"]', { timeout: TIMEOUT });
-    await client.getByTestId("consent-alias").fill("Biuro-PC");
-    for (const n of [1, 2, 3])
-      await client.getByTestId(`consent-box-${n}`).locator("input").check();
-    await client.getByTestId("consent-accept").click();
-    await client.waitForSelector('main[data-screen="approval"]', { timeout: TIMEOUT });
-    const deviceId = clientBridge.host.store.get("registeredDeviceId")!;
-
-    // The registration queue is the drawer's; the master's store approves as it will.
-    await master.evaluate(`(async () => {
-      const { useAppStore } = await import("/store/app.ts");
-      const store = useAppStore();
-      const id = ${JSON.stringify(deviceId)};
-      const started = Date.now();
-      while (!store.devices.some((entry) => entry.deviceId === id) && Date.now() - started < 10000) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      const device = store.devices.find((entry) => entry.deviceId === id);
-      if (!device) throw new Error("device not listed on the master's page");
-      const lower = (text) => String(text ?? "").trim().toLocaleLowerCase("pl-PL");
-      const options = store.masterSettings.companyOptions;
-      const company = options.find((option) => lower(option) === lower(device.companyName)) ?? options[0];
-      await store.approveDevice(id, "approved", {
-        deviceAlias: device.deviceAlias || device.hostname,
-        contactName: device.contactName ?? "",
-        companyName: company,
-        installationLocation: device.installationLocation ?? "",
-      }, "123-456-789");
-    })()`);
-    await client.waitForSelector('main[data-screen="slave"]', { timeout: TIMEOUT });
-    await client.getByTestId("slave-layout").waitFor({ timeout: TIMEOUT });
+    const {
+      context: clientContext,
+      bridge: clientBridge,
+      page: client,
+      deviceId,
+    } = await registerApprovedClient(master, {
+      name: "Ewa Kowalczyk",
+      email: "e.kowalczyk@firma.test",
+      alias: "Biuro-PC",
+      errors: pageErrors,
+    });
 
     // This machine's own reading, as the host's probes took it.
     const cpu = client.getByTestId("tile-cpu").getByTestId("tile-value");
@@ -189,4 +216,47 @@ describe("the client screen", () => {
     await masterContext.close();
     await masterBridge.close();
   }, 180_000);
+
+  it("in the Windows tray panel keeps only the chat and alternates list and conversation", async () => {
+    const masterContext = await newContext();
+    const masterBridge = await installHarnessBridge(masterContext, { platform: "linux" });
+    const master = await masterContext.newPage();
+    const pageErrors: string[] = [];
+    await master.goto(server.url);
+    await master.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
+    await signIn(master, seed.master.email, DEMO_PASSWORD);
+    await master.getByTestId("master-dashboard").waitFor({ timeout: TIMEOUT });
+
+    const { context, bridge, page } = await registerApprovedClient(master, {
+      name: "Jan Zieliński",
+      email: "j.zielinski@firma.test",
+      alias: "Kasa-PC",
+      errors: pageErrors,
+      platform: "win32",
+      viewport: { width: 400, height: 640 },
+    });
+    expect(await page.getAttribute("[data-form]", "data-form")).toBe("compact");
+    expect(await page.getByTestId("computer-panel").count()).toBe(0);
+    expect((await page.getByTestId("client-chat").locator("h2").textContent())!.trim()).toBe(
+      "Wiadomości",
+    );
+    expect(await page.getByTestId("chat-pane").count()).toBe(0);
+    await page.getByTestId("chat-new-thread").click();
+    expect(await page.getByTestId("chat-thread-list").count()).toBe(0);
+    await page.getByTestId("chat-new-title").fill("Kasa fiskalna");
+    await page.getByTestId("chat-new-body").fill("Nie łączy się z drukarką paragonów.");
+    await page.getByTestId("chat-new-submit").click();
+    await page.getByTestId("chat-active-title").waitFor();
+    await shot(page, "compact-conversation");
+    await page.getByRole("button", { name: "Wróć do listy wiadomości" }).click();
+    await page.getByTestId("chat-thread-row").filter({ hasText: "Kasa fiskalna" }).waitFor();
+    expect(await page.getByTestId("chat-pane").count()).toBe(0);
+    await shot(page, "compact-list");
+
+    expect(pageErrors).toEqual([]);
+    await context.close();
+    await bridge.close();
+    await masterContext.close();
+    await masterBridge.close();
+  }, 120_000);
 });
