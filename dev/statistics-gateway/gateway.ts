@@ -50,13 +50,23 @@ export interface GatewayState {
   /** Replies stored by company and review. */
   replies: Map<string, { comment: string; updateTime: string }>;
   nextCompany: number;
+  /** Fields that replace the computed status answer, to test a misconfigured gateway. */
+  statusOverride: Record<string, unknown> | null;
 }
 
 export function createGatewayState(
   masterEmail: string,
   fixtures: GatewayFixtures = demoFixtures(),
 ): GatewayState {
-  return { fixtures, masterEmail, failures: [], log: [], replies: new Map(), nextCompany: 1 };
+  return {
+    fixtures,
+    masterEmail,
+    failures: [],
+    log: [],
+    replies: new Map(),
+    nextCompany: 1,
+    statusOverride: null,
+  };
 }
 
 const fail = (status: number, error: string): GatewayAnswer => ({ status, body: { error } });
@@ -135,7 +145,10 @@ export function handleGatewayRequest(state: GatewayState, request: GatewayReques
   const findCompany = (id: string) => fixtures.companies.find((company) => company.id === id);
 
   if (method === "GET" && route.length === 1 && route[0] === "status") {
-    return { status: 200, body: { master, connected: fixtures.connected } };
+    return {
+      status: 200,
+      body: { master, connected: fixtures.connected, ...state.statusOverride },
+    };
   }
   if (route[0] === "google") {
     if (!master) return onlyMaster();

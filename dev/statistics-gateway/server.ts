@@ -2,6 +2,7 @@
 // routes under "/__control/" for tests and the demo:
 //   POST /__control/seed      body: partial fixtures, replaces the data (log and failures kept)
 //   POST /__control/connect   body: {connected?: boolean}, as if the Google sign-in finished
+//   POST /__control/status    body: fields replacing the status answer ({} restores it)
 //   POST /__control/fail      body: InjectedFailure; DELETE /__control/fail clears them
 //   GET  /__control/log       the requests received; DELETE /__control/log empties it
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -71,6 +72,10 @@ function control(state: GatewayState, method: string, route: string, body: strin
   if (route === "connect" && method === "POST") {
     state.fixtures.connected = parsed.connected !== false;
     return { connected: state.fixtures.connected };
+  }
+  if (route === "status" && method === "POST") {
+    state.statusOverride = Object.keys(parsed).length ? parsed : null;
+    return { status: state.statusOverride };
   }
   if (route === "fail" && method === "POST") {
     state.failures.push(parsed as unknown as InjectedFailure);

@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { demoFixtures } from "../../dev/statistics-gateway/fixtures";
+import { testSystemContext } from "../store/testing/fake-bridge";
+import {
+  createStoreHarness,
+  deviceFixture,
+  TEST_MASTER_EMAIL,
+  type StoreHarness,
+} from "../store/testing/harness";
+import GoogleBusinessSettingsPanel from "./GoogleBusinessSettingsPanel.vue";
+import { installTestGateway, type TestGateway } from "./testing";
+
+let harness: StoreHarness;
+let gateway: TestGateway;
+let wrapper: VueWrapper | null = null;
+
+beforeEach(async () => {
+  harness = createStoreHarness();
+  gateway = installTestGateway({
+    auth: () => harness.port.auth,
+    masterEmail: TEST_MASTER_EMAIL,
+    fixtures: demoFixtures(),
+  });
+  await harness.signInAs("master");
+  harness.ctx.state.systemContext = testSystemContext({ platform: "win32" });
+  harness.ctx.state.masterSettings = {
+    ...harness.ctx.state.masterSettings,
+    companyOptions: ["Firma Test", "biuro test"],
+  };
+  harness.ctx.state.devices = [
+    deviceFixture({ deviceId: "PC-1", ownerUid: "u1", companyName: " Biuro Test " }),
+  ];
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  gateway.uninstall();
+  harness.dispose();
+  document.body.innerHTML = "";
+});
+
+async function show() {
+  wrapper = mount(GoogleBusinessSettingsPanel, { attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+const row = (w: VueWrapper, name: string) => w.find(`[aria-label="Przypisanie: ${name}"]`);
+const dialog = () => document.querySelector<HTMLElement>("[data-testid=assignment-dialog]");
+const dialogButton = (label: string) =>
+  [...(dialog()?.querySelectorAll("button") ?? [])].find((b) => b.textContent?.trim() === label)!;
+
+describe("GoogleBusinessSettingsPanel", () => {
+  it("loads status, registry, the only account and its locations; lists rows and unassigned locations", async () => {
+    const w = await show();
+    expect(gateway.requests()).toEqual([
+      "GET /v1/status",
+      "GET /v1/companies",
+      "GET /v1/google/locations",
+      "GET /v1/google/locations?account=accounts%2F100200300&pageToken=",
+    ]);
+    expect(gateway.state.log.every((entry) => entry.deviceId === null)).toBe(true);
+    expect(w.findAll("[data-testid=assignment-row]").map((r) => r.find("span").text())).toEqual([
+      "Biuro Test",
+      "Firma Test",
+    ]);
+    expect(row(w, "Firma Test").text()).toContain("Obecnie: Firma Test — biuro");
+    expect(w.find("[data-testid=business-counts]").text()).toBe(
+      "Przypisane firmy: 1 · Wczytane wizytówki: 3",
+    );
+    const biuroOptions = row(w, "Biuro Test").findAll("option");
+    const held = biuroOptions.find((o) => o.text().includes("(przypisana: Firma Test)"))!;
+    expect(held.attributes("disabled")).toBeDefined();
+    const unassigned = w.find("[data-testid=unassigned-locations]");
+    expect(unassigned.text()).toContain("Kancelaria Nowak");
+    expect(unassigned.text()).toContain("Status do sprawdzenia w Google");
+    expect(unassigned.findAll("a").map((a) => a.attributes("aria-label"))).toEqual([
+      "Otwórz w Mapach Google: Kancelaria Nowak",
+    ]);
+  });
+
+  it("saves a new company's location by creating it, after a confirmation, and tells the workspace", async () => {
+    let changed = 0;
+    const listener = () => (changed += 1);
+    window.addEventListener("orvane:statistics-config-changed", listener);
+    const w = await show();
+    await row(w, "Biuro Test").find("select").setValue("locations/222");
+    await row(w, "Biuro Test").find("button").trigger("click");
+    await flushPromises();
+    expect(dialog()?.textContent).toContain("Zapisać przypisanie wizytówki?");
+    expect(document.activeElement).toBe(dialog());
+    dialog()!.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true }),
+    );
+    expect(document.activeElement?.textContent?.trim()).toBe("Anuluj");
+    dialogButton("Potwierdź i zapisz").click();
+    await flushPromises();
+    window.removeEventListener("orvane:statistics-config-changed", listener);
+    const writes = gateway.state.log.filter((entry) => entry.method !== "GET");
+    expect(writes.map((entry) => [entry.method, entry.url, entry.body])).toEqual([
+      ["POST", "/v1/companies", '{"name":"Biuro Test"}'],
+      [
+        "PUT",
+        "/v1/companies/firma-1/location",
+        '{"resource":"locations/222","expectedResource":null}',
+      ],
+    ]);
+    expect(w.find("[data-testid=business-message]").text()).toBe(
+      "Zapisano wizytówkę dla firmy „Biuro Test”.",
+    );
+    expect(dialog()).toBeNull();
+    expect(changed).toBe(1);
+  });
+
+  it("shows a refused save's sentence, keeps the draft and the created company", async () => {
+    gateway.state.failures.push({
+      method: "PUT",
+      path: "/v1/companies",
+      status: 409,
+      error: "Przypisanie zmieniło się.",
+      count: 1,
+    });
+    const w = await show();
+    await row(w, "Biuro Test").find("select").setValue("locations/222");
+    await row(w, "Biuro Test").find("button").trigger("click");
+    await flushPromises();
+    dialogButton("Potwierdź i zapisz").click();
+    await flushPromises();
+    expect(w.find("[data-testid=business-error]").text()).toBe("Przypisanie zmieniło się.");
+    expect((row(w, "Biuro Test").find("select").element as HTMLSelectElement).value).toBe(
+      "locations/222",
+    );
+    await row(w, "Biuro Test").find("button").trigger("click");
+    await flushPromises();
+    dialogButton("Potwierdź i zapisz").click();
+    await flushPromises();
+    expect(gateway.state.log.filter((entry) => entry.method === "POST")).toHaveLength(1);
+    expect(w.find("[data-testid=business-message]").exists()).toBe(true);
+  });
+
+  it("removes an assignment with expectedResource, Escape cancels the dialog", async () => {
+    const w = await show();
+    await row(w, "Firma Test").find("select").setValue("");
+    await row(w, "Firma Test").find("button").trigger("click");
+    await flushPromises();
+    expect(dialog()?.textContent).toContain("Usunąć przypisanie wizytówki?");
+    dialog()!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    await flushPromises();
+    expect(dialog()).toBeNull();
+    await row(w, "Firma Test").find("button").trigger("click");
+    await flushPromises();
+    dialogButton("Potwierdź i zapisz").click();
+    await flushPromises();
+    expect(gateway.state.log.at(-1)).toMatchObject({
+      method: "PUT",
+      body: '{"resource":null,"expectedResource":"locations/111"}',
+    });
+    expect(w.find("[data-testid=business-message]").text()).toBe(
+      "Usunięto przypisanie wizytówki firmy „Firma Test”.",
+    );
+  });
+
+  it.each([
+    ["a client", "slave", "win32"],
+    ["the master in a plain browser", "master", "web"],
+  ])("shows nothing to %s and asks nothing", async (_label, role, platform) => {
+    if (role === "slave") await harness.signInAs("slave");
+    harness.ctx.state.systemContext = testSystemContext({ platform });
+    gateway.state.log.length = 0;
+    const w = await show();
+    expect(w.find("[data-testid=google-business-settings]").exists()).toBe(false);
+    expect(gateway.requests()).toEqual([]);
+  });
+
+  it("refuses a status without the master flag", async () => {
+    gateway.state.statusOverride = { master: "true" };
+    const w = await show();
+    expect(w.find("[data-testid=business-error]").text()).toBe(
+      "Ten panel jest dostępny tylko dla administratora.",
+    );
+    expect(w.findAll("[data-testid=assignment-row]")).toHaveLength(0);
+  });
+});
