@@ -493,6 +493,40 @@ describe("own participant state", () => {
     expect(h.store.lastError).toBe("");
   });
 
+  it("typing follows the newer of the local and the delivered state", async () => {
+    const { h, uid } = await clientSide();
+    const email = h.ctx.state.user!.email;
+    await writeTree(h.cloud, `${threadsRoot(uid)}/t1`, {
+      ...threadNode(uid, "t1"),
+      states: {
+        slave: {
+          role: "slave",
+          email,
+          typing: true,
+          lastDeliveredAt: 0,
+          lastReadAt: 0,
+          updatedAt: 5,
+        },
+      },
+    });
+    subscribe(h, uid);
+    await until(() => h.ctx.runtime.initializedCompanyMessageThreads.has(uid));
+    expect(ownState(h, uid, "t1", "slave")?.typing).toBe(true);
+
+    // The cloud keeps the old flag; the page's own later change wins over it.
+    h.cloud.injectFault({
+      service: "realtime",
+      op: "set",
+      path: `${threadsRoot(uid)}/t1/states`,
+      code: "unavailable",
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await h.store.setChatTyping(uid, false, "t1");
+    await writeTree(h.cloud, `${threadsRoot(uid)}/t1/meta/updatedAt`, 150);
+    await until(() => h.store.companyMessageThreads[uid][0].updatedAt === 150);
+    expect(ownState(h, uid, "t1", "slave")?.typing).toBe(false);
+  });
+
   it("typing set by a client without the send permission is written as false", async () => {
     const { h, uid } = await clientSide(new LocalCloud(), { send: false });
     await writeTree(h.cloud, `${threadsRoot(uid)}/t1`, threadNode(uid, "t1"));
@@ -600,6 +634,40 @@ describe("message actions", () => {
     expect(h.store.selectedMessageThread!.title).toBe("x".repeat(120));
     expect(Object.values(h.store.chatMessageSendStates)).toEqual(["failed"]);
   });
+
+  it.each([
+    { name: "of that owner", selectedOwn: true },
+    { name: "of another owner", selectedOwn: false },
+  ])(
+    "the master's new thread names its selected computer $name, else none",
+    async ({ selectedOwn }) => {
+      const cloud = new LocalCloud();
+      const client = await clientSide(cloud);
+      const other = deviceFixture({ deviceId: "INNA_FIRMA_PC", ownerUid: "inny-klient" });
+      const master = await masterSide(cloud, client.device);
+      master.ctx.state.devices = [client.device, other];
+      master.ctx.state.selectedDeviceId = selectedOwn ? client.device.deviceId : other.deviceId;
+      subscribe(master, client.uid);
+      expect(await master.store.createMessageThread(client.uid, "Przegląd", "Dzień dobry")).toBe(
+        true,
+      );
+      await until(() => master.store.selectedConversationMessages.length === 1);
+      const thread = master.store.selectedMessageThread!;
+      const [message] = master.store.selectedConversationMessages;
+      const expected = selectedOwn
+        ? {
+            deviceId: client.device.deviceId,
+            deviceLabel: formatDeviceLabelForMaster(client.device),
+          }
+        : { deviceId: undefined, deviceLabel: undefined };
+      expect({ deviceId: thread.deviceId, deviceLabel: thread.deviceLabel }).toEqual(expected);
+      expect({ deviceId: message.deviceId, deviceLabel: message.deviceLabel }).toEqual(expected);
+      expect(thread).toMatchObject({
+        createdByRole: "master",
+        ownerEmail: client.device.ownerEmail,
+      });
+    },
+  );
 
   it("closing replaces the held thread at once; a closed thread is not closed again", async () => {
     const { h, uid } = await withThread();
