@@ -193,6 +193,20 @@ describe("thread list", () => {
   });
 });
 
+describe("selection", () => {
+  it("returns to the placeholder when the open thread's owner loses its last computer", async () => {
+    const t = thread("u1");
+    await openWith([computer("PC-1", "u1"), computer("PC-2", "u2")], { u1: [t] });
+    await get("thread-row").trigger("click");
+    await flushPromises();
+    expect(get("conversation-title").text()).toBe(t.title);
+    harness.ctx.state.devices = [computer("PC-2", "u2")];
+    await flushPromises();
+    expect(harness.store.selectedMessageThreadId).toBe("");
+    expect(get("messages-placeholder").exists()).toBe(true);
+  });
+});
+
 describe("following new messages", () => {
   it("a reply while scrolled up shows the jump button; reading waits for the end of the view", async () => {
     const t = thread("u1", { messages: [message("slave", 1)] });
