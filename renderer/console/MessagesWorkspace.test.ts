@@ -203,7 +203,7 @@ describe("selection", () => {
     harness.ctx.state.devices = [computer("PC-2", "u2")];
     await flushPromises();
     expect(harness.store.selectedMessageThreadId).toBe("");
-    expect(get("messages-placeholder").exists()).toBe(true);
+    expect(wrapper!.find(`[data-testid="messages-placeholder"]`).exists()).toBe(true);
   });
 });
 
