@@ -9,7 +9,7 @@ import {
   MAC_CONFIGURE_SCRIPT,
   type DwServiceAgentDeps,
 } from "./agent";
-import { createDwServicePoc, dwServicePocSettings, type DwServicePoc } from "./poc";
+import { createDwServicePoc, dwServicePocSettings, FLUSH_WARNING, type DwServicePoc } from "./poc";
 
 export * from "./agent";
 export * from "./poc";
@@ -40,19 +40,17 @@ export function createDwServiceHost(deps: DwServiceHostDeps): DwServiceHost {
     "dwservice:agent-get-state": () => getDwServiceAgentState(agent()),
     "dwservice:agent-apply-code": (_context, code, configurationId, proof) =>
       applyDwServiceInstallationCode(agent(), code, configurationId, proof),
-    "dwservice:poc-open": (context) => poc.open(context.window),
-    "dwservice:poc-close": () => poc.close(),
-    "dwservice:poc-set-bounds": (_context, rect) => poc.setBounds(rect),
-    "dwservice:poc-close-popup": () => poc.closePopup(),
-    "dwservice:poc-go-back": () => poc.goBack(),
+    "dwservice:poc-open": (context) => poc.openDwServicePoc(context.window),
+    "dwservice:poc-close": () => poc.closeDwServicePoc(),
+    "dwservice:poc-set-bounds": (_context, rect) => poc.setDwServicePocBounds(rect),
+    "dwservice:poc-close-popup": () => poc.closeDwServicePocPopup(),
+    "dwservice:poc-go-back": () => poc.goBackDwServicePoc(),
   };
   return {
     poc,
     handlers,
     closeEmbeddedViews: () => {
-      poc.close().catch((error: unknown) => {
-        console.warn("[ORVANE] Nie udało się zamknąć widoku DWService:", error);
-      });
+      poc.closeDwServicePoc().catch((error: unknown) => console.warn(FLUSH_WARNING, error));
     },
   };
 }

@@ -64,6 +64,7 @@ describe("settings", () => {
         ORVANE_DWSERVICE_START_URL: START,
       }),
     ).toEqual(settings);
+    expect(dwServicePocSettings({ VITE_DWSERVICE_START_URL: START }).startUrl).toBe(START);
     expect(isDwServiceUrl(dwServicePocSettings({}).startUrl, dwServicePocSettings({}).domain)).toBe(
       true,
     );
@@ -73,8 +74,8 @@ describe("settings", () => {
 describe("embedded remote-access views", () => {
   it("opens one isolated console over the window and keeps it on a second open", () => {
     const { poc, views, window, statuses } = setup();
-    poc.open(window);
-    poc.open(window);
+    poc.openDwServicePoc(window);
+    poc.openDwServicePoc(window);
     expect(views.views).toHaveLength(1);
     const [view] = views.views;
     expect(view.preferences).toEqual(secureWebPreferences());
@@ -102,7 +103,7 @@ describe("embedded remote-access views", () => {
       );
       return view;
     };
-    poc.open(window);
+    poc.openDwServicePoc(window);
     await Promise.resolve();
     expect(last()).toEqual({
       state: "error",
@@ -118,7 +119,7 @@ describe("embedded remote-access views", () => {
     [-2, false, undefined],
   ])("a load failure with code %i (main frame %s) publishes %s", (code, isMainFrame, state) => {
     const { poc, views, window, last } = setup();
-    poc.open(window);
+    poc.openDwServicePoc(window);
     views.views[0].webContents.finishLoad();
     views.views[0].webContents.failLoad({
       errorCode: code,
@@ -137,7 +138,7 @@ describe("embedded remote-access views", () => {
     ["about:blank", false],
   ])("a navigation to %s is cancelled: %s", (url, cancelled) => {
     const { poc, views, window, last } = setup();
-    poc.open(window);
+    poc.openDwServicePoc(window);
     expect(views.views[0].webContents.navigate(url)).toBe(cancelled);
     if (cancelled) {
       expect(last()).toEqual({
@@ -151,7 +152,7 @@ describe("embedded remote-access views", () => {
 
   it("cancels a redirect away from the service", () => {
     const { poc, views, window, last } = setup();
-    poc.open(window);
+    poc.openDwServicePoc(window);
     expect(views.views[0].webContents.redirect("https://tracker.example.org/")).toBe(true);
     expect(last()).toEqual({
       state: "error",
@@ -164,7 +165,7 @@ describe("embedded remote-access views", () => {
 
   it("stacks a pop-up of the service and closes it back to the console", () => {
     const { poc, views, window, statuses, last } = setup();
-    poc.open(window);
+    poc.openDwServicePoc(window);
     const consoleView = views.views[0];
     consoleView.webContents.finishLoad();
     expect(consoleView.webContents.openWindow("https://node1.example-remote.net/screen")).toBe(
@@ -185,17 +186,17 @@ describe("embedded remote-access views", () => {
       url: "https://node1.example-remote.net/screen",
       popupCount: 1,
     });
-    poc.closePopup();
+    poc.closeDwServicePocPopup();
     expect(last()).toEqual({ state: "ready", url: START, popupCount: 0 });
     expect(popup.webContents.closed).toBe(true);
     expect(views.attached.get(window.id)).toEqual([consoleView]);
-    poc.closePopup();
+    poc.closeDwServicePocPopup();
     expect(consoleView.webContents.closed).toBe(false);
   });
 
   it("refuses a new tab outside the service", () => {
     const { poc, views, window, last } = setup();
-    poc.open(window);
+    poc.openDwServicePoc(window);
     expect(views.views[0].webContents.openWindow("https://ads.example.com/")).toBe("deny");
     expect(views.views).toHaveLength(1);
     expect(last()).toEqual({
@@ -206,12 +207,15 @@ describe("embedded remote-access views", () => {
     });
   });
 
-  it("forgets a view whose page was destroyed", () => {
-    const { poc, views, window } = setup();
-    poc.open(window);
+  it("forgets and takes off a view whose page was destroyed, publishing nothing", () => {
+    const { poc, views, window, statuses } = setup();
+    poc.openDwServicePoc(window);
     views.views[0].webContents.openWindow("https://a.example-remote.net/");
+    const count = statuses().length;
     views.views[1].webContents.destroy();
-    poc.closePopup();
+    expect(views.attached.get(window.id)).toEqual([views.views[0]]);
+    expect(statuses()).toHaveLength(count);
+    poc.closeDwServicePocPopup();
     expect(views.views[0].webContents.closed).toBe(false);
   });
 
@@ -234,35 +238,35 @@ describe("embedded remote-access views", () => {
     ],
   ])("clamps bounds %j to the window's content", (rect, expected) => {
     const { poc, views, window } = setup();
-    poc.setBounds(rect);
+    poc.setDwServicePocBounds(rect);
     expect(views.views).toHaveLength(0);
-    poc.open(window);
+    poc.openDwServicePoc(window);
     views.views[0].webContents.openWindow("https://a.example-remote.net/");
-    poc.setBounds(rect);
+    poc.setDwServicePocBounds(rect);
     for (const view of views.views) expect(view.bounds).toEqual(expected);
   });
 
   it("gives a new pop-up the current bounds", () => {
     const { poc, views, window } = setup();
-    poc.open(window);
-    poc.setBounds({ x: 1, y: 2, width: 3, height: 4 });
+    poc.openDwServicePoc(window);
+    poc.setDwServicePocBounds({ x: 1, y: 2, width: 3, height: 4 });
     views.views[0].webContents.openWindow("https://a.example-remote.net/");
     expect(views.views[1].bounds).toEqual({ x: 1, y: 2, width: 3, height: 4 });
   });
 
   it("goes back only when the active view has history", () => {
     const { poc, views, window, shell } = setup();
-    poc.open(window);
-    poc.goBack();
+    poc.openDwServicePoc(window);
+    poc.goBackDwServicePoc();
     expect(shell.calls.some((call) => call.member === "embedded.goBack")).toBe(false);
     views.views[0].webContents.navigate("https://www.example-remote.net/devices");
-    poc.goBack();
+    poc.goBackDwServicePoc();
     expect(views.views[0].webContents.getURL()).toBe(START);
   });
 
   it("grants only the clipboard, only to its views while they show the service", () => {
     const { poc, views, window } = setup();
-    poc.open(window);
+    poc.openDwServicePoc(window);
     const id = views.views[0].webContents.id;
     const ask = (permission: string, url: string, contentsId = id) =>
       views.permission(DWSERVICE_PARTITION, { contentsId, permission, url });
@@ -276,10 +280,10 @@ describe("embedded remote-access views", () => {
 
   it("closes top-down, resets the bounds and writes the partition to disk", async () => {
     const { poc, views, window, statuses } = setup();
-    poc.open(window);
+    poc.openDwServicePoc(window);
     views.views[0].webContents.openWindow("https://a.example-remote.net/");
-    poc.setBounds({ x: 1, y: 2, width: 3, height: 4 });
-    await poc.close();
+    poc.setDwServicePocBounds({ x: 1, y: 2, width: 3, height: 4 });
+    await poc.closeDwServicePoc();
     expect(views.views.map((view) => view.webContents.closed)).toEqual([true, true]);
     expect(views.attached.get(window.id)).toEqual([]);
     expect(statuses().slice(-2)).toEqual([
@@ -287,15 +291,15 @@ describe("embedded remote-access views", () => {
       { state: "closed", popupCount: 0 },
     ]);
     expect(views.flushed).toEqual([DWSERVICE_PARTITION]);
-    poc.open(window);
+    poc.openDwServicePoc(window);
     expect(views.views[2].bounds).toEqual({ x: 0, y: 0, width: 0, height: 0 });
   });
 
   it("moves the stack to a new host window", () => {
     const { poc, views, window, shell, last } = setup();
-    poc.open(window);
+    poc.openDwServicePoc(window);
     const other = shell.ui.createWindow(window.options);
-    poc.open(other);
+    poc.openDwServicePoc(other);
     expect(views.views[0].webContents.closed).toBe(true);
     expect(last(window)).toEqual({ state: "closed", popupCount: 0 });
     expect(views.views).toHaveLength(2);
@@ -304,7 +308,7 @@ describe("embedded remote-access views", () => {
 
   it("publishes nothing once the host window is gone", () => {
     const { poc, views, window, statuses } = setup();
-    poc.open(window);
+    poc.openDwServicePoc(window);
     const count = statuses().length;
     window.requestClose();
     views.views[0].webContents.finishLoad();

@@ -17,8 +17,11 @@ export const BLOCKED_WINDOW_TEXT = "Zablokowano otwarcie karty poza domeną DWSe
 
 export const DWSERVICE_DOMAIN_ENV = "ORVANE_DWSERVICE_DOMAIN";
 export const DWSERVICE_START_URL_ENV = "ORVANE_DWSERVICE_START_URL";
+export const PAGE_DWSERVICE_START_URL_ENV = "VITE_DWSERVICE_START_URL";
 export const DEFAULT_DWSERVICE_DOMAIN = "dwservice.net";
 export const DEFAULT_DWSERVICE_START_URL = "https://www.dwservice.net/";
+
+export const FLUSH_WARNING = "[ORVANE] Nie udało się zapisać danych widoku DWService:";
 
 const GRANTED_PERMISSIONS = new Set(["clipboard-read", "clipboard-sanitized-write"]);
 /** A load replaced by another one. */
@@ -31,7 +34,11 @@ export interface DwServicePocSettings {
 
 export function dwServicePocSettings(env: NodeJS.ProcessEnv): DwServicePocSettings {
   return {
-    startUrl: env[DWSERVICE_START_URL_ENV] || DEFAULT_DWSERVICE_START_URL,
+    // The page's build setting of the same start page serves when the host has none of its own.
+    startUrl:
+      env[DWSERVICE_START_URL_ENV] ||
+      env[PAGE_DWSERVICE_START_URL_ENV] ||
+      DEFAULT_DWSERVICE_START_URL,
     domain: (env[DWSERVICE_DOMAIN_ENV] || DEFAULT_DWSERVICE_DOMAIN).toLowerCase(),
   };
 }
@@ -66,11 +73,11 @@ export function secureWebPreferences(): EmbeddedWebPreferences {
 }
 
 export interface DwServicePoc {
-  open(window: UiWindow): void;
-  close(): Promise<void>;
-  setBounds(rect: DwServicePocBounds): void;
-  closePopup(): void;
-  goBack(): void;
+  openDwServicePoc(window: UiWindow): void;
+  closeDwServicePoc(): Promise<void>;
+  setDwServicePocBounds(rect: DwServicePocBounds): void;
+  closeDwServicePocPopup(): void;
+  goBackDwServicePoc(): void;
 }
 
 /** `settings` is read at each opening: the deployment's values arrive after the host starts. */
@@ -142,7 +149,11 @@ export function createDwServicePoc(
       };
     });
     contents.onDestroyed(() => {
+      if (!stack.includes(view)) return;
       stack = stack.filter((item) => item !== view);
+      // A page that closes itself would otherwise leave its empty view over the console.
+      const window = hostAlive();
+      if (window) views.detach(window, view);
     });
   }
 
@@ -172,7 +183,7 @@ export function createDwServicePoc(
     return stack.find((view) => view.webContents.id === contentsId);
   }
 
-  async function close(): Promise<void> {
+  async function closeDwServicePoc(): Promise<void> {
     for (const view of [...stack].reverse()) removeView(view);
     host = null;
     bounds = { x: 0, y: 0, width: 0, height: 0 };
@@ -180,8 +191,10 @@ export function createDwServicePoc(
   }
 
   return {
-    open: (window) => {
-      if (host !== null && host !== window) void close();
+    openDwServicePoc: (window) => {
+      if (host !== null && host !== window) {
+        closeDwServicePoc().catch((error: unknown) => console.warn(FLUSH_WARNING, error));
+      }
       host = window;
       if (stack.length > 0) return;
       settings = readSettings();
@@ -199,8 +212,8 @@ export function createDwServicePoc(
         publishError(settings.startUrl, error instanceof Error ? error.message : String(error));
       });
     },
-    close,
-    setBounds: (rect) => {
+    closeDwServicePoc,
+    setDwServicePocBounds: (rect) => {
       const window = hostAlive();
       if (!window || stack.length === 0) return;
       const size = views.contentSize(window);
@@ -215,11 +228,11 @@ export function createDwServicePoc(
       };
       for (const view of stack) view.setBounds(bounds);
     },
-    closePopup: () => {
+    closeDwServicePocPopup: () => {
       const top = activeView();
       if (stack.length > 1 && top) removeView(top);
     },
-    goBack: () => {
+    goBackDwServicePoc: () => {
       const top = activeView();
       if (top && !top.webContents.isDestroyed() && top.webContents.canGoBack()) {
         top.webContents.goBack();
