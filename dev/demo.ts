@@ -2,10 +2,18 @@
 import { LocalCloud } from "../renderer/cloud/local";
 import { startPageServer } from "./page-server";
 import { DEMO_PASSWORD, seedDemoCloud } from "./seed";
+import { startStatisticsGateway } from "./statistics-gateway/server";
 
 const masterEmail = process.env.VITE_ORVANE_MASTER_EMAIL || "master@orvane.test";
 const port = Number(process.env.ORVANE_DEMO_PORT || 5173);
 const password = process.env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD;
+
+const gateway = await startStatisticsGateway({
+  masterEmail,
+  port: Number(process.env.ORVANE_DEMO_GATEWAY_PORT || 8787),
+});
+// The page is built with the stand-in as its statistics gateway.
+process.env.VITE_ORVANE_STATS_GATEWAY_URL = gateway.url;
 
 const cloud = new LocalCloud();
 const seed = await seedDemoCloud(cloud, masterEmail, Date.now(), password);
@@ -24,11 +32,15 @@ const lines = [
   "browser a client sees that monitoring needs the desktop application; the master's console",
   "shows the clients' seeded computers and alerts.",
   "",
+  `Statistics gateway stand-in: ${gateway.url} (self-signed certificate made at start; the`,
+  "company statistics answer only in the desktop application or the browser harness).",
+  "",
 ];
 console.log(lines.join("\n"));
 
 const stop = async () => {
   await server.close();
+  await gateway.close();
   process.exit(0);
 };
 process.on("SIGINT", () => void stop());
