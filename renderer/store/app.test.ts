@@ -11,7 +11,6 @@ import {
   type StoreHarness,
 } from "./testing/harness";
 import { testSystemContext } from "./testing/fake-bridge";
-import { NOT_AVAILABLE_YET, UNBUILT_ACTIONS } from "./unbuilt";
 
 let harness: StoreHarness;
 afterEach(() => harness?.dispose());
@@ -74,13 +73,6 @@ describe("the store's interface", () => {
     expect(store.localDwServiceState).toEqual({ status: "unconfigured" });
     expect(store.masterSettings.companyOptions).toEqual(["ORVANE Demo"]);
     expect(store.statusNow).toBeGreaterThan(0);
-  });
-
-  it("refuses the actions of concerns not in this build with a sentence", () => {
-    harness = createStoreHarness();
-    for (const name of UNBUILT_ACTIONS) {
-      expect(() => (harness.store[name] as () => unknown)(), name).toThrow(NOT_AVAILABLE_YET);
-    }
   });
 });
 

@@ -23,7 +23,6 @@ import { createSessionActions } from "./session";
 import { createSettingsActions } from "./settings";
 import { createStartupActions } from "./startup";
 import { createInitialState } from "./state";
-import { createUnbuiltActions } from "./unbuilt";
 import { createWorkerActions } from "./workers";
 
 /** Each store instance's context, for the store's tests and harnesses; never reactive. */
@@ -71,7 +70,6 @@ function assemble() {
   const remoteAccess = createRemoteAccessActions(ctx);
 
   const exportedActions: AppActions = {
-    ...createUnbuiltActions(),
     ...permissions.exported,
     ...settings.exported,
     ...deviceAdmin.exported,
