@@ -126,6 +126,37 @@ describe("company statistics", () => {
     await context.close();
   });
 
+  it("assigns a location in the drawer's Google panel, and the workspace checks again", async () => {
+    const { context, page } = await masterPage(DESKTOP_UA);
+    await page.getByTestId("statistics-company-select").selectOption("Biuro Test");
+    await expect
+      .poll(() => page.getByTestId("location-box").textContent(), { timeout: TIMEOUT })
+      .toContain("Przypisz wizytówkę");
+    await page.getByRole("button", { name: "Zarządzaj wizytówkami" }).click();
+    const panel = page.getByTestId("google-business-settings");
+    const row = panel.getByRole("group", { name: "Przypisanie: Biuro Test" });
+    await row.waitFor({ timeout: TIMEOUT });
+    await row.getByRole("combobox").selectOption("locations/222");
+    await row.getByRole("button", { name: "Zapisz przypisanie dla Biuro Test" }).click();
+    const dialog = page.getByTestId("assignment-dialog");
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("Kancelaria Nowak");
+    await shot(page, "assignment-dialog");
+    await dialog.getByRole("button", { name: "Potwierdź i zapisz" }).click();
+    await expect
+      .poll(() => panel.getByTestId("business-message").textContent(), { timeout: TIMEOUT })
+      .toBe("Zapisano wizytówkę dla firmy „Biuro Test”.");
+    await shot(page, "google-panel");
+    expect(gateway.state.fixtures.companies.find((c) => c.name === "Biuro Test")).toMatchObject({
+      googleLocation: "locations/222",
+    });
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => page.getByTestId("location-box").textContent(), { timeout: TIMEOUT })
+      .toContain("Wizytówka jest przypisana do tej firmy.");
+    await context.close();
+  });
+
   it("refuses in a plain browser's user agent before anything is sent", async () => {
     gateway.state.log.length = 0;
     const { context, page } = await masterPage();
