@@ -1,0 +1,219 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import type { DeviceRecord } from "../cloud/device-types";
+import { MASTER_SETTINGS_PATH } from "../cloud/master-settings";
+import {
+  createStoreHarness,
+  deviceFixture,
+  seedDocument,
+  type StoreHarness,
+} from "../store/testing/harness";
+import CompanyManagementPanel from "./CompanyManagementPanel.vue";
+import { COMPANY_EXISTS, OTHER_COMPANY_HAS_NAME } from "./company-list";
+
+let harness: StoreHarness;
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  harness?.dispose();
+  vi.restoreAllMocks();
+});
+
+/** The page's blocking prompt, answering as told. */
+function answerPrompt(...answers: boolean[]) {
+  const prompt = vi.fn((_question?: string) => answers.shift() ?? false);
+  window.confirm = prompt;
+  return prompt;
+}
+
+const device = (deviceId: string, companyName: string) =>
+  deviceFixture({ deviceId, ownerUid: `u-${deviceId}`, companyName, approvalStatus: "approved" });
+
+async function open(companyOptions: string[], devices: DeviceRecord[] = []) {
+  harness = createStoreHarness();
+  await harness.signInAs("master");
+  for (const entry of devices)
+    await seedDocument(harness, `devices/${entry.deviceId}`, { ...entry });
+  harness.ctx.state.devices = devices;
+  harness.ctx.state.masterSettings = { ...harness.ctx.state.masterSettings, companyOptions };
+  wrapper = mount(CompanyManagementPanel, { attachTo: document.body });
+  await flushPromises();
+}
+
+const get = (id: string) => wrapper!.get(`[data-testid="${id}"]`);
+const names = () => wrapper!.findAll('[data-testid="company-name"]').map((row) => row.text());
+const cardOf = (key: string) => wrapper!.get(`[data-company-key="${key}"]`);
+const options = () => harness.store.masterSettings.companyOptions;
+const cloudCompany = (deviceId: string) =>
+  harness.cloud.peekDocument(`devices/${deviceId}`)?.companyName;
+const message = () => get("company-message");
+
+async function add(name: string): Promise<void> {
+  await get("company-draft").setValue(name);
+  await get("company-add-form").trigger("submit");
+  await flushPromises();
+}
+
+async function rename(key: string, name: string): Promise<void> {
+  await cardOf(key).get('[data-testid="company-edit"]').trigger("click");
+  await cardOf(key).get('[data-testid="company-rename-input"]').setValue(name);
+  await cardOf(key).get('[data-testid="company-rename-form"]').trigger("submit");
+  await flushPromises();
+}
+
+describe("CompanyManagementPanel", () => {
+  it("lists options and device companies with their counts, or the empty line", async () => {
+    await open([]);
+    expect(get("company-empty").text()).toBe("Nie dodano jeszcze żadnej firmy.");
+    wrapper!.unmount();
+    await open(["Zeta"], [device("A", "Alfa"), device("B", " alfa ")]);
+    expect(names()).toEqual(["Alfa", "Zeta"]);
+    expect(wrapper!.findAll('[data-testid="company-count"]').map((row) => row.text())).toEqual([
+      "2 komputery",
+      "0 komputerów",
+    ]);
+  });
+
+  it("adds a company to the shared settings and empties the field", async () => {
+    await open(["Alfa"]);
+    expect(get("company-add").attributes("disabled")).toBeDefined();
+    await add("  Beta Sp. z o.o. ");
+    expect(message().text()).toBe("Dodano firmę „Beta Sp. z o.o.”.");
+    expect(message().attributes("data-tone")).toBe("success");
+    expect(options()).toEqual(["Alfa", "Beta Sp. z o.o."]);
+    expect(harness.cloud.peekDocument(MASTER_SETTINGS_PATH)).toMatchObject({
+      companyOptions: ["Alfa", "Beta Sp. z o.o."],
+    });
+    expect((get("company-draft").element as HTMLInputElement).value).toBe("");
+  });
+
+  it.each([
+    ["another letter case", " ŁÓDŹ serwis "],
+    ["a name only a device carries", "gamma"],
+  ])("refuses %s as an existing company", async (_case, name) => {
+    await open(["Łódź Serwis"], [device("A", "Gamma")]);
+    await add(name);
+    expect(message().text()).toBe(COMPANY_EXISTS);
+    expect(message().attributes("data-tone")).toBe("critical");
+    expect(options()).toEqual(["Łódź Serwis"]);
+  });
+
+  it("a failed cloud write keeps the list and the typed name", async () => {
+    await open(["Alfa"]);
+    harness.cloud.injectFault({
+      service: "firestore",
+      path: MASTER_SETTINGS_PATH,
+      op: "set",
+      code: "unavailable",
+      message: "Brak połączenia z chmurą.",
+    });
+    await add("Beta");
+    expect(message().text()).toContain("Brak połączenia z chmurą.");
+    expect(options()).toEqual(["Alfa"]);
+    expect((get("company-draft").element as HTMLInputElement).value).toBe("Beta");
+  });
+
+  it("renames to a new key: new option, every device moved in the cloud, old option gone", async () => {
+    await open(["Alfa", "Zeta"], [device("A", "Alfa"), device("B", "alfa")]);
+    await rename("alfa", "Omega");
+    expect(message().text()).toBe("Zmieniono nazwę firmy na „Omega”.");
+    expect(options()).toEqual(["Zeta", "Omega"]);
+    expect([cloudCompany("A"), cloudCompany("B")]).toEqual(["Omega", "Omega"]);
+    expect(names()).toEqual(["Omega", "Zeta"]);
+    expect(wrapper!.find('[data-testid="company-rename-form"]').exists()).toBe(false);
+  });
+
+  it("a letter-case rename collapses spellings into one option and removes none", async () => {
+    await open(["alfa", "ALFA", "Zeta"], [device("A", "alfa")]);
+    await rename("alfa", "Alfa");
+    expect(options()).toEqual(["Alfa", "Zeta"]);
+    expect(cloudCompany("A")).toBe("Alfa");
+  });
+
+  it("a letter-case rename of a company known only from devices makes it an option", async () => {
+    await open(["Zeta"], [device("A", "beta")]);
+    await rename("beta", "Beta");
+    expect(options()).toEqual(["Zeta", "Beta"]);
+    expect(cloudCompany("A")).toBe("Beta");
+  });
+
+  it("an unchanged name closes the form without a request; a taken name keeps it open", async () => {
+    await open(["Alfa", "Beta"], [device("A", "Alfa")]);
+    const addOption = vi.spyOn(harness.store, "addCompanyOption");
+    await rename("alfa", "  Alfa ");
+    expect(wrapper!.find('[data-testid="company-rename-form"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-testid="company-message"]').exists()).toBe(false);
+    await rename("alfa", "beta");
+    expect(message().text()).toBe(OTHER_COMPANY_HAS_NAME);
+    expect(cardOf("alfa").find('[data-testid="company-rename-form"]').exists()).toBe(true);
+    expect(addOption).not.toHaveBeenCalled();
+    expect(cloudCompany("A")).toBe("Alfa");
+  });
+
+  it("a rename failing while moving devices leaves both companies and the form open", async () => {
+    await open(["Alfa"], [device("A", "Alfa"), device("B", "Alfa")]);
+    harness.cloud.injectFault({
+      service: "firestore",
+      path: "devices/B",
+      code: "permission-denied",
+      message: "Zapis odrzucony.",
+    });
+    await rename("alfa", "Omega");
+    expect(message().text()).toContain("Zapis odrzucony.");
+    expect(options()).toEqual(["Alfa", "Omega"]);
+    expect(names()).toEqual(["Omega"]);
+    expect(cardOf("alfa").find('[data-testid="company-rename-form"]').exists()).toBe(true);
+    expect([cloudCompany("A"), cloudCompany("B")]).toEqual(["Omega", "Alfa"]);
+    await cardOf("alfa").get('[data-testid="company-rename-form"]').trigger("submit");
+    await flushPromises();
+    expect(message().text()).toBe(OTHER_COMPANY_HAS_NAME);
+  });
+
+  it("removes a company after the question: devices without a company, option gone", async () => {
+    await open(["Alfa", "Beta"], [device("A", "Alfa")]);
+    const confirm = answerPrompt(false, true);
+    await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");
+    await flushPromises();
+    expect(confirm).toHaveBeenCalledWith(
+      "Usunąć firmę „Alfa”? 1 komputerów zostanie przeniesionych do grupy „Bez firmy”.",
+    );
+    expect(options()).toEqual(["Alfa", "Beta"]);
+    await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");
+    await flushPromises();
+    expect(message().text()).toBe("Usunięto firmę „Alfa”.");
+    expect(options()).toEqual(["Beta"]);
+    expect(cloudCompany("A")).toBe("");
+    expect(names()).toEqual(["Beta"]);
+  });
+
+  it("a client's store refuses moving devices, and the option stays", async () => {
+    await open(["Alfa"], [device("A", "Alfa")]);
+    harness.ctx.state.user = { ...harness.ctx.state.user!, role: "slave" };
+    answerPrompt(true);
+    await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");
+    await flushPromises();
+    expect(message().text()).toBe("Tylko administrator może zmieniać firmę komputera.");
+    expect(options()).toEqual(["Alfa"]);
+    expect(cloudCompany("A")).toBe("Alfa");
+  });
+
+  it("disables every button while an operation runs", async () => {
+    await open(["Alfa"], [device("A", "Alfa")]);
+    let release = () => {};
+    const original = harness.store.updateDeviceCompanyName;
+    harness.store.updateDeviceCompanyName = (...args: Parameters<typeof original>) =>
+      new Promise<void>((resolve) => (release = resolve)).then(() => original(...args));
+    answerPrompt(true);
+    await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");
+    await flushPromises();
+    await get("company-draft").setValue("Beta");
+    for (const id of ["company-add", "company-edit", "company-remove"]) {
+      expect(get(id).attributes("disabled")).toBeDefined();
+    }
+    release();
+    await flushPromises();
+    expect(options()).toEqual([]);
+  });
+});
