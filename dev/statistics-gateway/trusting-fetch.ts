@@ -39,7 +39,11 @@ export function createTrustingFetch(ca: string): TrustingFetch {
           res.on("error", reject);
           res.on("end", () => {
             const body = status === 204 || status === 304 ? null : Buffer.concat(chunks);
-            resolve(new Response(body, { status }));
+            const headers = new Headers();
+            for (const [name, value] of Object.entries(res.headers)) {
+              if (typeof value === "string") headers.set(name, value);
+            }
+            resolve(new Response(body, { status, headers }));
           });
         },
       );
