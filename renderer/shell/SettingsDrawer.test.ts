@@ -1,0 +1,231 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { nextTick } from "vue";
+import { testSystemContext } from "../store/testing/fake-bridge";
+import { createStoreHarness, deviceFixture, type StoreHarness } from "../store/testing/harness";
+import SettingsDrawer from "./SettingsDrawer.vue";
+
+let harness: StoreHarness;
+let wrapper: VueWrapper | null = null;
+let alerts: string[];
+
+function setUp(platform = "darwin"): void {
+  harness = createStoreHarness();
+  harness.ctx.state.systemContext = testSystemContext({ platform });
+  (globalThis as { orvane?: unknown }).orvane = harness.bridge.api;
+  alerts = [];
+  vi.stubGlobal("alert", (message?: unknown) => {
+    alerts.push(String(message));
+  });
+}
+
+async function mountDrawer(open = true): Promise<VueWrapper> {
+  wrapper = mount(SettingsDrawer, {
+    props: { open },
+    global: { plugins: [harness.store._p] },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  return wrapper;
+}
+
+const find = (id: string) => wrapper!.find(`[data-testid="${id}"]`);
+const panel = () =>
+  (wrapper!.vm as unknown as { activeSettingsPanel: string | null }).activeSettingsPanel;
+
+beforeEach(() => setUp());
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  harness.dispose();
+  delete (globalThis as { orvane?: unknown }).orvane;
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe("SettingsDrawer for a client", () => {
+  it("shows only the account data, the two foot entries and the link while permissions are not loaded", async () => {
+    await harness.signInAs("slave", { loaded: false });
+    await mountDrawer();
+    for (const id of [
+      "tile-notifications",
+      "system-section",
+      "update-row",
+      "tile-support",
+      "master-account",
+    ]) {
+      expect(find(id).exists(), id).toBe(false);
+    }
+    expect(find("client-account").exists()).toBe(true);
+    expect(find("drawer-unregister").text()).toBe("Wyrejestruj urządzenie");
+    expect(find("drawer-uninstall").text()).toBe("Odinstaluj aplikację");
+  });
+
+  it("reads its own device, a blank alias falling back to the host name", async () => {
+    await harness.signInAs("slave");
+    harness.ctx.state.devices = [
+      deviceFixture({
+        deviceId: harness.ctx.state.systemContext!.deviceId,
+        ownerUid: harness.ctx.state.user!.uid,
+        deviceAlias: "   ",
+        hostname: "PC-BIURO",
+        companyName: " Firma A ",
+        contactName: "",
+        installationLocation: "",
+      }),
+    ];
+    harness.ctx.state.user!.displayName = "Kasia";
+    await mountDrawer();
+    const row = (label: string) => find(`client-row-${label}`).text();
+    expect([row("Nazwa komputera"), row("Firma"), row("Osoba"), row("Lokalizacja")]).toEqual([
+      "PC-BIURO",
+      "Firma A",
+      "Kasia",
+      "—",
+    ]);
+  });
+
+  it("sends the unregister event with the uninstall flag", async () => {
+    await harness.signInAs("slave");
+    await mountDrawer();
+    const details: unknown[] = [];
+    const listener = (event: Event) => details.push((event as CustomEvent).detail);
+    window.addEventListener("orvane:open-unregister-dialog", listener);
+    await find("drawer-unregister").trigger("click");
+    await find("drawer-uninstall").trigger("click");
+    window.removeEventListener("orvane:open-unregister-dialog", listener);
+    expect(details).toEqual([{ uninstall: false }, { uninstall: true }]);
+  });
+
+  it("closes the notifications panel and drops its tile when the permission goes", async () => {
+    await harness.signInAs("slave", { applicationAccess: { notificationsEdit: true } });
+    await mountDrawer();
+    expect(find("tile-notifications").text()).toContain("1 z 4 typów aktywne");
+    await find("tile-notifications").trigger("click");
+    expect(find("panel-notifications").exists()).toBe(true);
+    const uid = harness.ctx.state.user!.uid;
+    harness.ctx.state.applicationAccessByUid[uid]!.notificationsEdit = false;
+    await nextTick();
+    expect(panel()).toBeNull();
+    expect(find("tile-notifications").exists()).toBe(false);
+    expect(find("settings-drawer").exists()).toBe(true);
+  });
+});
+
+describe("SettingsDrawer for the master", () => {
+  beforeEach(async () => {
+    await harness.signInAs("master");
+  });
+
+  it("shows the account rows with an unset last sync as a dash", async () => {
+    await mountDrawer();
+    expect(find("master-account").text()).toContain("master@orvane.test");
+    expect(find("last-sync").text()).toBe("—");
+  });
+
+  it("turning the main switch off disables the four switches and the tile counts 0", async () => {
+    await mountDrawer();
+    await find("tile-notifications").trigger("click");
+    await find("notify-main").trigger("click");
+    expect(harness.store.slaveSettings.muteAllNotifications).toBe(true);
+    for (const id of ["chat", "system", "usage", "temperature"]) {
+      expect(find(`notify-${id}`).attributes("disabled"), id).toBeDefined();
+    }
+    expect(find("notify-chat").attributes("aria-checked")).toBe("true");
+    expect(find("tile-notifications").text()).toContain("0 z 4 typów aktywne");
+  });
+
+  it("marks a field invalid and saves a valid threshold as typed", async () => {
+    await mountDrawer();
+    await find("tile-thresholds").trigger("click");
+    const warning = find("threshold-cpuUsage-warning");
+    expect(warning.attributes("aria-label")).toBe("Ostrzeżenie: CPU użycie (%)");
+    await warning.setValue("85");
+    expect(find("threshold-cpuUsage-warning-error").text()).toBe("Musi być niższy od krytycznego.");
+    expect(find("threshold-cpuUsage-critical-error").text()).toBe(
+      "Musi być wyższy od ostrzeżenia.",
+    );
+    expect(warning.attributes("aria-invalid")).toBe("true");
+    await warning.setValue("55");
+    expect(harness.store.masterSettings.thresholds.cpuUsage).toEqual({ warning: 55, critical: 85 });
+    await find("telemetry-mode").setValue("aggressive");
+    expect(harness.store.masterSettings.telemetryMode).toBe("aggressive");
+  });
+
+  it("closing the drawer with a panel open shows it without the panel next time", async () => {
+    await mountDrawer();
+    await find("tile-support").trigger("click");
+    expect(find("panel-support").exists()).toBe(true);
+    await wrapper!.setProps({ open: false });
+    await wrapper!.setProps({ open: true });
+    expect(find("panel-support").exists()).toBe(false);
+  });
+
+  it.each([
+    [{ status: "up_to_date", message: "Aplikacja jest aktualna." }, ["Aplikacja jest aktualna."]],
+    [{ status: "downloading", message: "Pobieranie aktualizacji 2.0.0." }, []],
+  ] as const)("a manual check answering %j shows %j", async (result, shown) => {
+    harness.bridge.respond("system:check-for-updates", () => ({ ...result }));
+    await mountDrawer();
+    await find("check-updates").trigger("click");
+    await flushPromises();
+    expect(harness.bridge.callsOf("system", "checkForUpdates")).toEqual([[true]]);
+    expect(alerts).toEqual(shown);
+  });
+
+  it("a failed check and a failed report show their message boxes", async () => {
+    harness.bridge.fail("system", "checkForUpdates", new Error("kanał zamknięty"));
+    vi.spyOn(harness.store, "sendDiagnosticsLogs").mockRejectedValue(new Error("brak miejsca"));
+    await mountDrawer();
+    await find("check-updates").trigger("click");
+    await find("tile-support").trigger("click");
+    await find("save-diagnostics").trigger("click");
+    await flushPromises();
+    expect(alerts).toEqual([
+      "Nie udało się sprawdzić aktualizacji: Error: kanał zamknięty",
+      "Nie udało się utworzyć paczki diagnostycznej: Error: brak miejsca",
+    ]);
+  });
+
+  it("saving the report with no checks run lists them in the panel", async () => {
+    await mountDrawer();
+    await find("tile-support").trigger("click");
+    await find("save-diagnostics").trigger("click");
+    await flushPromises();
+    await harness.settle();
+    await flushPromises();
+    expect(harness.bridge.callsOf("system", "createDiagnosticBundle")).toHaveLength(1);
+    expect(find("readiness-list").findAll("li").length).toBe(harness.store.readinessChecks.length);
+    expect(harness.store.readinessChecks.length).toBeGreaterThan(0);
+    expect(alerts).toEqual([]);
+  });
+
+  it("shows two waiting uploads, badge included, and a disabled retry while offline", async () => {
+    harness.ctx.state.offlineQueueCount = 2;
+    harness.ctx.state.offline = true;
+    await mountDrawer();
+    expect(find("support-badge").text()).toBe("2");
+    await find("tile-support").trigger("click");
+    expect(find("offline-queue").text()).toContain("Oczekujące dane: 2");
+    expect(find("retry-queue").text()).toBe("Brak sieci");
+    expect(find("retry-queue").attributes("disabled")).toBeDefined();
+  });
+});
+
+describe("SettingsDrawer in a plain browser", () => {
+  beforeEach(async () => {
+    setUp("web");
+    await harness.signInAs("master");
+  });
+
+  it("has no silent switch and ignores the Google and permissions events", async () => {
+    await mountDrawer();
+    expect(find("silent-updates").exists()).toBe(false);
+    window.dispatchEvent(new CustomEvent("orvane:open-google-business-settings"));
+    window.dispatchEvent(new CustomEvent("orvane:open-user-permissions"));
+    await nextTick();
+    expect(panel()).toBeNull();
+  });
+});

@@ -1,0 +1,223 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { nextTick, ref } from "vue";
+import type { UninstallRequest } from "../../common/deregistration";
+import { CONSENT_EVIDENCE } from "../cloud/device-registration";
+import type { LifecycleActions } from "../store/startup";
+import { testSystemContext } from "../store/testing/fake-bridge";
+import { deviceFixture, seedDocument, type StoreHarness } from "../store/testing/harness";
+import {
+  bootedStore,
+  signInThroughStore,
+  TEST_PASSWORD,
+  until,
+} from "../store/testing/session-flow";
+import UnregisterDialog from "./UnregisterDialog.vue";
+import { createUnregisterDialog } from "./unregister-dialog";
+
+const context = testSystemContext();
+const ownId = context.deviceId;
+let counter = 0;
+const harnesses: StoreHarness[] = [];
+let wrapper: VueWrapper | null = null;
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  for (const h of harnesses.splice(0)) {
+    (h.ctx.actions as unknown as LifecycleActions).teardownSession();
+    h.dispose();
+  }
+});
+
+/** A signed-in client on its own approved computer, with further devices of the account. */
+async function client(others: string[] = []) {
+  const h = await bootedStore();
+  harnesses.push(h);
+  counter += 1;
+  const email = `okno${counter}@firma.test`;
+  const uid = h.cloud.addAccount({ email, password: TEST_PASSWORD });
+  await seedDocument(h, `${CONSENT_EVIDENCE}/ev-${counter}`, {
+    evidenceId: `ev-${counter}`,
+    deviceId: ownId,
+    ownerUid: uid,
+    revokedAt: null,
+  });
+  await seedDocument(h, `devices/${ownId}`, {
+    ...deviceFixture({
+      deviceId: ownId,
+      ownerUid: uid,
+      machineId: context.machineId,
+      hostname: context.hostname,
+      approvalStatus: "approved",
+      consentEvidenceId: `ev-${counter}`,
+    }),
+  });
+  for (const deviceId of others) {
+    await seedDocument(h, `devices/${deviceId}`, { ...deviceFixture({ deviceId, ownerUid: uid }) });
+  }
+  await signInThroughStore(h, email);
+  await until(() => h.store.selfDevice !== null);
+  await h.settle();
+  return h;
+}
+
+function setUp(h: StoreHarness, request: UninstallRequest | null = null) {
+  const uninstallRequest = ref<UninstallRequest | null>(request);
+  const closeSettings = vi.fn();
+  const reload = vi.fn();
+  const dialog = createUnregisterDialog({
+    store: h.store,
+    bridge: h.bridge.api,
+    uninstallRequest,
+    closeSettings,
+    reload,
+  });
+  wrapper = mount(UnregisterDialog, {
+    props: { dialog },
+    global: { plugins: [h.store._p] },
+  });
+  return { dialog, uninstallRequest, closeSettings, reload };
+}
+
+const find = (id: string) => wrapper!.find(`[data-testid="${id}"]`);
+
+describe("unregister dialog", () => {
+  it("on an account with two devices keeps the account and offers no deletion", async () => {
+    const h = await client(["FIRMA_DRUGI"]);
+    const { dialog } = setUp(h);
+    await dialog.open(false);
+    await nextTick();
+    expect(find("unregister-scope").text()).toBe("Pozostałe urządzenia i konto pozostaną aktywne.");
+    expect(find("unregister-delete-account").exists()).toBe(false);
+    expect(find("unregister-confirm").text()).toBe("Wyrejestruj urządzenie");
+  });
+
+  it("on the last device offers the deletion with its password field", async () => {
+    const h = await client();
+    const { dialog } = setUp(h);
+    await dialog.open(false);
+    await nextTick();
+    expect(find("unregister-scope").text()).toContain("To ostatnie urządzenie na koncie.");
+    await find("unregister-delete-account").find("input").setValue(true);
+    expect(find("unregister-password").attributes("autocomplete")).toBe("current-password");
+    expect(find("unregister-confirm").text()).toBe("Wyrejestruj i usuń konto");
+    await find("unregister-delete-account").find("input").setValue(false);
+    expect(find("unregister-password").exists()).toBe(false);
+    expect(find("unregister-confirm").text()).toBe("Wyrejestruj urządzenie");
+  });
+
+  it("forgets a wrong password after use and keeps the dialog open with the store's sentence", async () => {
+    const h = await client();
+    const { dialog } = setUp(h);
+    await dialog.open(false);
+    await nextTick();
+    await find("unregister-delete-account").find("input").setValue(true);
+    await find("unregister-password").setValue("zle-haslo");
+    await find("unregister-confirm").trigger("click");
+    await flushPromises();
+    await until(() => !dialog.state.busy);
+    expect(dialog.state.open).toBe(true);
+    expect(find("unregister-error").text()).not.toBe("");
+    expect(dialog.state.password).toBe("");
+    expect((find("unregister-password").element as HTMLInputElement).value).toBe("");
+    expect(h.store.user).not.toBeNull();
+  });
+
+  it("refuses when a second device appeared after opening and removes nothing", async () => {
+    const h = await client();
+    const { dialog } = setUp(h);
+    await dialog.open(false);
+    const uid = h.store.user!.uid;
+    await seedDocument(h, "devices/FIRMA_NOWY", {
+      ...deviceFixture({ deviceId: "FIRMA_NOWY", ownerUid: uid }),
+    });
+    await dialog.confirm();
+    expect(dialog.state.error).toBe(
+      "Liczba urządzeń na koncie zmieniła się. Otwórz potwierdzenie ponownie.",
+    );
+    expect(h.cloud.peekDocument(`devices/${ownId}`)).not.toBeNull();
+    expect(h.store.user).not.toBeNull();
+  });
+
+  it("unregisters the only device, signs out and closes the drawer", async () => {
+    const h = await client();
+    const { dialog, closeSettings } = setUp(h);
+    await dialog.open(false);
+    await dialog.confirm();
+    expect(dialog.state.error).toBe("");
+    expect(dialog.state.open).toBe(false);
+    expect(closeSettings).toHaveBeenCalledOnce();
+    expect(h.store.user).toBeNull();
+    expect(h.cloud.peekDocument(`devices/${ownId}`)).toBeNull();
+  });
+
+  it("shows the count failure and keeps the confirm button disabled", async () => {
+    const h = await client();
+    const { dialog } = setUp(h);
+    vi.spyOn(h.store, "getCurrentAccountDeviceCount").mockRejectedValue(new Error(""));
+    await dialog.open(false);
+    await nextTick();
+    expect(find("unregister-error").text()).toBe("Nie udało się sprawdzić urządzeń konta.");
+    expect(find("unregister-scope").text()).toBe("Sprawdzanie liczby urządzeń konta…");
+    expect(find("unregister-confirm").attributes("disabled")).toBeDefined();
+  });
+});
+
+describe("uninstall hand-shake", () => {
+  it("completes a request without a device id by itself once the store is ready", async () => {
+    const h = await bootedStore();
+    harnesses.push(h);
+    const { dialog, uninstallRequest } = setUp(h);
+    dialog.watchUninstallRequest();
+    uninstallRequest.value = { nonce: "n-1", deviceId: null, ticketAvailable: false };
+    await until(() => h.bridge.callsOf("system", "completeUninstallRequest").length > 0);
+    expect(h.bridge.callsOf("system", "completeUninstallRequest")).toEqual([["n-1", true]]);
+    expect(dialog.state.open).toBe(false);
+  });
+
+  it("opens in uninstall mode with the error when the automatic uninstall fails", async () => {
+    const h = await bootedStore();
+    harnesses.push(h);
+    const { dialog, uninstallRequest } = setUp(h);
+    vi.spyOn(h.store, "deregisterForUninstall").mockRejectedValue(new Error(""));
+    dialog.watchUninstallRequest();
+    uninstallRequest.value = { nonce: "n-2", deviceId: ownId, ticketAvailable: true };
+    await until(() => dialog.state.open);
+    expect(dialog.state).toMatchObject({
+      uninstall: true,
+      deviceCount: 1,
+      error: "Nie udało się przygotować odinstalowania.",
+    });
+    expect(h.bridge.callsOf("system", "completeUninstallRequest")).toEqual([]);
+  });
+
+  it("asks a signed-in owner without a ticket and a cancellation answers the uninstaller and reloads", async () => {
+    const h = await client();
+    const { dialog, uninstallRequest, reload } = setUp(h);
+    h.store.beginUninstall();
+    dialog.watchUninstallRequest();
+    uninstallRequest.value = { nonce: "n-3", deviceId: ownId, ticketAvailable: false };
+    await nextTick();
+    expect(dialog.state).toMatchObject({ open: true, uninstall: true, deviceCount: 1 });
+    expect(find("unregister-confirm").text()).toBe("Wyrejestruj i odinstaluj");
+    await find("unregister-overlay").trigger("click");
+    await flushPromises();
+    expect(h.bridge.callsOf("system", "completeUninstallRequest")).toEqual([["n-3", false]]);
+    expect(uninstallRequest.value).toBeNull();
+    expect(dialog.state.open).toBe(false);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it("uninstalling from the drawer without a request starts the host's uninstaller", async () => {
+    const h = await client();
+    const { dialog } = setUp(h);
+    await dialog.open(true);
+    await dialog.confirm();
+    expect(dialog.state.error).toBe("");
+    expect(h.bridge.callsOf("system", "launchUninstaller")).toEqual([[]]);
+    expect(h.store.uninstallMode).toBe(true);
+    expect(h.store.user).toBeNull();
+  });
+});
