@@ -162,6 +162,32 @@ describe("GoogleBusinessSettingsPanel", () => {
     );
   });
 
+  it("keeps the dialog open on Escape while saving, and Shift+Tab from its panel reaches the confirm button", async () => {
+    const w = await show();
+    expect(row(w, "Biuro Test").find("button").attributes("disabled")).toBeDefined();
+    await row(w, "Biuro Test").find("select").setValue("locations/222");
+    await row(w, "Biuro Test").find("button").trigger("click");
+    await flushPromises();
+    dialog()!.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Tab", shiftKey: true, bubbles: true, cancelable: true }),
+    );
+    expect(document.activeElement?.textContent?.trim()).toBe("Potwierdź i zapisz");
+    const held = gateway.hold("/v1/companies");
+    dialogButton("Potwierdź i zapisz").click();
+    await flushPromises();
+    expect(dialogButton("Zapisywanie…")).toBeDefined();
+    let escaped = 0;
+    const listener = () => (escaped += 1);
+    window.addEventListener("keydown", listener);
+    dialog()!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    window.removeEventListener("keydown", listener);
+    expect(escaped).toBe(0);
+    expect(dialog()).not.toBeNull();
+    held.release();
+    await flushPromises();
+    expect(dialog()).toBeNull();
+  });
+
   it.each([
     ["a client", "slave", "win32"],
     ["the master in a plain browser", "master", "web"],

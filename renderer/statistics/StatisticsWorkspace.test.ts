@@ -198,6 +198,18 @@ describe("StatisticsWorkspace", () => {
     expect(gateway.requests()).toEqual([]);
   });
 
+  it("gives a client whose permissions have not loaded no tabs and sends nothing", async () => {
+    setup();
+    await asClient({ statTraffic: true });
+    harness.ctx.state.applicationAccessReady = false;
+    harness.ctx.state.applicationAccessByUid = {};
+    const w = await show();
+    expect(w.find("[data-testid=statistics-company]").text()).toBe("Firma Test");
+    expect(w.findAll("nav button")).toHaveLength(0);
+    expect(w.find("[data-testid=statistics-tab-content]").exists()).toBe(false);
+    expect(gateway.requests()).toEqual([]);
+  });
+
   it("checks again on the config event, creating a fresh reviews panel", async () => {
     setup();
     await asMaster();
