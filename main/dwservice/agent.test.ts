@@ -11,14 +11,11 @@ import {
 } from "../../common/bridge-validators";
 import type { DwServiceAssignmentProof } from "../../common/dwservice";
 import {
-  appleScriptQuote,
   applyDwServiceInstallationCode,
   getDwServiceAgentState,
-  macConfigurationStatement,
   MISSING_AGENT_TEXT,
   MISSING_SCRIPT_TEXT,
   normalizeState,
-  shellQuote,
   STATE_READ_WARNING,
   UNSUPPORTED_PLATFORM_TEXT,
   validateProof,
@@ -315,34 +312,6 @@ describe("applyDwServiceInstallationCode elsewhere", () => {
   });
 });
 
-describe("quoting for the macOS command line", () => {
-  it.each([
-    ["plain", "'plain'"],
-    ["it's", `'it'"'"'s'`],
-    ["''", `''"'"''"'"''`],
-    ["a b$c", "'a b$c'"],
-  ])("shellQuote(%j) is %s", (value, expected) => {
-    expect(shellQuote(value)).toBe(expected);
-  });
-
-  it.each([
-    ["plain", "plain"],
-    ['say "hi"', 'say \\"hi\\"'],
-    ["C:\\path", "C:\\\\path"],
-    ['\\"', '\\\\\\"'],
-  ])("appleScriptQuote(%j) is %s", (value, expected) => {
-    expect(appleScriptQuote(value)).toBe(expected);
-  });
-
-  it("quotes a script path holding both quotes by the two rules", () => {
-    expect(
-      macConfigurationStatement(`/Apps/O'R"V/c.sh`, "/tmp/x/installation-code", CONFIG_ID),
-    ).toBe(
-      `do shell script "/bin/sh '/Apps/O'\\"'\\"'R\\"V/c.sh' --code-file '/tmp/x/installation-code' --configuration-id '${CONFIG_ID}'" with administrator privileges`,
-    );
-  });
-});
-
 describe("applyDwServiceInstallationCode on macOS", () => {
   // Stands in for osascript: records its arguments and the code file, then plays the outcome.
   async function fakeOsascript(outcome: string): Promise<string> {
@@ -352,7 +321,7 @@ describe("applyDwServiceInstallationCode on macOS", () => {
       [
         "#!/bin/sh",
         `printf '%s\\n' "$@" > '${root}/args'`,
-        `code_file=$(printf '%s' "$2" | sed -n "s/.*--code-file '\\([^']*\\)'.*/\\1/p")`,
+        `code_file=$(printf '%s' "$2" | sed -n "s/.*'--code-file' '\\([^']*\\)'.*/\\1/p")`,
         `cat "$code_file" > '${root}/code'`,
         `stat -c %a "$code_file" > '${root}/mode'`,
         outcome,
@@ -387,7 +356,7 @@ describe("applyDwServiceInstallationCode on macOS", () => {
     expect(args[0]).toBe("-e");
     expect(args[1]).toMatch(
       new RegExp(
-        `^do shell script "/bin/sh '${deps.macScriptPath}' --code-file '${root}/tmp/orvane-dwservice-[^/']+/installation-code' --configuration-id '${CONFIG_ID}'" with administrator privileges$`,
+        `^do shell script "'/bin/sh' '${deps.macScriptPath}' '--code-file' '${root}/tmp/orvane-dwservice-[^/']+/installation-code' '--configuration-id' '${CONFIG_ID}'" with administrator privileges$`,
       ),
     );
     expect(args[1]).not.toContain("123-456-789");

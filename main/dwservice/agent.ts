@@ -18,6 +18,7 @@ import type {
   DwServiceAssignmentProof,
   DwServiceStatus,
 } from "../../common/dwservice";
+import { privilegedScriptExpression } from "../mac/privileged-script";
 
 export const MISSING_AGENT_TEXT =
   "Brakuje systemowego agenta ORVANE. Zainstaluj ponownie aplikację dla wszystkich użytkowników.";
@@ -193,32 +194,6 @@ export async function writeWindowsRequest(
   return { status: "pending", configurationId, updatedAt: now() };
 }
 
-/** One shell word: a single quote inside ends the quote, is written as "'" and reopens it. */
-export function shellQuote(value: string): string {
-  return `'${value.replace(/'/g, `'"'"'`)}'`;
-}
-
-/** The text made safe inside an AppleScript double-quoted string (without the quotes). */
-export function appleScriptQuote(value: string): string {
-  return value.replace(/\\/g, "\\\\").replace(/"/g, '\\"');
-}
-
-export function macConfigurationStatement(
-  scriptPath: string,
-  codeFile: string,
-  configurationId: string,
-): string {
-  const command = [
-    "/bin/sh",
-    shellQuote(scriptPath),
-    "--code-file",
-    shellQuote(codeFile),
-    "--configuration-id",
-    shellQuote(configurationId),
-  ].join(" ");
-  return `do shell script "${appleScriptQuote(command)}" with administrator privileges`;
-}
-
 function runCollectingErrors(
   program: string,
   args: string[],
@@ -246,7 +221,12 @@ export async function runMacConfiguration(
   try {
     const codeFile = path.join(folder, "installation-code");
     await writeExclusive(codeFile, installationCode);
-    const statement = macConfigurationStatement(deps.macScriptPath, codeFile, configurationId);
+    const statement = privilegedScriptExpression(deps.macScriptPath, [
+      "--code-file",
+      codeFile,
+      "--configuration-id",
+      configurationId,
+    ]);
     const { code, stderr } = await runCollectingErrors(deps.osascript ?? OSASCRIPT, [
       "-e",
       statement,

@@ -14,7 +14,6 @@ import {
   INVALID_UNINSTALL_REQUEST_TEXT,
   NO_BUNDLE_TEXT,
   NO_UNINSTALLER_TEXT,
-  privilegedScriptExpression,
   REMOVAL_FAILED_TEXT,
   REMOVAL_TIMEOUT_TEXT,
   uninstallLifecycleHooks,
@@ -23,6 +22,7 @@ import {
   UPDATE_ORVANE_TEXT,
   type UninstallHostDeps,
 } from "./index";
+import { privilegedScriptExpression } from "../mac/privileged-script";
 
 const NONCE = "3b7e2a10-9c4d-4e8f-a1b2-c3d4e5f60718";
 const OTHER_NONCE = "11111111-2222-4333-8444-555555555555";

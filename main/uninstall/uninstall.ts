@@ -20,7 +20,7 @@ import type { AppShell } from "../shell";
 import type { LifecycleHooks } from "../startup/lifecycle";
 import { resourceFile } from "../startup/resources";
 import { launchUninstaller } from "./launcher";
-import { privilegedMacScript } from "./mac-script";
+import { privilegedMacScript } from "../mac/privileged-script";
 import { MAC_DWSERVICE_STATUS_FILE, removeRemoteAccess } from "./remote-access";
 import { INVALID_UNINSTALL_REQUEST_TEXT, uninstallNonce, writeUninstallAck } from "./request";
 
