@@ -17,6 +17,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { DiagnosticLogEntry, DiagnosticLogLevel } from "../../common/log";
 import { getSystemContext, hostSystemContextDeps } from "../../main/context";
+import { createDwServiceHost } from "../../main/dwservice";
 import type { HandlerTable } from "../../main/ipc/registry";
 import { createUiHost, uiHostLifecycleHooks } from "../../main/ipc/ui-host";
 import { cleanupLegacyRemoteIntegrationData } from "../../main/legacy/cleanup";
@@ -134,6 +135,8 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
     endpoint: "http://127.0.0.1:9",
   });
   const uninstallFeatures = uninstallLaterFeatures(uninstall);
+  // Remote access works in the temporary folders and the fake shell's embedded views.
+  const dwService = createDwServiceHost({ app: shell.app, ui: shell.ui, platform, env });
   const uiHost = createUiHost({
     shell,
     platform,
@@ -146,7 +149,9 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
     readRecentLogs: readLog,
     later: {
       ...uninstallFeatures,
+      closeEmbeddedViews: dwService.closeEmbeddedViews,
       handlers: {
+        ...dwService.handlers,
         ...uninstallFeatures.handlers,
         // The context names the system the host takes itself for, not the one running the test.
         "system:get-context": () =>
