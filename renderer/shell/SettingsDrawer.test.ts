@@ -214,6 +214,53 @@ describe("SettingsDrawer for the master", () => {
   });
 });
 
+describe("SettingsDrawer hosting the administration panels", () => {
+  beforeEach(async () => {
+    await harness.signInAs("master");
+  });
+
+  it.each([
+    [0, "Brak oczekujących urządzeń", false],
+    [1, "1 oczekuje na zatwierdzenie", true],
+    [3, "3 oczekuje na zatwierdzenie", true],
+  ])("with %i pending registrations the tile reads %j", async (pending, text, dot) => {
+    const uid = harness.ctx.state.user!.uid;
+    harness.ctx.state.devices = Array.from({ length: pending }, (_, index) =>
+      deviceFixture({ deviceId: `FIRMA_NOWY_${index}`, ownerUid: uid, approvalStatus: "pending" }),
+    );
+    await mountDrawer();
+    expect(find("tile-registrations").text()).toContain(text);
+    expect(find("registrations-dot").exists()).toBe(dot);
+    await find("tile-registrations").trigger("click");
+    await flushPromises();
+    expect(find("panel-registrations").find('[data-testid="panel-dot"]').exists()).toBe(dot);
+  });
+
+  it("opens the Google panel from the event and switches to companies on its request", async () => {
+    await mountDrawer();
+    window.dispatchEvent(new CustomEvent("orvane:open-google-business-settings"));
+    await flushPromises();
+    expect(find("panel-google").exists()).toBe(true);
+    expect(find("panel-google-close").attributes("title")).toBe("Zamknij wizytówki Google");
+    const google = () => wrapper!.findComponent({ name: "GoogleBusinessSettingsPanel" });
+    await vi.waitFor(() => expect(google().exists()).toBe(true));
+    google().vm.$emit("manageCompanies");
+    await flushPromises();
+    expect(panel()).toBe("companies");
+    expect(find("panel-companies").exists()).toBe(true);
+  });
+
+  it("opens the permissions panel from the event and closes it by its overlay", async () => {
+    await mountDrawer();
+    window.dispatchEvent(new CustomEvent("orvane:open-user-permissions"));
+    await flushPromises();
+    expect(find("panel-permissions").exists()).toBe(true);
+    await find("panel-permissions-overlay").trigger("click");
+    expect(panel()).toBeNull();
+    expect(find("settings-drawer").exists()).toBe(true);
+  });
+});
+
 describe("SettingsDrawer in a plain browser", () => {
   beforeEach(async () => {
     setUp("web");
