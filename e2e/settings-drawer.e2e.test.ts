@@ -167,6 +167,25 @@ describe("the settings drawer of a client", () => {
     expect(bridge.host.store.get("registeredDeviceId") ?? null).toBeNull();
     await shot(client, "after-unregister");
 
+    // The master's thresholds are saved as typed and shared through the cloud.
+    await master.getByTestId("sidebar-settings").click();
+    await master.getByTestId("settings-drawer").waitFor({ timeout: TIMEOUT });
+    await shot(master, "master-drawer");
+    await master.getByTestId("tile-thresholds").click();
+    const warning = master.getByTestId("threshold-cpuUsage-warning");
+    await warning.fill("90");
+    expect(await master.getByTestId("threshold-cpuUsage-warning-error").textContent()).toBe(
+      "Musi być niższy od krytycznego.",
+    );
+    await shot(master, "thresholds");
+    await warning.fill("55");
+    await master.getByTestId("threshold-cpuUsage-warning-error").waitFor({ state: "detached" });
+    const saved = await master.evaluate(`(async () => {
+      const { useAppStore } = await import("/store/app.ts");
+      return useAppStore().masterSettings.thresholds.cpuUsage;
+    })()`);
+    expect(saved).toEqual({ warning: 55, critical: 85 });
+
     expect(errors).toEqual([]);
     await context.close();
     await masterContext.close();
