@@ -1,0 +1,197 @@
+// The master's administration panels in the settings drawer: a pending client is approved from
+// the registration queue (its page leaves the approval gate), its permissions are edited and
+// saved after the confirmation dialog, and a company is added.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { LocalCloud } from "../renderer/cloud/local";
+import { startPageServer, type PageServer } from "../dev/page-server";
+import { launchBrowser, screenshotPath } from "./harness/browser";
+import { installHarnessBridge, type HarnessBridge } from "./harness/host-bridge";
+
+const MASTER_EMAIL = "master@orvane.test";
+const MASTER_PASSWORD = "haslo-mastera";
+const CLIENT = {
+  fullName: "Ewa Kowalska",
+  company: "Kowalska Design",
+  email: "ewa@kowalska-design.test",
+  password: "haslo-klientki",
+  alias: "Pracownia-PC",
+};
+const TIMEOUT = 20_000;
+
+let cloud: LocalCloud;
+let server: PageServer;
+let browser: Browser;
+const bridges: HarnessBridge[] = [];
+
+beforeAll(async () => {
+  cloud = new LocalCloud();
+  cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD });
+  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const bridge of bridges) await bridge.close();
+  await server?.close();
+});
+
+async function desktopPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    locale: "pl-PL",
+    timezoneId: "Europe/Warsaw",
+    viewport: { width: 1280, height: 900 },
+  });
+  bridges.push(await installHarnessBridge(context, { platform: "darwin" }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(server.url);
+  await page.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
+  return { context, page, errors };
+}
+
+const screenOf = (page: Page, screen: string) =>
+  page.waitForSelector(`main[data-screen="${screen}"]`, { timeout: TIMEOUT });
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: screenshotPath(`admin-${name}`) });
+
+async function openPanel(page: Page, tile: string, panel: string) {
+  // Closing a panel leaves the drawer open under it.
+  if (!(await page.getByTestId("settings-drawer").isVisible())) {
+    await page.getByTestId("sidebar-settings").click();
+    await page.getByTestId("settings-drawer").waitFor({ timeout: TIMEOUT });
+  }
+  await page.getByTestId(`tile-${tile}`).click();
+  const frame = page.getByTestId(`panel-${panel}`);
+  await frame.waitFor({ timeout: TIMEOUT });
+  return frame;
+}
+
+async function closePanel(page: Page, panel: string): Promise<void> {
+  await page.getByTestId(`panel-${panel}-close`).click();
+  await page.getByTestId(`panel-${panel}`).waitFor({ state: "detached", timeout: TIMEOUT });
+}
+
+describe("the master's administration panels", () => {
+  let client: Page;
+  let master: Page;
+  let clientErrors: string[];
+  let masterErrors: string[];
+
+  it("a new client registers and waits at the approval gate", async () => {
+    ({ page: client, errors: clientErrors } = await desktopPage());
+    await client.getByTestId("mode-register").click();
+    await client.getByTestId("auth-full-name").fill(CLIENT.fullName);
+    await client.getByTestId("auth-company-name").fill(CLIENT.company);
+    await client.getByTestId("auth-email").fill(CLIENT.email);
+    await client.getByTestId("auth-password").fill(CLIENT.password);
+    await client.getByTestId("auth-password-confirmation").fill(CLIENT.password);
+    await client.getByTestId("auth-submit").click();
+    await screenOf(client, "consent");
+    await client.getByTestId("consent-alias").fill(CLIENT.alias);
+    for (const n of [1, 2, 3])
+      await client.getByTestId(`consent-box-${n}`).locator("input").check();
+    await client.getByTestId("consent-accept").click();
+    await screenOf(client, "approval");
+  });
+
+  it("the master approves it from the registration queue with a new company", async () => {
+    ({ page: master, errors: masterErrors } = await desktopPage());
+    await master.getByTestId("auth-email").fill(MASTER_EMAIL);
+    await master.getByTestId("auth-password").fill(MASTER_PASSWORD);
+    await master.getByTestId("auth-submit").click();
+    await master.getByTestId("master-dashboard").waitFor({ timeout: TIMEOUT });
+
+    const panel = await openPanel(master, "registrations", "registrations");
+    const card = panel.getByTestId("registration-card");
+    await card.waitFor({ timeout: TIMEOUT });
+    expect(await panel.getByTestId("registration-count").textContent()).toBe("Oczekujące: 1");
+    expect(await card.getByTestId("registration-suggestion").textContent()).toContain(
+      CLIENT.company,
+    );
+    expect(await card.getByTestId("registration-alias").inputValue()).toBe(CLIENT.alias);
+    await shot(master, "registration-card");
+    await card.getByTestId("registration-mode-new").click();
+    await card.getByTestId("registration-new-company").fill("Kowalska Design Sp. z o.o.");
+    await card.getByTestId("registration-code").fill("123456789");
+    await card.getByTestId("registration-approve").click();
+    await expect
+      .poll(() => card.getByTestId("registration-message").textContent(), { timeout: TIMEOUT })
+      .toBe("Kod DWService musi mieć format 123-456-789.");
+    await shot(master, "registration-refused");
+    await card.getByTestId("registration-code").fill("123-456-789");
+    await card.getByTestId("registration-approve").click();
+    await panel.getByTestId("registration-empty").waitFor({ timeout: TIMEOUT });
+    await shot(master, "registration-empty");
+
+    await screenOf(client, "slave");
+    await shot(client, "client-approved");
+    const [device] = [...cloud.documents.entries()].filter(([path]) => path.startsWith("devices/"));
+    expect(device[1].data).toMatchObject({
+      approvalStatus: "approved",
+      companyName: "Kowalska Design Sp. z o.o.",
+      dwservice: { installationCode: "123-456-789" },
+    });
+    await closePanel(master, "registrations");
+  });
+
+  it("the master edits the client's permissions and confirms the save", async () => {
+    const frame = await openPanel(master, "permissions", "permissions");
+    const panel = frame.getByTestId("user-permissions");
+    await panel.waitFor({ timeout: TIMEOUT });
+    await expect
+      .poll(() => panel.getByTestId("permissions-user").locator("option:checked").textContent(), {
+        timeout: TIMEOUT,
+      })
+      .toContain(CLIENT.email);
+    expect(await panel.getByTestId("permissions-company").textContent()).toBe(
+      "Firma: Kowalska Design Sp. z o.o.",
+    );
+    await panel.getByTestId("permissions-app-alertsView").uncheck();
+    await panel.getByTestId("permissions-app-alertsView").scrollIntoViewIfNeeded();
+    await panel.getByTestId("permissions-save-app").click();
+    const dialog = master.getByTestId("permissions-dialog");
+    await dialog.waitFor();
+    await master.keyboard.press("Tab");
+    expect(await master.evaluate(() => document.activeElement?.textContent?.trim())).toBe("Anuluj");
+    await shot(master, "permissions-dialog");
+    await dialog.getByTestId("permissions-dialog-confirm").click();
+    await expect
+      .poll(() => panel.getByTestId("permissions-success").textContent(), { timeout: TIMEOUT })
+      .toBe("Zapisano dostęp i ustawienia aplikacji.");
+    await panel.getByTestId("permissions-success").scrollIntoViewIfNeeded();
+    await shot(master, "permissions-saved");
+    const saved = [...cloud.documents.entries()].find(([path]) =>
+      path.startsWith("clientApplicationAccess/"),
+    );
+    expect(saved?.[1].data).toMatchObject({ alertsView: false, computerView: true });
+    await master.keyboard.press("Escape");
+    expect(await dialog.count()).toBe(0);
+    await closePanel(master, "permissions");
+  });
+
+  it("the master adds a company in the companies panel", async () => {
+    const panel = await openPanel(master, "companies", "companies");
+    await panel.getByTestId("company-draft").fill("Nowa Pracownia");
+    await panel.getByTestId("company-add").click();
+    await expect
+      .poll(() => panel.getByTestId("company-message").textContent(), { timeout: TIMEOUT })
+      .toBe("Dodano firmę „Nowa Pracownia”.");
+    await shot(master, "companies");
+    const names = await panel.getByTestId("company-name").allTextContents();
+    const counts = await panel.getByTestId("company-count").allTextContents();
+    const listed = Object.fromEntries(names.map((name, index) => [name.trim(), counts[index]]));
+    expect(listed).toMatchObject({
+      "Kowalska Design Sp. z o.o.": "1 komputer",
+      "Nowa Pracownia": "0 komputerów",
+    });
+    expect(names.map((name) => name.trim())).toEqual(
+      [...names.map((name) => name.trim())].sort((a, b) => a.localeCompare(b, "pl-PL")),
+    );
+    expect(masterErrors).toEqual([]);
+    expect(clientErrors).toEqual([]);
+  });
+});
