@@ -125,3 +125,19 @@ describe("post-update notice on the root screen", () => {
     expect(suspended()).toBe(false);
   });
 });
+
+describe("drawer events on the root screen", () => {
+  it.each([
+    ["orvane:open-user-permissions", "panel-permissions"],
+    ["orvane:open-google-business-settings", "panel-google"],
+  ])("%s opens the drawer for the master with its panel in front", async (event, panelId) => {
+    setUp("darwin");
+    await harness.signInAs("master");
+    harness.ctx.state.ready = true;
+    await mountApp();
+    window.dispatchEvent(new CustomEvent(event));
+    await flushPromises();
+    expect(find("settings-drawer").exists()).toBe(true);
+    expect(find(panelId).exists()).toBe(true);
+  });
+});
