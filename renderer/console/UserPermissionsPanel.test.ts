@@ -342,9 +342,18 @@ describe("UserPermissionsPanel", () => {
     await toggle("permissions-app-alertsView", true);
     get("permissions-save-app").trigger("click");
     await flushPromises();
+    // A click beside the dialog does nothing, and Escape goes no further than the dialog.
+    inBody("permissions-dialog-backdrop")!.click();
+    await flushPromises();
+    expect(inBody("permissions-dialog")).not.toBeNull();
+    let escapesBeyond = 0;
+    const beyond = (event: KeyboardEvent) => (escapesBeyond += event.key === "Escape" ? 1 : 0);
+    window.addEventListener("keydown", beyond);
     press("Escape");
+    window.removeEventListener("keydown", beyond);
     await flushPromises();
     expect(inBody("permissions-dialog")).toBeNull();
+    expect(escapesBeyond).toBe(0);
     expect(find("permissions-error").exists()).toBe(false);
   });
 
