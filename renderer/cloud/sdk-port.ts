@@ -95,14 +95,14 @@ function toQueryResult(snapshot: QuerySnapshot<SdkDocumentData>): QueryResult {
   };
 }
 
-function buildQuery(db: Firestore, spec: QuerySpec): Query<SdkDocumentData> {
+function buildQuery(db: Firestore, shape: QuerySpec): Query<SdkDocumentData> {
   const field = (name: string) => (name === DOCUMENT_ID ? documentId() : name);
   const constraints: QueryConstraint[] = [
-    ...(spec.where ?? []).map((clause) => where(field(clause.field), clause.op, clause.value)),
-    ...(spec.orderBy ?? []).map((clause) => orderBy(field(clause.field), clause.direction)),
-    ...(spec.limit !== undefined ? [limit(spec.limit)] : []),
+    ...(shape.where ?? []).map((clause) => where(field(clause.field), clause.op, clause.value)),
+    ...(shape.orderBy ?? []).map((clause) => orderBy(field(clause.field), clause.direction)),
+    ...(shape.limit !== undefined ? [limit(shape.limit)] : []),
   ];
-  return query(collection(db, spec.collection), ...constraints);
+  return query(collection(db, shape.collection), ...constraints);
 }
 
 function sdkFirestore(db: Firestore): FirestorePort {
@@ -126,13 +126,13 @@ function sdkFirestore(db: Firestore): FirestorePort {
         options.source === "server" ? await getDocFromServer(reference) : await getDoc(reference),
       );
     },
-    getDocs: async (spec, options = {}) => {
-      const built = buildQuery(db, spec);
+    getDocs: async (shape, options = {}) => {
+      const built = buildQuery(db, shape);
       return toQueryResult(
         options.source === "server" ? await getDocsFromServer(built) : await getDocs(built),
       );
     },
-    count: async (spec) => (await getCountFromServer(buildQuery(db, spec))).data().count,
+    count: async (shape) => (await getCountFromServer(buildQuery(db, shape))).data().count,
     setDoc: async (path, data, options = {}) => {
       await setDoc(doc(db, path), data, { merge: options.merge === true });
     },
@@ -150,9 +150,9 @@ function sdkFirestore(db: Firestore): FirestorePort {
         (snapshot) => next(toDocument(snapshot)),
         error,
       ),
-    onQuery: (spec, options, next, error) =>
+    onQuery: (shape, options, next, error) =>
       onSnapshot(
-        buildQuery(db, spec),
+        buildQuery(db, shape),
         { includeMetadataChanges: options.includeMetadataChanges === true },
         (snapshot) => next(toQueryResult(snapshot)),
         error,
