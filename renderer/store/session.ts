@@ -17,7 +17,7 @@ import {
   unregisteredDeviceId,
 } from "./device-identity";
 import type { Disposer } from "./runtime";
-import { sessionGeneration, type LifecycleActions } from "./startup";
+import { clearSessionWork, sessionGeneration, type LifecycleActions } from "./startup";
 import type { NotificationCategory } from "./types";
 
 export const STATUS_CLOCK_MS = 30_000;
@@ -232,28 +232,8 @@ export function createSessionActions(ctx: StoreContext) {
     }, STATUS_CLOCK_MS);
     addToSession(() => clearInterval(clock));
 
-    state.devices = [];
-    internal.archivedDevices = [];
-    internal.allAlerts = [];
-    state.statisticsAccessByUid = {};
-    state.statisticsAccessReady = false;
-    state.statisticsAccessError = "";
+    clearSessionWork(ctx);
     state.usageHistory = {};
-    internal.allCompanyMessageThreads = {};
-    state.chatMessageSendStates = {};
-    state.commandHistory = {};
-    state.selectedDeviceId = "";
-    state.selectedConversationOwnerUid = "";
-    state.selectedMessageThreadId = "";
-    runtime.workerDeviceId = "";
-    runtime.handledUpdateRequests.clear();
-    runtime.handledRemoteActionRequests.clear();
-    runtime.initializedCompanyMessageThreads.clear();
-    runtime.seenAlertIds.clear();
-    runtime.telemetryAlertSignatures.clear();
-    runtime.alertsSnapshotReady = false;
-    runtime.deviceRegistrationInFlight = false;
-    runtime.archivedDeviceResetInFlight = false;
 
     const profile = await backend.ensureUserProfile(signedIn);
     if (!current()) return;

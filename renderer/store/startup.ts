@@ -38,8 +38,39 @@ export function sessionGeneration(ctx: StoreContext): number {
   return generations.get(ctx.runtime) ?? 0;
 }
 
+/** The records a session read; a signed-out answer drops them with the session. */
+export function clearSessionRecords({ state, internal }: StoreContext): void {
+  state.devices = [];
+  internal.archivedDevices = [];
+  internal.allAlerts = [];
+  state.statisticsAccessByUid = {};
+  state.statisticsAccessReady = false;
+  state.statisticsAccessError = "";
+  internal.allCompanyMessageThreads = {};
+  state.chatMessageSendStates = {};
+  state.selectedConversationOwnerUid = "";
+  state.selectedMessageThreadId = "";
+}
+
+/** The records and the work in flight, so the next session starts from nothing. */
+export function clearSessionWork(ctx: StoreContext): void {
+  const { state, runtime } = ctx;
+  clearSessionRecords(ctx);
+  state.commandHistory = {};
+  state.selectedDeviceId = "";
+  runtime.workerDeviceId = "";
+  runtime.handledUpdateRequests.clear();
+  runtime.handledRemoteActionRequests.clear();
+  runtime.initializedCompanyMessageThreads.clear();
+  runtime.seenAlertIds.clear();
+  runtime.telemetryAlertSignatures.clear();
+  runtime.alertsSnapshotReady = false;
+  runtime.deviceRegistrationInFlight = false;
+  runtime.archivedDeviceResetInFlight = false;
+}
+
 export function createStartupActions(ctx: StoreContext) {
-  const { state, internal, runtime, env } = ctx;
+  const { state, runtime, env } = ctx;
   const neighbours = () => ctx.actions as unknown as NeighbourActions;
   let connectivityEventsBound = false;
 
@@ -84,19 +115,9 @@ export function createStartupActions(ctx: StoreContext) {
     runtime.sessionCleanup.clear();
   }
 
-  /** What a signed-out answer and a reset have in common beyond the teardown. */
-  function clearSessionRecords(): void {
-    state.devices = [];
-    internal.archivedDevices = [];
-    internal.allAlerts = [];
-    state.statisticsAccessByUid = {};
-    state.statisticsAccessReady = false;
-    state.statisticsAccessError = "";
-    internal.allCompanyMessageThreads = {};
-    state.chatMessageSendStates = {};
+  /** A new sign-in keeps these; only leaving the session drops them. */
+  function clearLocalDrafts(): void {
     state.localDwServiceState = createUnconfiguredDwServiceState();
-    state.selectedConversationOwnerUid = "";
-    state.selectedMessageThreadId = "";
     state.pendingDeviceAlias = "";
     state.pendingCompanyName = "";
     state.pendingInstallationLocation = "";
@@ -104,27 +125,18 @@ export function createStartupActions(ctx: StoreContext) {
 
   function resetSessionState(): void {
     teardownSession();
-    clearSessionRecords();
+    clearSessionWork(ctx);
+    clearLocalDrafts();
     state.inventory = {};
-    state.commandHistory = {};
-    state.selectedDeviceId = "";
-    runtime.workerDeviceId = "";
-    runtime.handledUpdateRequests.clear();
-    runtime.handledRemoteActionRequests.clear();
     runtime.handledDwServiceConfigurations.clear();
-    runtime.initializedCompanyMessageThreads.clear();
-    runtime.seenAlertIds.clear();
-    runtime.telemetryAlertSignatures.clear();
-    runtime.alertsSnapshotReady = false;
-    runtime.deviceRegistrationInFlight = false;
-    runtime.archivedDeviceResetInFlight = false;
     runtime.lastSelfApprovalStatus = null;
   }
 
   function applySignedOut(): void {
     state.startupError = "";
     teardownSession();
-    clearSessionRecords();
+    clearSessionRecords(ctx);
+    clearLocalDrafts();
     state.usageHistory = {};
     finishStartup();
   }
