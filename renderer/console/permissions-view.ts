@@ -108,26 +108,3 @@ export function snapshotOf(value: unknown): string {
       : entry,
   );
 }
-
-/** Tab inside a dialog: the focus moves round its enabled buttons and never leaves it. */
-export function trapFocus(event: KeyboardEvent, dialog: HTMLElement | null): void {
-  if (event.key !== "Tab" || !dialog) return;
-  const buttons = [...dialog.querySelectorAll<HTMLButtonElement>("button")].filter(
-    (button) => !button.disabled,
-  );
-  if (buttons.length === 0) {
-    event.preventDefault();
-    return;
-  }
-  const first = buttons[0];
-  const last = buttons[buttons.length - 1];
-  const active = document.activeElement;
-  if (
-    active === dialog ||
-    (event.shiftKey && active === first) ||
-    (!event.shiftKey && active === last)
-  ) {
-    event.preventDefault();
-    (event.shiftKey ? last : first).focus();
-  }
-}
