@@ -64,25 +64,55 @@ async function prepared(scenario: Scenario): Promise<StoreHarness> {
 const rows = (checks: ReadinessCheck[]) =>
   checks.map(({ id, label, status, message }) => [id, label, status, message]);
 
+// Rows that several scenarios expect alike.
+const DESKTOP_RUNTIME = ["runtime", "Środowisko aplikacji", "ok", "win32/x64, wersja 1.0.0"];
+const ONLINE = ["network", "Połączenie z siecią", "ok", "Urządzenie jest online."];
+const SLAVE_SESSION = ["firebase-session", "Sesja Firebase", "ok", "Zalogowano jako slave."];
+const FIRESTORE_READ = [
+  "firestore",
+  "Dostęp do Firestore",
+  "ok",
+  "Odczyt kontrolny zakończony poprawnie.",
+];
+const EMPTY_QUEUE = [
+  "offline-queue",
+  "Kolejka synchronizacji",
+  "ok",
+  "Brak oczekujących operacji.",
+];
+const AGENT_NOT_HERE = [
+  "dwservice",
+  "Zdalny dostęp",
+  "skipped",
+  "Test dotyczy urządzenia klienta.",
+];
+const UP_TO_DATE = ["updates", "Kanał aktualizacji", "ok", "Masz najnowszą wersję."];
+const UNREGISTERED = [
+  "device-approval",
+  "Rejestracja urządzenia",
+  "warning",
+  "Urządzenie nie jest jeszcze zarejestrowane.",
+];
+
 describe("runReadinessChecks", () => {
   it.each<{ name: string; scenario: Scenario; expected: string[][] }>([
     {
       name: "the master online on the desktop",
       scenario: { role: "master" },
       expected: [
-        ["runtime", "Środowisko aplikacji", "ok", "win32/x64, wersja 1.0.0"],
-        ["network", "Połączenie z siecią", "ok", "Urządzenie jest online."],
+        DESKTOP_RUNTIME,
+        ONLINE,
         ["firebase-session", "Sesja Firebase", "ok", "Zalogowano jako master."],
-        ["firestore", "Dostęp do Firestore", "ok", "Odczyt kontrolny zakończony poprawnie."],
+        FIRESTORE_READ,
         [
           "device-approval",
           "Rejestracja urządzenia",
           "ok",
           "Konto Master nie wymaga akceptacji urządzenia.",
         ],
-        ["offline-queue", "Kolejka synchronizacji", "ok", "Brak oczekujących operacji."],
-        ["dwservice", "Zdalny dostęp", "skipped", "Test dotyczy urządzenia klienta."],
-        ["updates", "Kanał aktualizacji", "ok", "Masz najnowszą wersję."],
+        EMPTY_QUEUE,
+        AGENT_NOT_HERE,
+        UP_TO_DATE,
       ],
     },
     {
@@ -96,14 +126,14 @@ describe("runReadinessChecks", () => {
         update: { status: "skipped", message: "Aktualizacje są wyłączone w trybie deweloperskim." },
       },
       expected: [
-        ["runtime", "Środowisko aplikacji", "ok", "win32/x64, wersja 1.0.0"],
+        DESKTOP_RUNTIME,
         [
           "network",
           "Połączenie z siecią",
           "error",
           "Brak połączenia — dane trafią do kolejki offline.",
         ],
-        ["firebase-session", "Sesja Firebase", "ok", "Zalogowano jako slave."],
+        SLAVE_SESSION,
         ["firestore", "Dostęp do Firestore", "skipped", "Test odłożony do powrotu sieci."],
         ["device-approval", "Rejestracja urządzenia", "warning", "Status: pending."],
         ["offline-queue", "Kolejka synchronizacji", "warning", "Oczekujące operacje: 2."],
@@ -127,16 +157,11 @@ describe("runReadinessChecks", () => {
       },
       expected: [
         ["runtime", "Środowisko aplikacji", "error", "Brak kontekstu systemowego."],
-        ["network", "Połączenie z siecią", "ok", "Urządzenie jest online."],
-        ["firebase-session", "Sesja Firebase", "ok", "Zalogowano jako slave."],
+        ONLINE,
+        SLAVE_SESSION,
         ["firestore", "Dostęp do Firestore", "error", "Serwer nie odpowiada."],
-        [
-          "device-approval",
-          "Rejestracja urządzenia",
-          "warning",
-          "Urządzenie nie jest jeszcze zarejestrowane.",
-        ],
-        ["offline-queue", "Kolejka synchronizacji", "ok", "Brak oczekujących operacji."],
+        UNREGISTERED,
+        EMPTY_QUEUE,
         ["dwservice", "Zdalny dostęp", "error", "Agent nie odpowiada."],
         ["updates", "Kanał aktualizacji", "error", "Brak odpowiedzi serwera aktualizacji."],
       ],
@@ -145,14 +170,14 @@ describe("runReadinessChecks", () => {
       name: "an approved client on a configuring agent",
       scenario: { role: "slave", ownApproval: "approved", agent: { status: "installing" } },
       expected: [
-        ["runtime", "Środowisko aplikacji", "ok", "win32/x64, wersja 1.0.0"],
-        ["network", "Połączenie z siecią", "ok", "Urządzenie jest online."],
-        ["firebase-session", "Sesja Firebase", "ok", "Zalogowano jako slave."],
-        ["firestore", "Dostęp do Firestore", "ok", "Odczyt kontrolny zakończony poprawnie."],
+        DESKTOP_RUNTIME,
+        ONLINE,
+        SLAVE_SESSION,
+        FIRESTORE_READ,
         ["device-approval", "Rejestracja urządzenia", "ok", "Status: approved."],
-        ["offline-queue", "Kolejka synchronizacji", "ok", "Brak oczekujących operacji."],
+        EMPTY_QUEUE,
         ["dwservice", "Zdalny dostęp", "warning", "Status konfiguracji: installing."],
-        ["updates", "Kanał aktualizacji", "ok", "Masz najnowszą wersję."],
+        UP_TO_DATE,
       ],
     },
     {
@@ -160,17 +185,12 @@ describe("runReadinessChecks", () => {
       scenario: { role: "slave", context: { platform: "web", arch: "wasm" } },
       expected: [
         ["runtime", "Środowisko aplikacji", "ok", "web/wasm, wersja 1.0.0"],
-        ["network", "Połączenie z siecią", "ok", "Urządzenie jest online."],
-        ["firebase-session", "Sesja Firebase", "ok", "Zalogowano jako slave."],
-        ["firestore", "Dostęp do Firestore", "ok", "Odczyt kontrolny zakończony poprawnie."],
-        [
-          "device-approval",
-          "Rejestracja urządzenia",
-          "warning",
-          "Urządzenie nie jest jeszcze zarejestrowane.",
-        ],
-        ["offline-queue", "Kolejka synchronizacji", "ok", "Brak oczekujących operacji."],
-        ["dwservice", "Zdalny dostęp", "skipped", "Test dotyczy urządzenia klienta."],
+        ONLINE,
+        SLAVE_SESSION,
+        FIRESTORE_READ,
+        UNREGISTERED,
+        EMPTY_QUEUE,
+        AGENT_NOT_HERE,
         ["updates", "Aktualizacje", "skipped", "Panel webowy aktualizuje się automatycznie."],
       ],
     },
