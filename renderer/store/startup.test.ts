@@ -300,7 +300,17 @@ describe("the resets", () => {
     };
   }
 
-  const unconfigured = createUnconfiguredDwServiceState();
+  const clearedByBoth = {
+    permissions: [false, false],
+    maps: [{}, {}, []],
+    errors: ["", "", ""],
+    lists: [0, 0, 0],
+    statistics: [0, false, ""],
+    chat: [0, 0],
+    dwService: createUnconfiguredDwServiceState(),
+    drafts: ["", "", ""],
+    untouched: ["draft", "kept"],
+  };
 
   it("the signed-out answer and resetSessionState each clear their own column", async () => {
     harness = await bootedStore();
@@ -316,45 +326,29 @@ describe("the resets", () => {
     expect(disposed.sort()).toEqual(["history", "session", "thread"]);
     expect(harness.ctx.runtime.intervalHandles.size).toBe(0);
     expect(snapshot(harness)).toEqual({
+      ...clearedByBoth,
       startupError: "",
-      permissions: [false, false],
-      maps: [{}, {}, []],
-      errors: ["", "", ""],
-      lists: [0, 0, 0],
-      statistics: [0, false, ""],
       usageHistory: 0,
       inventory: 1,
       commandHistory: 1,
-      chat: [0, 0],
-      dwService: unconfigured,
       selection: ["D1", "", ""],
-      drafts: ["", "", ""],
       workerDeviceId: "D1",
       handled: [1, 1, 1, 1, 1, 1],
       flags: [true, true, true, "approved"],
-      untouched: ["draft", "kept"],
     });
 
     fill(harness);
     lifecycle(harness.ctx).resetSessionState();
     expect(snapshot(harness)).toEqual({
+      ...clearedByBoth,
       startupError: "x",
-      permissions: [false, false],
-      maps: [{}, {}, []],
-      errors: ["", "", ""],
-      lists: [0, 0, 0],
-      statistics: [0, false, ""],
       usageHistory: 1,
       inventory: 0,
       commandHistory: 0,
-      chat: [0, 0],
-      dwService: unconfigured,
       selection: ["", "", ""],
-      drafts: ["", "", ""],
       workerDeviceId: "",
       handled: [0, 0, 0, 0, 0, 0],
       flags: [false, false, false, null],
-      untouched: ["draft", "kept"],
     });
   });
 });
