@@ -119,13 +119,23 @@ function electronUpdater(): UpdaterFacility {
 // ---- end updater section ----
 
 // ---- ui section (window, tray, bridge) ----
-function toUiWebContents(contents: WebContents): UiWebContents {
+type LoadingMembers = Pick<
+  UiWebContents,
+  | "id"
+  | "isDestroyed"
+  | "loadURL"
+  | "onDidFinishLoad"
+  | "onDidFailLoad"
+  | "onWillNavigate"
+  | "onWillRedirect"
+>;
+
+// The window's own page and an embedded page load and navigate through the same events.
+function loadingMembers(contents: WebContents): LoadingMembers {
   return {
     id: contents.id,
     isDestroyed: () => contents.isDestroyed(),
     loadURL: (url) => contents.loadURL(url),
-    loadFile: (filePath) => contents.loadFile(filePath),
-    send: (channel, ...args) => contents.send(channel, ...args),
     onDidFinishLoad: (handler) => {
       contents.on("did-finish-load", () => handler());
     },
@@ -136,9 +146,6 @@ function toUiWebContents(contents: WebContents): UiWebContents {
           handler({ errorCode, errorDescription, validatedURL, isMainFrame }),
       );
     },
-    onRenderProcessGone: (handler) => {
-      contents.on("render-process-gone", (_event, details) => handler({ ...details }));
-    },
     onWillNavigate: (handler) => {
       contents.on("will-navigate", (event) =>
         handler({ url: event.url, preventDefault: () => event.preventDefault() }),
@@ -148,6 +155,17 @@ function toUiWebContents(contents: WebContents): UiWebContents {
       contents.on("will-redirect", (event) =>
         handler({ url: event.url, preventDefault: () => event.preventDefault() }),
       );
+    },
+  };
+}
+
+function toUiWebContents(contents: WebContents): UiWebContents {
+  return {
+    ...loadingMembers(contents),
+    loadFile: (filePath) => contents.loadFile(filePath),
+    send: (channel, ...args) => contents.send(channel, ...args),
+    onRenderProcessGone: (handler) => {
+      contents.on("render-process-gone", (_event, details) => handler({ ...details }));
     },
     setWindowOpenHandler: (handler) => {
       contents.setWindowOpenHandler(({ url }) => ({ action: handler(url) }));
@@ -218,35 +236,13 @@ function toEmbeddedView(view: WebContentsView): UiEmbeddedView {
   const contents = view.webContents;
   const embedded: UiEmbeddedView = {
     webContents: {
-      id: contents.id,
-      isDestroyed: () => contents.isDestroyed(),
+      ...loadingMembers(contents),
       getURL: () => contents.getURL(),
-      loadURL: (url) => contents.loadURL(url),
       close: () => contents.close(),
       canGoBack: () => contents.navigationHistory.canGoBack(),
       goBack: () => contents.navigationHistory.goBack(),
       onDidStartLoading: (handler) => {
         contents.on("did-start-loading", () => handler());
-      },
-      onDidFinishLoad: (handler) => {
-        contents.on("did-finish-load", () => handler());
-      },
-      onDidFailLoad: (handler) => {
-        contents.on(
-          "did-fail-load",
-          (_event, errorCode, errorDescription, validatedURL, isMainFrame) =>
-            handler({ errorCode, errorDescription, validatedURL, isMainFrame }),
-        );
-      },
-      onWillNavigate: (handler) => {
-        contents.on("will-navigate", (event) =>
-          handler({ url: event.url, preventDefault: () => event.preventDefault() }),
-        );
-      },
-      onWillRedirect: (handler) => {
-        contents.on("will-redirect", (event) =>
-          handler({ url: event.url, preventDefault: () => event.preventDefault() }),
-        );
       },
       setWindowOpenHandler: (handler) => {
         contents.setWindowOpenHandler(({ url }) => openInView(handler(url)));
