@@ -2,49 +2,35 @@
 // approved it shows this computer's own telemetry and the alert its reading raised against the
 // master's thresholds, and it chats with the master, who answers from the messages workspace.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { LocalCloud } from "../renderer/cloud/local";
-import { startPageServer, type PageServer } from "../dev/page-server";
+import type { Page } from "playwright-core";
 import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
-import { launchBrowser, screenshotPath } from "./harness/browser";
-import { installHarnessBridge } from "./harness/host-bridge";
+import { screenshotPath } from "./harness/browser";
+import {
+  MASTER_EMAIL,
+  TIMEOUT,
+  decideFromMaster,
+  openMasterConsole,
+  registerDesktopClient,
+  startPageSuite,
+  waitForScreen,
+  type PageSuite,
+} from "./harness/flows";
 
-const MASTER_EMAIL = "master@orvane.test";
-const TIMEOUT = 30_000;
-
-let cloud: LocalCloud;
+let suite: PageSuite;
 let seed: DemoSeed;
-let server: PageServer;
-let browser: Browser;
 
 beforeAll(async () => {
-  cloud = new LocalCloud();
-  seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
-  browser = await launchBrowser();
+  suite = await startPageSuite(async (cloud) => {
+    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
+  });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await suite?.close();
 });
-
-async function newContext(): Promise<BrowserContext> {
-  return browser.newContext({
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-    viewport: { width: 1280, height: 860 },
-  });
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`client-${name}`), fullPage: true });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId("auth-email").fill(email);
-  await page.getByTestId("auth-password").fill(password);
-  await page.getByTestId("auth-submit").click();
 }
 
 interface ClientSetup {
@@ -58,67 +44,39 @@ interface ClientSetup {
 
 /** A new client registers on the desktop bridge; the master's store approves it. */
 async function registerApprovedClient(master: Page, setup: ClientSetup) {
-  const context = await browser.newContext({
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-    viewport: setup.viewport ?? { width: 1280, height: 860 },
-  });
-  const bridge = await installHarnessBridge(context, { platform: setup.platform ?? "linux" });
-  const client = await context.newPage();
-  client.on("pageerror", (error) => setup.errors.push(`client: ${error.message}`));
-  await client.goto(server.url);
-  await client.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-  await client.getByTestId("mode-register").click();
-  await client.getByTestId("auth-full-name").fill(setup.name);
-  await client.getByTestId("auth-company-name").fill("Firma Test");
-  await client.getByTestId("auth-installation-location").fill("Gdańsk, biuro");
-  await client.getByTestId("auth-email").fill(setup.email);
-  await client.getByTestId("auth-password").fill("haslo-klienta");
-  await client.getByTestId("auth-password-confirmation").fill("haslo-klienta");
-  await client.getByTestId("auth-submit").click();
-  await client.waitForSelector('main[data-screen="consent"]', { timeout: TIMEOUT });
-  await client.getByTestId("consent-alias").fill(setup.alias);
-  for (const n of [1, 2, 3]) await client.getByTestId(`consent-box-${n}`).locator("input").check();
-  await client.getByTestId("consent-accept").click();
-  await client.waitForSelector('main[data-screen="approval"]', { timeout: TIMEOUT });
-  const deviceId = bridge.host.store.get("registeredDeviceId")!;
+  const client = await registerDesktopClient(
+    suite,
+    {
+      fullName: setup.name,
+      company: "Firma Test",
+      location: "Gdańsk, biuro",
+      email: setup.email,
+      password: "haslo-klienta",
+      alias: setup.alias,
+    },
+    {
+      platform: setup.platform ?? "linux",
+      context: { viewport: setup.viewport ?? { width: 1280, height: 860 } },
+      errors: setup.errors,
+      errorLabel: "client",
+    },
+  );
   // The registration queue is the drawer's; the master's store approves as it will.
-  await master.evaluate(`(async () => {
-    const { useAppStore } = await import("/store/app.ts");
-    const store = useAppStore();
-    const id = ${JSON.stringify(deviceId)};
-    const started = Date.now();
-    while (!store.devices.some((entry) => entry.deviceId === id) && Date.now() - started < 10000) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    const device = store.devices.find((entry) => entry.deviceId === id);
-    if (!device) throw new Error("device not listed on the master's page");
-    const lower = (text) => String(text ?? "").trim().toLocaleLowerCase("pl-PL");
-    const options = store.masterSettings.companyOptions;
-    const company = options.find((option) => lower(option) === lower(device.companyName)) ?? options[0];
-    await store.approveDevice(id, "approved", {
-      deviceAlias: device.deviceAlias || device.hostname,
-      contactName: device.contactName ?? "",
-      companyName: company,
-      installationLocation: device.installationLocation ?? "",
-    }, "123-456-789");
-  })()`);
-  await client.waitForSelector('main[data-screen="slave"]', { timeout: TIMEOUT });
-  await client.getByTestId("slave-layout").waitFor({ timeout: TIMEOUT });
-  return { context, bridge, page: client, deviceId };
+  await decideFromMaster(master, client.deviceId);
+  await waitForScreen(client.page, "slave");
+  await client.page.getByTestId("slave-layout").waitFor({ timeout: TIMEOUT });
+  return client;
 }
 
 describe("the client screen", () => {
   it("shows the computer's real telemetry and alert, and chats with the master", async () => {
-    const masterContext = await newContext();
-    const masterBridge = await installHarnessBridge(masterContext, { platform: "linux" });
-    const master = await masterContext.newPage();
     const pageErrors: string[] = [];
-    master.on("pageerror", (error) => pageErrors.push(`master: ${error.message}`));
-    await master.goto(server.url);
-    await master.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-    await signIn(master, seed.master.email, DEMO_PASSWORD);
-    await master.getByTestId("master-dashboard").waitFor({ timeout: TIMEOUT });
+    const masterConsole = await openMasterConsole(
+      suite,
+      { email: seed.master.email, password: DEMO_PASSWORD },
+      { errors: pageErrors, errorLabel: "master" },
+    );
+    const master = masterConsole.page;
 
     // Thresholds every reading exceeds: the client's first cycle raises a critical RAM alert.
     // The threshold settings screen comes later; the master's store writes them as it will.
@@ -130,17 +88,13 @@ describe("the client screen", () => {
       });
     })()`);
 
-    const {
-      context: clientContext,
-      bridge: clientBridge,
-      page: client,
-      deviceId,
-    } = await registerApprovedClient(master, {
+    const clientInstallation = await registerApprovedClient(master, {
       name: "Ewa Kowalczyk",
       email: "e.kowalczyk@firma.test",
       alias: "Biuro-PC",
       errors: pageErrors,
     });
+    const { page: client, deviceId } = clientInstallation;
 
     // This machine's own reading, as the host's probes took it.
     const cpu = client.getByTestId("tile-cpu").getByTestId("tile-value");
@@ -149,7 +103,7 @@ describe("the client screen", () => {
     expect(await client.getByTestId("telemetry-age").textContent()).toBe("odczyt przed chwilą");
     const ram = await client.getByTestId("tile-ram").getByTestId("tile-value").textContent();
     expect(ram!.trim()).toMatch(/^\d+(\.\d+)?%$/);
-    const stored = cloud.peekDocument(`devices/${deviceId}`)!.telemetry as {
+    const stored = suite.cloud.peekDocument(`devices/${deviceId}`)!.telemetry as {
       memoryUsedPercent: number;
     };
     expect(ram!.trim()).toBe(`${stored.memoryUsedPercent}%`);
@@ -211,23 +165,19 @@ describe("the client screen", () => {
     await shot(client, "chat-sent");
 
     expect(pageErrors).toEqual([]);
-    await clientContext.close();
-    await clientBridge.close();
-    await masterContext.close();
-    await masterBridge.close();
+    await clientInstallation.close();
+    await masterConsole.close();
   }, 180_000);
 
   it("in the Windows tray panel keeps only the chat and alternates list and conversation", async () => {
-    const masterContext = await newContext();
-    const masterBridge = await installHarnessBridge(masterContext, { platform: "linux" });
-    const master = await masterContext.newPage();
+    const masterConsole = await openMasterConsole(suite, {
+      email: seed.master.email,
+      password: DEMO_PASSWORD,
+    });
+    const master = masterConsole.page;
     const pageErrors: string[] = [];
-    await master.goto(server.url);
-    await master.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-    await signIn(master, seed.master.email, DEMO_PASSWORD);
-    await master.getByTestId("master-dashboard").waitFor({ timeout: TIMEOUT });
 
-    const { context, bridge, page } = await registerApprovedClient(master, {
+    const clientInstallation = await registerApprovedClient(master, {
       name: "Jan Zieliński",
       email: "j.zielinski@firma.test",
       alias: "Kasa-PC",
@@ -235,6 +185,7 @@ describe("the client screen", () => {
       platform: "win32",
       viewport: { width: 400, height: 640 },
     });
+    const { page } = clientInstallation;
     expect(await page.getAttribute("[data-form]", "data-form")).toBe("compact");
     expect(await page.getByTestId("computer-panel").count()).toBe(0);
     expect((await page.getByTestId("client-chat").locator("h2").textContent())!.trim()).toBe(
@@ -254,9 +205,7 @@ describe("the client screen", () => {
     await shot(page, "compact-list");
 
     expect(pageErrors).toEqual([]);
-    await context.close();
-    await bridge.close();
-    await masterContext.close();
-    await masterBridge.close();
+    await clientInstallation.close();
+    await masterConsole.close();
   }, 120_000);
 });

@@ -1,0 +1,203 @@
+// The steps the browser tests share: one local cloud with its page server and a browser per test
+// file, a page on its own desktop installation, the master signing in, a new client registering
+// and consenting, and the master deciding on that client from its own page.
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { LocalCloud } from "../../renderer/cloud/local";
+import { startPageServer, type PageServer } from "../../dev/page-server";
+import { launchBrowser } from "./browser";
+import { installHarnessBridge, type HarnessBridge } from "./host-bridge";
+
+export const MASTER_EMAIL = "master@orvane.test";
+export const TIMEOUT = 30_000;
+
+export interface PageSuite {
+  cloud: LocalCloud;
+  server: PageServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** `prepare` fills the cloud before the page server is built over it. */
+export async function startPageSuite(prepare?: (cloud: LocalCloud) => unknown): Promise<PageSuite> {
+  const cloud = new LocalCloud();
+  await prepare?.(cloud);
+  const server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await server.close();
+    throw error;
+  });
+  return {
+    cloud,
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export function newPolishContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    locale: "pl-PL",
+    timezoneId: "Europe/Warsaw",
+    viewport: { width: 1280, height: 860 },
+    ...options,
+  });
+}
+
+/** Keeps the page's uncaught errors in `into`, each after `label` when one is given. */
+export function collectErrors(page: Page, into: string[] = [], label?: string): string[] {
+  page.on("pageerror", (error) => into.push(label ? `${label}: ${error.message}` : error.message));
+  return into;
+}
+
+export async function waitForScreen(page: Page, screen: string, timeout = TIMEOUT): Promise<void> {
+  await page.waitForSelector(`main[data-screen="${screen}"]`, { timeout });
+}
+
+export interface DesktopPage {
+  context: BrowserContext;
+  bridge: HarnessBridge;
+  page: Page;
+  /** Closes the context and its installation. */
+  close(): Promise<void>;
+}
+
+export interface DesktopPageOptions {
+  platform?: NodeJS.Platform;
+  context?: BrowserContextOptions;
+  /** Collects the page's errors from before its first load. */
+  errors?: string[];
+  errorLabel?: string;
+  timeout?: number;
+}
+
+/** A page on its own desktop installation, at the sign-in screen. */
+export async function openDesktopPage(
+  suite: PageSuite,
+  options: DesktopPageOptions = {},
+): Promise<DesktopPage> {
+  const context = await newPolishContext(suite.browser, options.context);
+  const bridge = await installHarnessBridge(context, { platform: options.platform ?? "linux" });
+  const page = await context.newPage();
+  if (options.errors) collectErrors(page, options.errors, options.errorLabel);
+  await page.goto(suite.server.url);
+  await waitForScreen(page, "sign-in", options.timeout);
+  return {
+    context,
+    bridge,
+    page,
+    async close() {
+      await context.close();
+      await bridge.close();
+    },
+  };
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId("auth-email").fill(email);
+  await page.getByTestId("auth-password").fill(password);
+  await page.getByTestId("auth-submit").click();
+}
+
+export async function signInMaster(
+  page: Page,
+  email: string,
+  password: string,
+  timeout = TIMEOUT,
+): Promise<void> {
+  await signIn(page, email, password);
+  await page.getByTestId("master-dashboard").waitFor({ timeout });
+}
+
+/** The master's page on its own installation, signed in at the dashboard. */
+export async function openMasterConsole(
+  suite: PageSuite,
+  account: { email: string; password: string },
+  options: DesktopPageOptions = {},
+): Promise<DesktopPage> {
+  const master = await openDesktopPage(suite, options);
+  await signInMaster(master.page, account.email, account.password, options.timeout);
+  return master;
+}
+
+export interface ClientRegistration {
+  fullName: string;
+  company: string;
+  location?: string;
+  email: string;
+  password: string;
+  alias: string;
+}
+
+/** From the sign-in screen through the consent to the approval gate. */
+export async function registerClient(
+  page: Page,
+  client: ClientRegistration,
+  timeout = TIMEOUT,
+): Promise<void> {
+  await page.getByTestId("mode-register").click();
+  await page.getByTestId("auth-full-name").fill(client.fullName);
+  await page.getByTestId("auth-company-name").fill(client.company);
+  if (client.location !== undefined) {
+    await page.getByTestId("auth-installation-location").fill(client.location);
+  }
+  await page.getByTestId("auth-email").fill(client.email);
+  await page.getByTestId("auth-password").fill(client.password);
+  await page.getByTestId("auth-password-confirmation").fill(client.password);
+  await page.getByTestId("auth-submit").click();
+  await waitForScreen(page, "consent", timeout);
+  await page.getByTestId("consent-alias").fill(client.alias);
+  for (const n of [1, 2, 3]) await page.getByTestId(`consent-box-${n}`).locator("input").check();
+  await page.getByTestId("consent-accept").click();
+  await waitForScreen(page, "approval", timeout);
+}
+
+/** A new client on its own desktop installation, waiting at the approval gate. */
+export async function registerDesktopClient(
+  suite: PageSuite,
+  client: ClientRegistration,
+  options: DesktopPageOptions = {},
+): Promise<DesktopPage & { deviceId: string }> {
+  const opened = await openDesktopPage(suite, options);
+  await registerClient(opened.page, client, options.timeout);
+  return { ...opened, deviceId: opened.bridge.host.store.get("registeredDeviceId")! };
+}
+
+/**
+ * The master's decision as its registration queue sends it, run by the store of the master's
+ * signed-in page once the computer is listed there.
+ */
+export async function decideFromMaster(
+  master: Page,
+  deviceId: string,
+  decision: "approved" | "rejected" = "approved",
+): Promise<void> {
+  // A string, so that the test runner leaves the page's own module import alone.
+  await master.evaluate(`(async () => {
+    const { useAppStore } = await import("/store/app.ts");
+    const store = useAppStore();
+    const id = ${JSON.stringify(deviceId)};
+    const started = Date.now();
+    while (!store.devices.some((entry) => entry.deviceId === id) && Date.now() - started < 10000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const device = store.devices.find((entry) => entry.deviceId === id);
+    if (!device) throw new Error("device not listed on the master's page");
+    if (${JSON.stringify(decision)} === "rejected") return store.approveDevice(id, "rejected");
+    // The registration's own details, with a company of the master's list and a code.
+    const lower = (text) => String(text ?? "").trim().toLocaleLowerCase("pl-PL");
+    const options = store.masterSettings.companyOptions;
+    const company = options.find((option) => lower(option) === lower(device.companyName)) ?? options[0];
+    await store.approveDevice(id, "approved", {
+      deviceAlias: device.deviceAlias || device.hostname,
+      contactName: device.contactName ?? "",
+      companyName: company,
+      installationLocation: device.installationLocation ?? "",
+    }, "123-456-789");
+  })()`);
+}
