@@ -2,69 +2,56 @@
 // details with editing, history ranges and archiving; then a client on the desktop bridge (the
 // real host with this machine's probes) is approved and its telemetry reaches the master's tile.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { LocalCloud } from "../renderer/cloud/local";
-import { startPageServer, type PageServer } from "../dev/page-server";
+import type { Page } from "playwright-core";
 import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
-import { launchBrowser, screenshotPath } from "./harness/browser";
-import { installHarnessBridge } from "./harness/host-bridge";
+import { screenshotPath } from "./harness/browser";
+import {
+  MASTER_EMAIL,
+  TIMEOUT,
+  decideFromMaster,
+  openMasterConsole,
+  registerDesktopClient,
+  startPageSuite,
+  waitForScreen,
+  type PageSuite,
+} from "./harness/flows";
 
-const MASTER_EMAIL = "master@orvane.test";
-const TIMEOUT = 30_000;
 const DAY_MS = 86_400_000;
 
-let cloud: LocalCloud;
+let suite: PageSuite;
 let seed: DemoSeed;
-let server: PageServer;
-let browser: Browser;
 
 function utcDayKey(time: number): string {
   return new Date(time).toISOString().slice(0, 10);
 }
 
 beforeAll(async () => {
-  cloud = new LocalCloud();
-  seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  const db = cloud.connect().firestore;
-  const now = Date.now();
-  // Two weeks of history for the reception computer: 7 days show 7 bars, 30 days all 14.
-  for (let back = 0; back < 14; back += 1) {
-    const dayKey = utcDayKey(now - back * DAY_MS);
-    await db.setDoc(`usageDaily/FIRMA_TEST_RECEPCJA_DEMO_${dayKey}`, {
-      ownerUid: seed.clients[0].uid,
-      deviceId: "FIRMA_TEST_RECEPCJA_DEMO",
-      dayKey,
-      observedSeconds: 8 * 3600,
-      anyOver80Seconds: back * 1200,
-      restartCount: back % 3 === 0 ? 1 : 0,
-      updatedAt: now,
-    });
-  }
-  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
-  browser = await launchBrowser();
+  suite = await startPageSuite(async (cloud) => {
+    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
+    const db = cloud.connect().firestore;
+    const now = Date.now();
+    // Two weeks of history for the reception computer: 7 days show 7 bars, 30 days all 14.
+    for (let back = 0; back < 14; back += 1) {
+      const dayKey = utcDayKey(now - back * DAY_MS);
+      await db.setDoc(`usageDaily/FIRMA_TEST_RECEPCJA_DEMO_${dayKey}`, {
+        ownerUid: seed.clients[0].uid,
+        deviceId: "FIRMA_TEST_RECEPCJA_DEMO",
+        dayKey,
+        observedSeconds: 8 * 3600,
+        anyOver80Seconds: back * 1200,
+        restartCount: back % 3 === 0 ? 1 : 0,
+        updatedAt: now,
+      });
+    }
+  });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await suite?.close();
 });
-
-async function newContext(): Promise<BrowserContext> {
-  return browser.newContext({
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-    viewport: { width: 1280, height: 860 },
-  });
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`console-${name}`), fullPage: true });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId("auth-email").fill(email);
-  await page.getByTestId("auth-password").fill(password);
-  await page.getByTestId("auth-submit").click();
 }
 
 const tileTitled = (page: Page, title: string) =>
@@ -74,15 +61,13 @@ const tileTitled = (page: Page, title: string) =>
 
 describe("the master console", () => {
   it("shows the demo, edits and archives a computer, and sees an approved client's telemetry", async () => {
-    const masterContext = await newContext();
-    const masterBridge = await installHarnessBridge(masterContext, { platform: "linux" });
-    const master = await masterContext.newPage();
     const masterErrors: string[] = [];
-    master.on("pageerror", (error) => masterErrors.push(error.message));
-    await master.goto(server.url);
-    await master.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-    await signIn(master, seed.master.email, DEMO_PASSWORD);
-    await master.getByTestId("master-dashboard").waitFor({ timeout: TIMEOUT });
+    const masterConsole = await openMasterConsole(
+      suite,
+      { email: seed.master.email, password: DEMO_PASSWORD },
+      { errors: masterErrors },
+    );
+    const master = masterConsole.page;
 
     // Reception (online, alert) and accounting (offline, warning alert); the pending computer
     // only raises the mark on the settings button.
@@ -113,7 +98,9 @@ describe("the master console", () => {
       .poll(() => master.getByTestId("details-message").textContent())
       .toContain("Dane komputera zostały zapisane.");
     expect(await master.getByTestId("workspace-title").textContent()).toContain("Recepcja główna");
-    expect(cloud.peekDocument("devices/FIRMA_TEST_RECEPCJA_DEMO")!.contactName).toBe("Anna Nowak");
+    expect(suite.cloud.peekDocument("devices/FIRMA_TEST_RECEPCJA_DEMO")!.contactName).toBe(
+      "Anna Nowak",
+    );
     await shot(master, "details-saved");
 
     await master.getByTestId("tab-diagnostics-button").click();
@@ -133,56 +120,25 @@ describe("the master console", () => {
     expect(
       await master.getByTestId("device-grid").getByTestId("tile-title").allTextContents(),
     ).toEqual(["Księgowość"]);
-    expect(cloud.peekDocument("devices/FIRMA_TEST_RECEPCJA_DEMO")!.archivedBy).toBe(MASTER_EMAIL);
+    expect(suite.cloud.peekDocument("devices/FIRMA_TEST_RECEPCJA_DEMO")!.archivedBy).toBe(
+      MASTER_EMAIL,
+    );
 
     // A client on this machine registers on the desktop bridge and waits for approval.
-    const clientContext = await newContext();
-    const clientBridge = await installHarnessBridge(clientContext, { platform: "linux" });
-    const client = await clientContext.newPage();
-    await client.goto(server.url);
-    await client.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-    await client.getByTestId("mode-register").click();
-    await client.getByTestId("auth-full-name").fill("Tomasz Wiśniewski");
-    await client.getByTestId("auth-company-name").fill("Firma Test");
-    await client.getByTestId("auth-installation-location").fill("Kraków, magazyn");
-    await client.getByTestId("auth-email").fill("t.wisniewski@firma.test");
-    await client.getByTestId("auth-password").fill("haslo-tomasza");
-    await client.getByTestId("auth-password-confirmation").fill("haslo-tomasza");
-    await client.getByTestId("auth-submit").click();
-    await client.waitForSelector('main[data-screen="consent"]', { timeout: TIMEOUT });
-    await client.getByTestId("consent-alias").fill("Magazyn-PC");
-    for (const n of [1, 2, 3])
-      await client.getByTestId(`consent-box-${n}`).locator("input").check();
-    await client.getByTestId("consent-accept").click();
-    await client.waitForSelector('main[data-screen="approval"]', { timeout: TIMEOUT });
-    const deviceId = clientBridge.host.store.get("registeredDeviceId")!;
+    const clientInstallation = await registerDesktopClient(suite, {
+      fullName: "Tomasz Wiśniewski",
+      company: "Firma Test",
+      location: "Kraków, magazyn",
+      email: "t.wisniewski@firma.test",
+      password: "haslo-tomasza",
+      alias: "Magazyn-PC",
+    });
+    const { page: client, deviceId } = clientInstallation;
     expect(deviceId).toMatch(/^[A-Z0-9_-]{3,160}$/);
 
     // The registration queue screen comes later; the master's store decides, as it will.
-    // A string, so that the test runner leaves the page's own module import alone.
-    await master.evaluate(`(async () => {
-      const { useAppStore } = await import("/store/app.ts");
-      const store = useAppStore();
-      const id = ${JSON.stringify(deviceId)};
-      const started = Date.now();
-      while (!store.devices.some((entry) => entry.deviceId === id) && Date.now() - started < 10000) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      const device = store.devices.find((entry) => entry.deviceId === id);
-      if (!device) throw new Error("device not listed on the master's page");
-      if ("approved" === "rejected") return store.approveDevice(id, "rejected");
-      // The registration's own details, with a company of the master's list and a code.
-      const lower = (text) => String(text ?? "").trim().toLocaleLowerCase("pl-PL");
-      const options = store.masterSettings.companyOptions;
-      const company = options.find((option) => lower(option) === lower(device.companyName)) ?? options[0];
-      await store.approveDevice(id, "approved", {
-        deviceAlias: device.deviceAlias || device.hostname,
-        contactName: device.contactName ?? "",
-        companyName: company,
-        installationLocation: device.installationLocation ?? "",
-      }, "123-456-789");
-    })()`);
-    await client.waitForSelector('main[data-screen="slave"]', { timeout: TIMEOUT });
+    await decideFromMaster(master, deviceId);
+    await waitForScreen(client, "slave");
 
     // The client's first telemetry cycle publishes this machine's reading; the master's tile
     // shows it without a reload.
@@ -201,14 +157,12 @@ describe("the master console", () => {
     const ram = await tile.getByTestId("tile-metric-RAM").getByTestId("metric-value").textContent();
     expect(ram).toMatch(/^\d+(\.\d)?%$/);
     expect(navigations).toEqual([]);
-    expect(cloud.peekDocument(`devices/${deviceId}`)!.telemetry).toBeTruthy();
+    expect(suite.cloud.peekDocument(`devices/${deviceId}`)!.telemetry).toBeTruthy();
     await shot(master, "client-telemetry");
     await shot(client, "client-approved");
 
     expect(masterErrors).toEqual([]);
-    await clientContext.close();
-    await clientBridge.close();
-    await masterContext.close();
-    await masterBridge.close();
+    await clientInstallation.close();
+    await masterConsole.close();
   });
 });
