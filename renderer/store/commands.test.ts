@@ -8,6 +8,7 @@ import {
   createStoreHarness,
   deviceFixture,
   seedDocument,
+  storeDevices,
   TEST_MASTER_EMAIL,
   type StoreHarness,
 } from "./testing/harness";
@@ -21,10 +22,7 @@ afterEach(() => harness?.dispose());
 async function master(devices: DeviceRecord[], cloud?: LocalCloud): Promise<StoreHarness> {
   harness = createStoreHarness({ cloud });
   await harness.signInAs("master");
-  for (const device of devices) {
-    await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
-  }
-  harness.ctx.state.devices = devices;
+  await storeDevices(harness, devices);
   harness.ctx.state.selectedDeviceId = devices[0]?.deviceId ?? "";
   return harness;
 }
@@ -215,8 +213,7 @@ describe("client's pending commands", () => {
       approvalStatus: "approved",
       consent,
     });
-    await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
-    harness.ctx.state.devices = [device];
+    await storeDevices(harness, [device]);
     harness.bridge.respond("terminal:execute", (shell, command, deviceId, requestedBy) => ({
       id: "host-run-id",
       deviceId: deviceId ?? "",

@@ -15,6 +15,7 @@ import {
   createStoreHarness,
   deviceFixture,
   seedDocument,
+  storeDevices,
   TEST_MASTER_EMAIL,
   type StoreHarness,
 } from "./testing/harness";
@@ -28,10 +29,7 @@ afterEach(() => {
 async function masterWithDevices(...devices: DeviceRecord[]): Promise<StoreHarness> {
   harness = createStoreHarness();
   await harness.signInAs("master");
-  for (const device of devices) {
-    await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
-  }
-  harness.ctx.state.devices = devices;
+  await storeDevices(harness, devices);
   return harness;
 }
 

@@ -13,6 +13,7 @@ import {
   createStoreHarness,
   deviceFixture,
   seedDocument,
+  storeDevices,
   TEST_MASTER_EMAIL,
   type StoreHarness,
 } from "./testing/harness";
@@ -24,8 +25,7 @@ afterEach(() => harness?.dispose());
 async function master(device: DeviceRecord): Promise<StoreHarness> {
   harness = createStoreHarness();
   await harness.signInAs("master");
-  await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
-  harness.ctx.state.devices = [device];
+  await storeDevices(harness, [device]);
   harness.ctx.state.masterSettings = {
     ...harness.ctx.state.masterSettings,
     companyOptions: ["Łódź Serwis", "Firma B"],

@@ -11,7 +11,7 @@ import {
 import {
   createStoreHarness,
   deviceFixture,
-  seedDocument,
+  storeDevices,
   TEST_MASTER_EMAIL,
   type StoreHarness,
 } from "./testing/harness";
@@ -31,8 +31,7 @@ async function client(fields: Partial<DeviceRecord> = {}): Promise<DeviceRecord>
     deviceAlias: "Recepcja",
     ...fields,
   });
-  await seedDocument(harness, "devices/PC-OWN", { ...device });
-  harness.ctx.state.devices = [device];
+  await storeDevices(harness, [device]);
   return device;
 }
 

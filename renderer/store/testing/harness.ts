@@ -136,6 +136,14 @@ export async function seedDocument(
   await harness.cloud.connect().firestore.setDoc(path, data);
 }
 
+/** The devices as their snapshot would leave them: written in the cloud and listed in the store. */
+export async function storeDevices(harness: StoreHarness, devices: DeviceRecord[]): Promise<void> {
+  for (const device of devices) {
+    await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
+  }
+  harness.ctx.state.devices = devices;
+}
+
 /** A complete device record with the given fields. */
 export function deviceFixture(
   fields: Partial<DeviceRecord> & { deviceId: string; ownerUid: string },

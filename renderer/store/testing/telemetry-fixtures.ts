@@ -2,7 +2,7 @@
 import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../../common/consent";
 import type { TelemetrySnapshot } from "../../../common/telemetry";
 import type { DeviceRecord } from "../../cloud/device-types";
-import { deviceFixture, seedDocument, type StoreHarness } from "./harness";
+import { deviceFixture, storeDevices, type StoreHarness } from "./harness";
 
 export function completeConsent(overrides: Partial<ConsentRecord> = {}): ConsentRecord {
   return {
@@ -55,8 +55,7 @@ export async function approvedClient(
     consent: completeConsent(),
     ...fields,
   });
-  await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
-  harness.ctx.state.devices = [device];
+  await storeDevices(harness, [device]);
   harness.ctx.state.systemContext = {
     deviceId: device.deviceId,
     machineId: device.machineId,
