@@ -2,40 +2,32 @@
 // command for the approved client, whose real host runs it in zsh, and reads the result in the
 // command history; then the master opens a thread and the client answers and reads it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { LocalCloud } from "../renderer/cloud/local";
-import { startPageServer, type PageServer } from "../dev/page-server";
+import type { Page } from "playwright-core";
 import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
-import { launchBrowser, screenshotPath } from "./harness/browser";
-import { installHarnessBridge } from "./harness/host-bridge";
+import { screenshotPath } from "./harness/browser";
+import {
+  MASTER_EMAIL,
+  TIMEOUT,
+  decideFromMaster,
+  openMasterConsole,
+  registerDesktopClient,
+  startPageSuite,
+  waitForScreen,
+  type PageSuite,
+} from "./harness/flows";
 
-const MASTER_EMAIL = "master@orvane.test";
-const TIMEOUT = 30_000;
-
-let cloud: LocalCloud;
+let suite: PageSuite;
 let seed: DemoSeed;
-let server: PageServer;
-let browser: Browser;
 
 beforeAll(async () => {
-  cloud = new LocalCloud();
-  seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
-  browser = await launchBrowser();
+  suite = await startPageSuite(async (cloud) => {
+    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
+  });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await suite?.close();
 });
-
-async function newContext(): Promise<BrowserContext> {
-  return browser.newContext({
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-    viewport: { width: 1280, height: 860 },
-  });
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`tools-chat-${name}`), fullPage: true });
@@ -59,53 +51,30 @@ async function withStore<T>(page: Page, body: string): Promise<T> {
 
 describe("the master's tools and messages", () => {
   it("runs a command on an approved client and chats with it", async () => {
-    const masterContext = await newContext();
-    const masterBridge = await installHarnessBridge(masterContext, { platform: "linux" });
-    const master = await masterContext.newPage();
     const masterErrors: string[] = [];
-    master.on("pageerror", (error) => masterErrors.push(error.message));
-    await master.goto(server.url);
-    await master.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-    await master.getByTestId("auth-email").fill(seed.master.email);
-    await master.getByTestId("auth-password").fill(DEMO_PASSWORD);
-    await master.getByTestId("auth-submit").click();
-    await master.getByTestId("master-dashboard").waitFor({ timeout: TIMEOUT });
+    const masterConsole = await openMasterConsole(
+      suite,
+      { email: seed.master.email, password: DEMO_PASSWORD },
+      { errors: masterErrors },
+    );
+    const master = masterConsole.page;
 
     // A client on this machine, standing for a Mac so that its commands go to zsh.
-    const clientContext = await newContext();
-    const clientBridge = await installHarnessBridge(clientContext, { platform: "darwin" });
-    const client = await clientContext.newPage();
-    await client.goto(server.url);
-    await client.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-    await client.getByTestId("mode-register").click();
-    await client.getByTestId("auth-full-name").fill("Ewa Zielińska");
-    await client.getByTestId("auth-company-name").fill("Firma Test");
-    await client.getByTestId("auth-installation-location").fill("Gdańsk, biuro");
-    await client.getByTestId("auth-email").fill("e.zielinska@firma.test");
-    await client.getByTestId("auth-password").fill("haslo-ewy-1");
-    await client.getByTestId("auth-password-confirmation").fill("haslo-ewy-1");
-    await client.getByTestId("auth-submit").click();
-    await client.waitForSelector('main[data-screen="consent"]', { timeout: TIMEOUT });
-    await client.getByTestId("consent-alias").fill("Biuro-Mac");
-    for (const n of [1, 2, 3])
-      await client.getByTestId(`consent-box-${n}`).locator("input").check();
-    await client.getByTestId("consent-accept").click();
-    await client.waitForSelector('main[data-screen="approval"]', { timeout: TIMEOUT });
-    const deviceId = clientBridge.host.store.get("registeredDeviceId")!;
-
-    await withStore(
-      master,
-      `const id = ${JSON.stringify(deviceId)};
-      await waitFor(() => store.devices.some((entry) => entry.deviceId === id));
-      const device = store.devices.find((entry) => entry.deviceId === id);
-      await store.approveDevice(id, "approved", {
-        deviceAlias: device.deviceAlias || device.hostname,
-        contactName: device.contactName ?? "",
-        companyName: store.masterSettings.companyOptions[0],
-        installationLocation: device.installationLocation ?? "",
-      }, "123-456-789");`,
+    const clientInstallation = await registerDesktopClient(
+      suite,
+      {
+        fullName: "Ewa Zielińska",
+        company: "Firma Test",
+        location: "Gdańsk, biuro",
+        email: "e.zielinska@firma.test",
+        password: "haslo-ewy-1",
+        alias: "Biuro-Mac",
+      },
+      { platform: "darwin" },
     );
-    await client.waitForSelector('main[data-screen="slave"]', { timeout: TIMEOUT });
+    const client = clientInstallation.page;
+    await decideFromMaster(master, clientInstallation.deviceId);
+    await waitForScreen(client, "slave");
 
     // Tools: the command goes through the cloud to the client's host and back.
     await master.getByTestId("nav-devices").click();
@@ -189,9 +158,7 @@ describe("the master's tools and messages", () => {
     await shot(client, "client-screen");
 
     expect(masterErrors).toEqual([]);
-    await clientContext.close();
-    await clientBridge.close();
-    await masterContext.close();
-    await masterBridge.close();
+    await clientInstallation.close();
+    await masterConsole.close();
   });
 });
