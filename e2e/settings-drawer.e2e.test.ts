@@ -2,38 +2,32 @@
 // once, the readiness checks run against the real host, the update banner following a status
 // the host publishes, and unregistering the computer from the drawer's foot.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { LocalCloud } from "../renderer/cloud/local";
-import { startPageServer, type PageServer } from "../dev/page-server";
+import type { Page } from "playwright-core";
 import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
-import { launchBrowser, screenshotPath } from "./harness/browser";
-import { installHarnessBridge } from "./harness/host-bridge";
+import { screenshotPath } from "./harness/browser";
+import {
+  MASTER_EMAIL,
+  TIMEOUT,
+  decideFromMaster,
+  openMasterConsole,
+  registerDesktopClient,
+  startPageSuite,
+  waitForScreen,
+  type PageSuite,
+} from "./harness/flows";
 
-const MASTER_EMAIL = "master@orvane.test";
-const TIMEOUT = 30_000;
-
-let cloud: LocalCloud;
+let suite: PageSuite;
 let seed: DemoSeed;
-let server: PageServer;
-let browser: Browser;
 
 beforeAll(async () => {
-  cloud = new LocalCloud();
-  seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
-  browser = await launchBrowser();
+  suite = await startPageSuite(async (cloud) => {
+    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
+  });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await suite?.close();
 });
-
-const contextOptions = {
-  locale: "pl-PL",
-  timezoneId: "Europe/Warsaw",
-  viewport: { width: 1280, height: 860 },
-} as const;
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`settings-${name}`) });
@@ -42,57 +36,29 @@ async function shot(page: Page, name: string): Promise<void> {
 describe("the settings drawer of a client", () => {
   it("saves a switch, runs the checks, shows the update banner and unregisters", async () => {
     const errors: string[] = [];
-    const masterContext = await browser.newContext(contextOptions);
-    await installHarnessBridge(masterContext, { platform: "linux" });
-    const master = await masterContext.newPage();
-    master.on("pageerror", (error) => errors.push(`master: ${error.message}`));
-    await master.goto(server.url);
-    await master.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-    await master.getByTestId("auth-email").fill(seed.master.email);
-    await master.getByTestId("auth-password").fill(DEMO_PASSWORD);
-    await master.getByTestId("auth-submit").click();
-    await master.getByTestId("master-dashboard").waitFor({ timeout: TIMEOUT });
+    const masterConsole = await openMasterConsole(
+      suite,
+      { email: seed.master.email, password: DEMO_PASSWORD },
+      { errors, errorLabel: "master" },
+    );
+    const master = masterConsole.page;
 
-    const context = await browser.newContext(contextOptions);
-    const bridge = await installHarnessBridge(context, { platform: "linux" });
-    const client = await context.newPage();
-    client.on("pageerror", (error) => errors.push(`client: ${error.message}`));
-    await client.goto(server.url);
-    await client.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-    await client.getByTestId("mode-register").click();
-    await client.getByTestId("auth-full-name").fill("Marta Zielińska");
-    await client.getByTestId("auth-company-name").fill("Firma Test");
-    await client.getByTestId("auth-installation-location").fill("Sopot, recepcja");
-    await client.getByTestId("auth-email").fill("m.zielinska@firma.test");
-    await client.getByTestId("auth-password").fill("haslo-klienta");
-    await client.getByTestId("auth-password-confirmation").fill("haslo-klienta");
-    await client.getByTestId("auth-submit").click();
-    await client.waitForSelector('main[data-screen="consent"]', { timeout: TIMEOUT });
-    await client.getByTestId("consent-alias").fill("Recepcja Sopot");
-    for (const n of [1, 2, 3])
-      await client.getByTestId(`consent-box-${n}`).locator("input").check();
-    await client.getByTestId("consent-accept").click();
-    await client.waitForSelector('main[data-screen="approval"]', { timeout: TIMEOUT });
-    const deviceId = bridge.host.store.get("registeredDeviceId")!;
+    const clientInstallation = await registerDesktopClient(
+      suite,
+      {
+        fullName: "Marta Zielińska",
+        company: "Firma Test",
+        location: "Sopot, recepcja",
+        email: "m.zielinska@firma.test",
+        password: "haslo-klienta",
+        alias: "Recepcja Sopot",
+      },
+      { errors, errorLabel: "client" },
+    );
+    const { page: client, bridge, deviceId } = clientInstallation;
     // The registration queue panel is another screen's; the master's store approves as it will.
-    await master.evaluate(`(async () => {
-      const { useAppStore } = await import("/store/app.ts");
-      const store = useAppStore();
-      const id = ${JSON.stringify(deviceId)};
-      const started = Date.now();
-      while (!store.devices.some((entry) => entry.deviceId === id) && Date.now() - started < 10000) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      const device = store.devices.find((entry) => entry.deviceId === id);
-      if (!device) throw new Error("device not listed on the master's page");
-      await store.approveDevice(id, "approved", {
-        deviceAlias: device.deviceAlias || device.hostname,
-        contactName: device.contactName ?? "",
-        companyName: store.masterSettings.companyOptions[0],
-        installationLocation: device.installationLocation ?? "",
-      }, "123-456-789");
-    })()`);
-    await client.waitForSelector('main[data-screen="slave"]', { timeout: TIMEOUT });
+    await decideFromMaster(master, deviceId);
+    await waitForScreen(client, "slave");
 
     await client.getByTestId("client-header-settings").click();
     const drawer = client.getByTestId("settings-drawer");
@@ -163,7 +129,7 @@ describe("the settings drawer of a client", () => {
     await client.getByTestId("unregister-confirm").click();
     await client.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
     expect(await drawer.count()).toBe(0);
-    expect(cloud.peekDocument(`devices/${deviceId}`)).toBeNull();
+    expect(suite.cloud.peekDocument(`devices/${deviceId}`)).toBeNull();
     expect(bridge.host.store.get("registeredDeviceId") ?? null).toBeNull();
     await shot(client, "after-unregister");
 
@@ -187,7 +153,7 @@ describe("the settings drawer of a client", () => {
     expect(saved).toEqual({ warning: 55, critical: 85 });
 
     expect(errors).toEqual([]);
-    await context.close();
-    await masterContext.close();
+    await clientInstallation.close();
+    await masterConsole.close();
   }, 120_000);
 });
