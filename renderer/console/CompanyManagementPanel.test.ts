@@ -1,25 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { flushPromises } from "@vue/test-utils";
 import type { DeviceRecord } from "../cloud/device-types";
 import { MASTER_SETTINGS_PATH } from "../cloud/master-settings";
-import {
-  createStoreHarness,
-  deviceFixture,
-  seedDocument,
-  type StoreHarness,
-} from "../store/testing/harness";
+import { deviceFixture } from "../store/testing/harness";
 import CompanyManagementPanel from "./CompanyManagementPanel.vue";
 import { COMPANY_EXISTS, OTHER_COMPANY_HAS_NAME } from "./company-list";
+import { masterConsole } from "./testing";
 
-let harness: StoreHarness;
-let wrapper: VueWrapper | null = null;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  harness?.dispose();
   vi.restoreAllMocks();
 });
+const page = masterConsole();
 
 /** The page's blocking prompt, answering as told. */
 function answerPrompt(...answers: boolean[]) {
@@ -32,22 +24,20 @@ const device = (deviceId: string, companyName: string) =>
   deviceFixture({ deviceId, ownerUid: `u-${deviceId}`, companyName, approvalStatus: "approved" });
 
 async function open(companyOptions: string[], devices: DeviceRecord[] = []) {
-  harness = createStoreHarness();
-  await harness.signInAs("master");
-  for (const entry of devices)
-    await seedDocument(harness, `devices/${entry.deviceId}`, { ...entry });
-  harness.ctx.state.devices = devices;
-  harness.ctx.state.masterSettings = { ...harness.ctx.state.masterSettings, companyOptions };
-  wrapper = mount(CompanyManagementPanel, { attachTo: document.body });
-  await flushPromises();
+  await page.signIn(devices);
+  page.harness.ctx.state.masterSettings = {
+    ...page.harness.ctx.state.masterSettings,
+    companyOptions,
+  };
+  await page.show(CompanyManagementPanel);
 }
 
-const get = (id: string) => wrapper!.get(`[data-testid="${id}"]`);
-const names = () => wrapper!.findAll('[data-testid="company-name"]').map((row) => row.text());
-const cardOf = (key: string) => wrapper!.get(`[data-company-key="${key}"]`);
-const options = () => harness.store.masterSettings.companyOptions;
+const { get } = page;
+const names = () => page.wrapper.findAll('[data-testid="company-name"]').map((row) => row.text());
+const cardOf = (key: string) => page.wrapper.get(`[data-company-key="${key}"]`);
+const options = () => page.harness.store.masterSettings.companyOptions;
 const cloudCompany = (deviceId: string) =>
-  harness.cloud.peekDocument(`devices/${deviceId}`)?.companyName;
+  page.harness.cloud.peekDocument(`devices/${deviceId}`)?.companyName;
 const message = () => get("company-message");
 
 async function add(name: string): Promise<void> {
@@ -67,10 +57,10 @@ describe("CompanyManagementPanel", () => {
   it("lists options and device companies with their counts, or the empty line", async () => {
     await open([]);
     expect(get("company-empty").text()).toBe("Nie dodano jeszcze żadnej firmy.");
-    wrapper!.unmount();
+    page.wrapper.unmount();
     await open(["Zeta"], [device("A", "Alfa"), device("B", " alfa ")]);
     expect(names()).toEqual(["Alfa", "Zeta"]);
-    expect(wrapper!.findAll('[data-testid="company-count"]').map((row) => row.text())).toEqual([
+    expect(page.wrapper.findAll('[data-testid="company-count"]').map((row) => row.text())).toEqual([
       "2 komputery",
       "0 komputerów",
     ]);
@@ -83,7 +73,7 @@ describe("CompanyManagementPanel", () => {
     expect(message().text()).toBe("Dodano firmę „Beta Sp. z o.o.”.");
     expect(message().attributes("data-tone")).toBe("success");
     expect(options()).toEqual(["Alfa", "Beta Sp. z o.o."]);
-    expect(harness.cloud.peekDocument(MASTER_SETTINGS_PATH)).toMatchObject({
+    expect(page.harness.cloud.peekDocument(MASTER_SETTINGS_PATH)).toMatchObject({
       companyOptions: ["Alfa", "Beta Sp. z o.o."],
     });
     expect((get("company-draft").element as HTMLInputElement).value).toBe("");
@@ -102,7 +92,7 @@ describe("CompanyManagementPanel", () => {
 
   it("a failed cloud write keeps the list and the typed name", async () => {
     await open(["Alfa"]);
-    harness.cloud.injectFault({
+    page.harness.cloud.injectFault({
       service: "firestore",
       path: MASTER_SETTINGS_PATH,
       op: "set",
@@ -122,7 +112,7 @@ describe("CompanyManagementPanel", () => {
     expect(options()).toEqual(["Zeta", "Omega"]);
     expect([cloudCompany("A"), cloudCompany("B")]).toEqual(["Omega", "Omega"]);
     expect(names()).toEqual(["Omega", "Zeta"]);
-    expect(wrapper!.find('[data-testid="company-rename-form"]').exists()).toBe(false);
+    expect(page.wrapper.find('[data-testid="company-rename-form"]').exists()).toBe(false);
   });
 
   it("a letter-case rename collapses spellings into one option and removes none", async () => {
@@ -141,10 +131,10 @@ describe("CompanyManagementPanel", () => {
 
   it("an unchanged name closes the form without a request; a taken name keeps it open", async () => {
     await open(["Alfa", "Beta"], [device("A", "Alfa")]);
-    const addOption = vi.spyOn(harness.store, "addCompanyOption");
+    const addOption = vi.spyOn(page.harness.store, "addCompanyOption");
     await rename("alfa", "  Alfa ");
-    expect(wrapper!.find('[data-testid="company-rename-form"]').exists()).toBe(false);
-    expect(wrapper!.find('[data-testid="company-message"]').exists()).toBe(false);
+    expect(page.wrapper.find('[data-testid="company-rename-form"]').exists()).toBe(false);
+    expect(page.wrapper.find('[data-testid="company-message"]').exists()).toBe(false);
     await rename("alfa", "beta");
     expect(message().text()).toBe(OTHER_COMPANY_HAS_NAME);
     expect(cardOf("alfa").find('[data-testid="company-rename-form"]').exists()).toBe(true);
@@ -154,7 +144,7 @@ describe("CompanyManagementPanel", () => {
 
   it("a rename failing while moving devices leaves both companies and the form open", async () => {
     await open(["Alfa"], [device("A", "Alfa"), device("B", "Alfa")]);
-    harness.cloud.injectFault({
+    page.harness.cloud.injectFault({
       service: "firestore",
       path: "devices/B",
       code: "permission-denied",
@@ -190,7 +180,7 @@ describe("CompanyManagementPanel", () => {
 
   it("a client's store refuses moving devices, and the option stays", async () => {
     await open(["Alfa"], [device("A", "Alfa")]);
-    harness.ctx.state.user = { ...harness.ctx.state.user!, role: "slave" };
+    page.harness.ctx.state.user = { ...page.harness.ctx.state.user!, role: "slave" };
     answerPrompt(true);
     await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");
     await flushPromises();
@@ -202,8 +192,8 @@ describe("CompanyManagementPanel", () => {
   it("disables every button while an operation runs", async () => {
     await open(["Alfa"], [device("A", "Alfa")]);
     let release = () => {};
-    const original = harness.store.updateDeviceCompanyName;
-    harness.store.updateDeviceCompanyName = (...args: Parameters<typeof original>) =>
+    const original = page.harness.store.updateDeviceCompanyName;
+    page.harness.store.updateDeviceCompanyName = (...args: Parameters<typeof original>) =>
       new Promise<void>((resolve) => (release = resolve)).then(() => original(...args));
     answerPrompt(true);
     await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");

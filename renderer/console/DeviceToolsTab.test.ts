@@ -1,47 +1,32 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { flushPromises } from "@vue/test-utils";
 import type { InventoryReport } from "../../common/inventory";
 import type { TerminalCommand } from "../../common/terminal";
 import type { DeviceRecord } from "../cloud/device-types";
 import { REMOTE_NOTICE_TITLE } from "../store/commands";
-import {
-  createStoreHarness,
-  deviceFixture,
-  seedDocument,
-  type StoreHarness,
-} from "../store/testing/harness";
+import { deviceFixture, seedDocument } from "../store/testing/harness";
 import { until } from "../store/testing/session-flow";
 import DeviceWorkspace from "./DeviceWorkspace.vue";
+import { masterConsole } from "./testing";
 
-let harness: StoreHarness;
-let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  harness?.dispose();
-});
+const page = masterConsole();
 
 async function open(devices: DeviceRecord[], tab: "tools" | "inventory") {
-  harness = createStoreHarness();
-  await harness.signInAs("master");
-  for (const device of devices)
-    await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
-  harness.ctx.state.devices = devices;
-  harness.ctx.state.selectedDeviceId = devices[0]!.deviceId;
-  wrapper = mount(DeviceWorkspace, { attachTo: document.body });
-  await flushPromises();
+  await page.signIn(devices);
+  page.harness.ctx.state.selectedDeviceId = devices[0]!.deviceId;
+  const wrapper = await page.show(DeviceWorkspace);
   await wrapper.get(`[data-testid="tab-${tab}-button"]`).trigger("click");
   await flushPromises();
   return wrapper;
 }
 
-const get = (id: string) => wrapper!.get(`[data-testid="${id}"]`);
-const all = (id: string) => wrapper!.findAll(`[data-testid="${id}"]`);
-const record = (id: string) => harness.cloud.peekDocument(`devices/${id}`)!;
+const { get, all } = page;
+const record = (id: string) => page.harness.cloud.peekDocument(`devices/${id}`)!;
 
 function storedCommands(device: DeviceRecord): TerminalCommand[] {
-  const tree = harness.cloud.tree.commands as Record<string, Record<string, unknown>> | undefined;
+  const tree = page.harness.cloud.tree.commands as
+    Record<string, Record<string, unknown>> | undefined;
   return Object.values((tree?.[device.ownerUid]?.[device.deviceId] ?? {}) as object);
 }
 
@@ -52,14 +37,14 @@ describe("tools tab", () => {
   it("sends the notice typed for one computer to the computer selected at the press", async () => {
     await open([pc("PC-1"), pc("PC-2")], "tools");
     await get("notify-input").setValue("  Proszę zapisać pracę  ");
-    harness.store.selectedDeviceId = "PC-2";
+    page.harness.store.selectedDeviceId = "PC-2";
     await flushPromises();
     await get("tab-tools-button").trigger("click");
     expect((get("notify-input").element as HTMLInputElement).value).toBe(
       "  Proszę zapisać pracę  ",
     );
     await get("notify-send").trigger("click");
-    await until(() => harness.store.pendingRemoteNotification === "");
+    await until(() => page.harness.store.pendingRemoteNotification === "");
     expect(record("PC-2").remoteActionRequest).toMatchObject({
       type: "notify",
       title: REMOTE_NOTICE_TITLE,
@@ -77,7 +62,7 @@ describe("tools tab", () => {
     await get(input).setValue("   ");
     await get(send).trigger("click");
     await flushPromises();
-    expect(harness.store[field]).toBe("   ");
+    expect(page.harness.store[field]).toBe("   ");
     expect(record("PC-1").remoteActionRequest).toBeUndefined();
     expect(storedCommands(device)).toEqual([]);
   });
@@ -88,7 +73,7 @@ describe("tools tab", () => {
     await get("notify-input").trigger("keydown", { key: "Enter" });
     await flushPromises();
     expect(record("PC-1").remoteActionRequest).toBeUndefined();
-    expect(harness.store.pendingRemoteNotification).toBe("Uwaga");
+    expect(page.harness.store.pendingRemoteNotification).toBe("Uwaga");
   });
 
   it.each([
@@ -99,16 +84,16 @@ describe("tools tab", () => {
     async (platform, shell) => {
       const device = pc("PC-1", { platform });
       await open([device], "tools");
-      harness.ctx.actions.syncCommandHistorySubscriptions(harness.ctx.state.devices);
+      page.harness.ctx.actions.syncCommandHistorySubscriptions(page.harness.ctx.state.devices);
       await get("terminal-input").setValue("  uptime  ");
       await get("terminal-send").trigger("click");
       await until(
-        () => all("command-entry").length === 1 && harness.store.pendingTerminalCommand === "",
+        () => all("command-entry").length === 1 && page.harness.store.pendingTerminalCommand === "",
       );
       expect(storedCommands(device)).toEqual([
         expect.objectContaining({ shell, command: "uptime", status: "queued" }),
       ]);
-      expect(harness.store.pendingTerminalCommand).toBe("");
+      expect(page.harness.store.pendingTerminalCommand).toBe("");
       expect(get("command-shell").text()).toBe(shell);
       expect(get("command-text").text()).toBe("uptime");
       expect(get("command-result").text()).toBe("Oczekiwanie na wynik...");
@@ -121,7 +106,7 @@ describe("tools tab", () => {
   it("shows the output, else the error, with the tone of the status; at most 50 entries", async () => {
     await open([pc("PC-1")], "tools");
     const base = { deviceId: "PC-1", shell: "powershell", requestedBy: "m", requestedAt: 1 };
-    harness.ctx.state.commandHistory = {
+    page.harness.ctx.state.commandHistory = {
       "PC-1": [
         { ...base, id: "a", command: "whoami", status: "completed", output: "anna\n", error: "x" },
         { ...base, id: "b", command: "bad", status: "failed", output: "", error: "Odmowa" },
@@ -190,12 +175,12 @@ describe("hardware tab", () => {
       [pc("PC-1", { inventoryCapturedAt: new Date(2026, 0, 2, 9, 7).getTime() })],
       "inventory",
     );
-    await until(() => !harness.store.loadingInventory);
+    await until(() => !page.harness.store.loadingInventory);
     await flushPromises();
     expect(get("inventory-captured").text()).toBe("Raport z 02.01.2026, 09:07");
     expect(get("inventory-empty").text()).toBe("Brak raportu inwentaryzacji.");
-    expect(wrapper!.find('[data-testid="card-remote"]').exists()).toBe(false);
-    expect(wrapper!.find('[data-testid="card-system"]').exists()).toBe(false);
+    expect(page.wrapper.find('[data-testid="card-remote"]').exists()).toBe(false);
+    expect(page.wrapper.find('[data-testid="card-system"]').exists()).toBe(false);
   });
 
   it("loads the stored report on opening and shows its four cards", async () => {
@@ -207,16 +192,14 @@ describe("hardware tab", () => {
         lastRestartAt: new Date(2026, 2, 1, 8, 30).getTime(),
       } as DeviceRecord["telemetry"],
     });
-    harness = createStoreHarness();
-    await harness.signInAs("master");
-    await seedDocument(harness, "devices/PC-1", { ...device });
-    await harness.ctx.runtime.backend!.publishInventory(device, report());
-    harness.ctx.state.devices = [device];
-    harness.ctx.state.selectedDeviceId = "PC-1";
-    wrapper = mount(DeviceWorkspace, { attachTo: document.body });
-    await flushPromises();
+    await page.signIn();
+    await seedDocument(page.harness, "devices/PC-1", { ...device });
+    await page.harness.ctx.runtime.backend!.publishInventory(device, report());
+    page.harness.ctx.state.devices = [device];
+    page.harness.ctx.state.selectedDeviceId = "PC-1";
+    await page.show(DeviceWorkspace);
     await get("tab-inventory-button").trigger("click");
-    await until(() => wrapper!.find('[data-testid="card-hardware"]').exists());
+    await until(() => page.wrapper.find('[data-testid="card-hardware"]').exists());
     expect(get("inventory-captured").text()).toBe("Raport z 05.03.2026, 14:05");
     expect(rows("card-hardware")).toEqual(["Dell", "OptiPlex 7090", "SN-1", "2", "1"]);
     expect(get("apps-count").text()).toBe("60 aplikacji");
@@ -233,15 +216,15 @@ describe("hardware tab", () => {
 
   it("a report without hardware shows dashes and zero counts; the refresh button is off while loading", async () => {
     await open([pc("PC-1")], "inventory");
-    await until(() => !harness.store.loadingInventory);
-    harness.ctx.state.inventory = {
+    await until(() => !page.harness.store.loadingInventory);
+    page.harness.ctx.state.inventory = {
       "PC-1": { ...report(), hardware: undefined } as unknown as InventoryReport,
     };
-    harness.ctx.state.loadingInventory = true;
+    page.harness.ctx.state.loadingInventory = true;
     await flushPromises();
     expect(rows("card-hardware")).toEqual(["—", "—", "—", "0", "0"]);
     expect(get("inventory-refresh").attributes("disabled")).toBeDefined();
-    harness.ctx.state.inventory = {};
+    page.harness.ctx.state.inventory = {};
     await flushPromises();
     expect(get("inventory-empty").text()).toBe("Pobieranie raportu…");
   });
@@ -249,9 +232,9 @@ describe("hardware tab", () => {
   it("a change of selection on the hardware tab loads the new computer's report once", async () => {
     const second = pc("PC-2");
     await open([pc("PC-1"), second], "inventory");
-    await harness.ctx.runtime.backend!.publishInventory(second, report());
-    harness.store.selectedDeviceId = "PC-2";
-    await until(() => harness.store.inventory["PC-2"] !== undefined);
+    await page.harness.ctx.runtime.backend!.publishInventory(second, report());
+    page.harness.store.selectedDeviceId = "PC-2";
+    await until(() => page.harness.store.inventory["PC-2"] !== undefined);
     await flushPromises();
     expect(get("tab-overview-button").attributes("aria-current")).toBe("page");
   });

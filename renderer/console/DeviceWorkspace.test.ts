@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { flushPromises } from "@vue/test-utils";
 import type { TelemetrySnapshot } from "../../common/telemetry";
 import type { DeviceAlert } from "../cloud/alerts";
 import type { DeviceRecord } from "../cloud/device-types";
@@ -13,14 +13,9 @@ import {
   type StoreHarness,
 } from "../store/testing/harness";
 import DeviceWorkspace from "./DeviceWorkspace.vue";
+import { masterConsole } from "./testing";
 
-let harness: StoreHarness;
-let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  harness?.dispose();
-});
+const page = masterConsole();
 
 function reading(fields: Partial<TelemetrySnapshot> = {}): TelemetrySnapshot {
   return {
@@ -53,8 +48,7 @@ function reading(fields: Partial<TelemetrySnapshot> = {}): TelemetrySnapshot {
 }
 
 async function open(fields: Partial<DeviceRecord> = {}, alerts: DeviceAlert[] = []) {
-  harness = createStoreHarness();
-  await harness.signInAs("master");
+  await page.signIn();
   const device = deviceFixture({
     deviceId: "PC-1",
     ownerUid: "owner-1",
@@ -66,17 +60,14 @@ async function open(fields: Partial<DeviceRecord> = {}, alerts: DeviceAlert[] = 
     telemetry: reading(),
     ...fields,
   });
-  await seedDocument(harness, "devices/PC-1", { ...device });
-  harness.ctx.state.devices = [device];
-  harness.ctx.state.selectedDeviceId = "PC-1";
-  harness.ctx.internal.allAlerts = alerts;
-  wrapper = mount(DeviceWorkspace, { attachTo: document.body });
-  await flushPromises();
-  return wrapper;
+  await page.listDevices([device]);
+  page.harness.ctx.state.selectedDeviceId = "PC-1";
+  page.harness.ctx.internal.allAlerts = alerts;
+  return page.show(DeviceWorkspace);
 }
 
-const get = (id: string) => wrapper!.get(`[data-testid="${id}"]`);
-const stored = () => harness.cloud.peekDocument("devices/PC-1")!;
+const { get } = page;
+const stored = () => page.harness.cloud.peekDocument("devices/PC-1")!;
 
 async function edit(fields: Record<string, string>) {
   await get("details-edit").trigger("click");
@@ -102,7 +93,7 @@ describe("DeviceWorkspace header and details", () => {
     expect(stored().deviceAlias).toBe("Laptop biuro");
     expect(stored().dwservice).toBeUndefined();
     expect(get("details-message").text()).toBe("Dane komputera zostały zapisane.");
-    expect(wrapper!.find("[data-testid=details-form]").exists()).toBe(false);
+    expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(false);
     expect(get("detail-Nazwa").text()).toContain("Laptop biuro");
   });
 
@@ -110,7 +101,7 @@ describe("DeviceWorkspace header and details", () => {
     await open();
     await edit({ "field-alias": " ab " });
     expect(get("details-message").text()).toBe("Nazwa komputera musi mieć co najmniej 3 znaki.");
-    expect(wrapper!.find("[data-testid=details-form]").exists()).toBe(true);
+    expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(true);
     expect(stored().deviceAlias).toBe("Recepcja");
   });
 
@@ -129,7 +120,7 @@ describe("DeviceWorkspace header and details", () => {
     expect(get("detail-Agent DWService").text()).toContain("ready");
     await edit({ "field-code": "", "field-contact": "Jan" });
     expect(stored().contactName).toBe("Jan");
-    expect(wrapper!.find("[data-testid=details-form]").exists()).toBe(true);
+    expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(true);
     expect(get("details-message").text()).not.toBe("");
     expect((stored().dwservice as { installationCode: string }).installationCode).toBe(
       "123-456-789",
@@ -151,7 +142,7 @@ describe("DeviceWorkspace header and details", () => {
     await get("archive-open").trigger("click");
     const dialog = () => document.querySelector("[data-testid=archive-dialog]");
     expect(dialog()?.textContent).toContain("Recepcja zniknie z aktywnych komputerów.");
-    const removeFault = harness.cloud.injectFault({
+    const removeFault = page.harness.cloud.injectFault({
       service: "firestore",
       op: "write",
       code: "unavailable",
@@ -162,7 +153,7 @@ describe("DeviceWorkspace header and details", () => {
     expect(document.querySelector("[data-testid=archive-error]")?.textContent).toContain(
       "Chmura nie odpowiada.",
     );
-    expect(harness.store.devices).toHaveLength(1);
+    expect(page.harness.store.devices).toHaveLength(1);
     removeFault();
 
     (document.querySelector("[data-testid=archive-layer]") as HTMLElement).click();
@@ -173,9 +164,9 @@ describe("DeviceWorkspace header and details", () => {
     expect(document.querySelector("[data-testid=archive-error]")).toBeNull();
     (document.querySelector("[data-testid=archive-confirm]") as HTMLElement).click();
     await flushPromises();
-    expect(wrapper!.emitted("archived")).toHaveLength(1);
-    expect(harness.store.selectedDeviceId).toBe("");
-    expect(wrapper!.find("[data-testid=device-workspace]").exists()).toBe(false);
+    expect(page.wrapper.emitted("archived")).toHaveLength(1);
+    expect(page.harness.store.selectedDeviceId).toBe("");
+    expect(page.wrapper.find("[data-testid=device-workspace]").exists()).toBe(false);
     expect(dialog()).toBeNull();
   });
 });
@@ -204,7 +195,7 @@ describe("DeviceWorkspace desktop and diagnostics tabs", () => {
     ]);
     expect(get("health-label").text()).toBe("Wymaga pilnej uwagi");
     expect(get("alerts-badge").text()).toBe("4");
-    expect(wrapper!.findAll("[data-testid=alert-row]").map((row) => row.text())).toEqual([
+    expect(page.wrapper.findAll("[data-testid=alert-row]").map((row) => row.text())).toEqual([
       expect.stringContaining("T-c"),
       expect.stringContaining("T-w1"),
       expect.stringContaining("T-w2"),
@@ -213,7 +204,7 @@ describe("DeviceWorkspace desktop and diagnostics tabs", () => {
     expect(get("strip-CPU").get("[data-tone]").attributes("data-tone")).toBe("critical");
     expect(get("strip-RAM").get("[data-tone]").attributes("data-tone")).toBe("healthy");
     await get("open-diagnostics").trigger("click");
-    expect(wrapper!.find("[data-testid=tab-diagnostics]").exists()).toBe(true);
+    expect(page.wrapper.find("[data-testid=tab-diagnostics]").exists()).toBe(true);
   });
 
   it("tones the metric cards at the thresholds and lists processes and facts", async () => {
@@ -235,7 +226,7 @@ describe("DeviceWorkspace desktop and diagnostics tabs", () => {
     expect(value("GPU")).toContain("0%");
     expect(value("CPU temp.")).toContain("80°C");
     expect(value("Uptime")).toContain("3h 25m");
-    expect(wrapper!.findAll("[data-testid=process-row]")).toHaveLength(6);
+    expect(page.wrapper.findAll("[data-testid=process-row]")).toHaveLength(6);
     expect(get("tech-Ostatni restart").text()).toContain("01.03.2026, 08:30");
     expect(get("tech-GPU").text()).toContain("RTX");
     expect(get("tech-Ostatnia akcja").text()).toContain("brak");
@@ -246,7 +237,7 @@ describe("DeviceWorkspace desktop and diagnostics tabs", () => {
       alert("c", "critical"),
     ]);
     expect(get("health-label").text()).toBe("Komputer offline");
-    expect(wrapper!.findAll("[data-testid=alert-row]")).toHaveLength(1);
+    expect(page.wrapper.findAll("[data-testid=alert-row]")).toHaveLength(1);
     expect(get("strip-CPU").text()).toContain("—");
     await get("tab-diagnostics-button").trigger("click");
     for (const label of ["CPU", "GPU", "RAM", "CPU temp.", "GPU temp.", "Uptime"]) {
@@ -260,7 +251,7 @@ describe("DeviceWorkspace desktop and diagnostics tabs", () => {
   });
 
   it("loads the usage history for the chosen range and draws its bars", async () => {
-    harness = createStoreHarness();
+    const spare = createStoreHarness();
     const now = Date.now();
     const day = (back: number) => utcDayKey(now - back * 86_400_000);
     const seedDay = async (h: StoreHarness, back: number, observed: number, over: number) =>
@@ -273,17 +264,17 @@ describe("DeviceWorkspace desktop and diagnostics tabs", () => {
         restartCount: 1,
         updatedAt: now,
       });
-    harness.dispose();
+    spare.dispose();
     await open();
-    await seedDay(harness, 0, 3600, 1800);
-    await seedDay(harness, 3, 0, 0);
-    await seedDay(harness, 20, 600, 90);
+    await seedDay(page.harness, 0, 3600, 1800);
+    await seedDay(page.harness, 3, 0, 0);
+    await seedDay(page.harness, 20, 600, 90);
     await get("tab-diagnostics-button").trigger("click");
     expect(get("usage-empty").text()).toBe("Historia pojawi się po zebraniu kolejnych pomiarów.");
 
     await get("range-90").trigger("click");
     await flushPromises();
-    const bars = () => wrapper!.findAll("[data-testid=usage-bar]");
+    const bars = () => page.wrapper.findAll("[data-testid=usage-bar]");
     expect(bars().map((bar) => bar.attributes("style"))).toEqual([
       "height: 15%;",
       "height: 3%;",

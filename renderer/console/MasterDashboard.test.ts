@@ -1,23 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { flushPromises, mount } from "@vue/test-utils";
 import type { DeviceAlert } from "../cloud/alerts";
 import type { DeviceRecord } from "../cloud/device-types";
-import {
-  createStoreHarness,
-  deviceFixture,
-  seedDocument,
-  type StoreHarness,
-} from "../store/testing/harness";
+import { deviceFixture, type StoreHarness } from "../store/testing/harness";
 import MasterDashboard from "./MasterDashboard.vue";
+import { masterConsole } from "./testing";
 
-let harness: StoreHarness;
-let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  harness?.dispose();
-});
+const page = masterConsole();
 
 const MIN = 60_000;
 
@@ -26,7 +16,7 @@ function approved(id: string, fields: Partial<DeviceRecord> = {}): DeviceRecord 
     deviceId: id,
     ownerUid: `owner-${id}`,
     approvalStatus: "approved",
-    lastSeenAt: harness.ctx.state.statusNow - MIN,
+    lastSeenAt: page.harness.ctx.state.statusNow - MIN,
     ...fields,
   });
 }
@@ -49,21 +39,18 @@ function alertOf(
 }
 
 async function mountWith(devices: (h: StoreHarness) => DeviceRecord[], alerts: DeviceAlert[] = []) {
-  harness = createStoreHarness();
-  await harness.signInAs("master");
-  const list = devices(harness);
-  for (const device of list)
-    await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
-  harness.ctx.state.devices = list;
-  harness.ctx.internal.allAlerts = alerts;
-  wrapper = mount(MasterDashboard, { attachTo: document.body });
-  await flushPromises();
-  return wrapper;
+  await page.signIn();
+  const list = devices(page.harness);
+  await page.listDevices(list);
+  page.harness.ctx.internal.allAlerts = alerts;
+  return page.show(MasterDashboard);
 }
 
-const text = (selector: string) => wrapper!.get(`[data-testid=${selector}]`).text();
+const text = (selector: string) => page.wrapper.get(`[data-testid=${selector}]`).text();
 const gridLabels = () =>
-  wrapper!.findAll("[data-testid=device-grid] [data-testid=tile-title]").map((node) => node.text());
+  page.wrapper
+    .findAll("[data-testid=device-grid] [data-testid=tile-title]")
+    .map((node) => node.text());
 
 describe("MasterDashboard", () => {
   it("with no approved computers shows zeros, the all-clear card and an empty grid", async () => {
@@ -76,11 +63,11 @@ describe("MasterDashboard", () => {
     expect(text("card-online")).toContain("z 0 komputerów");
     expect(text("all-clear")).toContain("Wszystko pod kontrolą");
     // The pending registration raises the mark on the settings button.
-    expect(wrapper!.find("[data-testid=pending-mark]").exists()).toBe(true);
-    expect(wrapper!.get("[data-testid=nav-devices]").find("[data-testid=nav-badge]").exists()).toBe(
-      false,
-    );
-    await wrapper!.get("[data-testid=nav-devices]").trigger("click");
+    expect(page.wrapper.find("[data-testid=pending-mark]").exists()).toBe(true);
+    expect(
+      page.wrapper.get("[data-testid=nav-devices]").find("[data-testid=nav-badge]").exists(),
+    ).toBe(false);
+    await page.wrapper.get("[data-testid=nav-devices]").trigger("click");
     expect(text("page-description")).toBe("0 z 0 urządzeń");
     expect(text("no-devices")).toContain("Brak komputerów");
   });
@@ -104,9 +91,9 @@ describe("MasterDashboard", () => {
     expect(text("count-offline")).toBe("1");
     expect(text("count-attention")).toBe("9");
     expect(
-      wrapper!.findAll("[data-testid=attention-tiles] [data-testid=computer-tile]"),
+      page.wrapper.findAll("[data-testid=attention-tiles] [data-testid=computer-tile]"),
     ).toHaveLength(6);
-    expect(wrapper!.get("[data-testid=nav-devices] [data-testid=nav-badge]").text()).toBe("10");
+    expect(page.wrapper.get("[data-testid=nav-devices] [data-testid=nav-badge]").text()).toBe("10");
   });
 
   it("sorts the grid by rank and Polish collation, and searches by company and place", async () => {
@@ -123,25 +110,25 @@ describe("MasterDashboard", () => {
       }),
       approved("B", { deviceAlias: "Beta", offline: true, companyName: "ACME" }),
     ]);
-    await wrapper!.get("[data-testid=card-online]").trigger("click");
+    await page.wrapper.get("[data-testid=card-online]").trigger("click");
     expect(text("page-title")).toBe("Wszystkie komputery");
     expect(gridLabels()).toEqual(["Ćma", "Dom", "Zeta", "Alfa", "Beta"]);
-    expect(wrapper!.find("[data-testid=no-devices]").exists()).toBe(false);
+    expect(page.wrapper.find("[data-testid=no-devices]").exists()).toBe(false);
 
-    await wrapper!.get("[data-testid=device-search]").setValue("bez firmy");
+    await page.wrapper.get("[data-testid=device-search]").setValue("bez firmy");
     expect(gridLabels()).toEqual(["Ćma", "Dom"]);
     expect(text("page-description")).toBe("2 z 5 urządzeń");
-    await wrapper!.get("[data-testid=device-search]").setValue("ŁÓDŹ");
+    await page.wrapper.get("[data-testid=device-search]").setValue("ŁÓDŹ");
     expect(gridLabels()).toEqual(["Alfa"]);
 
     // Navigation keeps the search; the cards and the link start from an empty one.
-    await wrapper!.get("[data-testid=nav-overview]").trigger("click");
-    await wrapper!.get("[data-testid=nav-devices]").trigger("click");
-    expect((wrapper!.get("[data-testid=device-search]").element as HTMLInputElement).value).toBe(
-      "ŁÓDŹ",
-    );
-    await wrapper!.get("[data-testid=nav-overview]").trigger("click");
-    await wrapper!.get("[data-testid=link-all-devices]").trigger("click");
+    await page.wrapper.get("[data-testid=nav-overview]").trigger("click");
+    await page.wrapper.get("[data-testid=nav-devices]").trigger("click");
+    expect(
+      (page.wrapper.get("[data-testid=device-search]").element as HTMLInputElement).value,
+    ).toBe("ŁÓDŹ");
+    await page.wrapper.get("[data-testid=nav-overview]").trigger("click");
+    await page.wrapper.get("[data-testid=link-all-devices]").trigger("click");
     expect(gridLabels()).toHaveLength(5);
   });
 
@@ -154,26 +141,26 @@ describe("MasterDashboard", () => {
       }),
       approved("B", { deviceAlias: "Beta" }),
     ]);
-    await wrapper!
+    await page.wrapper
       .get("[data-testid=attention-tiles] [data-testid=computer-tile]")
       .trigger("click");
-    expect(harness.store.selectedDeviceId).toBe("A");
-    expect(harness.store.selectedConversationOwnerUid).toBe("owner-A");
+    expect(page.harness.store.selectedDeviceId).toBe("A");
+    expect(page.harness.store.selectedConversationOwnerUid).toBe("owner-A");
     expect(text("page-title")).toBe("Szczegóły komputera");
     expect(text("page-description")).toBe("ACME · Alfa");
-    expect(wrapper!.find("[data-testid=device-workspace]").exists()).toBe(true);
-    expect(wrapper!.find("nav[aria-label='Nawigacja mobilna']").exists()).toBe(false);
-    await wrapper!.get("[data-testid=detail-back]").trigger("click");
+    expect(page.wrapper.find("[data-testid=device-workspace]").exists()).toBe(true);
+    expect(page.wrapper.find("nav[aria-label='Nawigacja mobilna']").exists()).toBe(false);
+    await page.wrapper.get("[data-testid=detail-back]").trigger("click");
     expect(text("page-title")).toBe("Przegląd");
 
-    await wrapper!.get("[data-testid=nav-devices]").trigger("click");
-    await wrapper!
+    await page.wrapper.get("[data-testid=nav-devices]").trigger("click");
+    await page.wrapper
       .findAll("[data-testid=device-grid] [data-testid=computer-tile]")[1]
       .trigger("keydown", { key: "Enter" });
-    expect(harness.store.selectedDeviceId).toBe("B");
+    expect(page.harness.store.selectedDeviceId).toBe("B");
     // A navigation entry while the details are open shows that section.
-    await wrapper!.get("[data-testid=nav-overview]").trigger("click");
-    expect(wrapper!.find("[data-testid=device-workspace]").exists()).toBe(false);
+    await page.wrapper.get("[data-testid=nav-overview]").trigger("click");
+    expect(page.wrapper.find("[data-testid=device-workspace]").exists()).toBe(false);
     expect(text("page-title")).toBe("Przegląd");
   });
 
@@ -182,17 +169,17 @@ describe("MasterDashboard", () => {
       approved("A", { deviceAlias: "Alfa" }),
       approved("B", { deviceAlias: "Beta" }),
     ]);
-    await wrapper!.get("[data-testid=nav-devices]").trigger("click");
-    await wrapper!
+    await page.wrapper.get("[data-testid=nav-devices]").trigger("click");
+    await page.wrapper
       .findAll("[data-testid=device-grid] [data-testid=computer-tile]")[0]
       .trigger("click");
-    await wrapper!.get("[data-testid=archive-open]").trigger("click");
+    await page.wrapper.get("[data-testid=archive-open]").trigger("click");
     (document.querySelector("[data-testid=archive-confirm]") as HTMLButtonElement).click();
     await flushPromises();
-    expect(wrapper!.find("[data-testid=device-workspace]").exists()).toBe(false);
+    expect(page.wrapper.find("[data-testid=device-workspace]").exists()).toBe(false);
     expect(text("page-title")).toBe("Wszystkie komputery");
     expect(gridLabels()).toEqual(["Beta"]);
-    expect(harness.cloud.peekDocument("devices/A")!.archivedAt).toBeGreaterThan(0);
+    expect(page.harness.cloud.peekDocument("devices/A")!.archivedAt).toBeGreaterThan(0);
   });
 
   it("builds a long grid a page at a time as its end comes into view", async () => {
@@ -207,25 +194,24 @@ describe("MasterDashboard", () => {
     } as unknown as typeof IntersectionObserver;
     try {
       await mountWith(() => Array.from({ length: 30 }, (_, i) => approved(`G${i}`)));
-      await wrapper!.get("[data-testid=nav-devices]").trigger("click");
+      await page.wrapper.get("[data-testid=nav-devices]").trigger("click");
       expect(gridLabels()).toHaveLength(24);
-      expect(wrapper!.find("[data-testid=no-devices]").exists()).toBe(false);
+      expect(page.wrapper.find("[data-testid=no-devices]").exists()).toBe(false);
       expect(text("page-description")).toBe("30 z 30 urządzeń");
       observed.at(-1)!([{ isIntersecting: true }]);
       await flushPromises();
       expect(gridLabels()).toHaveLength(30);
-      expect(wrapper!.find("[data-testid=grid-end]").exists()).toBe(false);
+      expect(page.wrapper.find("[data-testid=grid-end]").exists()).toBe(false);
     } finally {
       globalThis.IntersectionObserver = original;
     }
   });
 
   it("leaves out the desktop-only sections in a plain browser", async () => {
-    harness = createStoreHarness();
-    await harness.signInAs("master");
-    harness.ctx.state.systemContext = { platform: "web" } as never;
-    wrapper = mount(MasterDashboard);
-    const labels = wrapper
+    await page.signIn();
+    page.harness.ctx.state.systemContext = { platform: "web" } as never;
+    page.wrapper = mount(MasterDashboard);
+    const labels = page.wrapper
       .findAll("nav[aria-label='Główna nawigacja'] button")
       .map((b) => b.text());
     expect(labels).toEqual(["Przegląd", "Komputery", "Wiadomości"]);
@@ -233,21 +219,21 @@ describe("MasterDashboard", () => {
 
   it("lays the remote-access panel into the agents section, hidden while suspended", async () => {
     await mountWith(() => []);
-    (globalThis as { orvane?: unknown }).orvane = harness.bridge.api;
+    (globalThis as { orvane?: unknown }).orvane = page.harness.bridge.api;
     try {
-      await wrapper!.setProps({ suspended: true });
-      await wrapper!.get("[data-testid=nav-agents]").trigger("click");
+      await page.wrapper.setProps({ suspended: true });
+      await page.wrapper.get("[data-testid=nav-agents]").trigger("click");
       await flushPromises();
-      expect(harness.bridge.callsOf("dwServicePoc", "open")).toHaveLength(1);
-      const rects = () => harness.bridge.callsOf("dwServicePoc", "setBounds");
+      expect(page.harness.bridge.callsOf("dwServicePoc", "open")).toHaveLength(1);
+      const rects = () => page.harness.bridge.callsOf("dwServicePoc", "setBounds");
       expect(rects().at(-1)).toEqual([{ x: 0, y: 0, width: 0, height: 0 }]);
-      await wrapper!.setProps({ suspended: false });
+      await page.wrapper.setProps({ suspended: false });
       await flushPromises();
       expect(rects().length).toBeGreaterThan(1);
-      await wrapper!.get("[data-testid=nav-messages]").trigger("click");
+      await page.wrapper.get("[data-testid=nav-messages]").trigger("click");
       await flushPromises();
-      expect(harness.bridge.callsOf("dwServicePoc", "close")).toHaveLength(1);
-      expect(wrapper!.find("[data-testid=messages-workspace]").exists()).toBe(true);
+      expect(page.harness.bridge.callsOf("dwServicePoc", "close")).toHaveLength(1);
+      expect(page.wrapper.find("[data-testid=messages-workspace]").exists()).toBe(true);
     } finally {
       delete (globalThis as { orvane?: unknown }).orvane;
     }

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { flushPromises } from "@vue/test-utils";
 import type { DeviceRecord } from "../cloud/device-types";
 import { DWSERVICE_CODE_FORMAT_MESSAGE } from "../cloud/dwservice";
 import { MASTER_SETTINGS_PATH } from "../cloud/master-settings";
 import { INSTALLATION_CODE_REQUIRED } from "../store/device-admin";
-import {
-  createStoreHarness,
-  deviceFixture,
-  seedDocument,
-  TEST_MASTER_EMAIL,
-  type StoreHarness,
-} from "../store/testing/harness";
+import { deviceFixture, TEST_MASTER_EMAIL } from "../store/testing/harness";
 import { completeConsent } from "../store/testing/telemetry-fixtures";
 import RegistrationWorkspace from "./RegistrationWorkspace.vue";
 import {
@@ -19,14 +13,9 @@ import {
   PICK_COMPANY_FROM_LIST,
   registrationDate,
 } from "./registration-queue";
+import { masterConsole } from "./testing";
 
-let harness: StoreHarness;
-let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  harness?.dispose();
-});
+const page = masterConsole();
 
 const pending = (deviceId: string, fields: Partial<DeviceRecord> = {}) =>
   deviceFixture({
@@ -43,19 +32,17 @@ const pending = (deviceId: string, fields: Partial<DeviceRecord> = {}) =>
   });
 
 async function open(devices: DeviceRecord[], companyOptions = ["Łódź Serwis", "Biuro B"]) {
-  harness = createStoreHarness();
-  await harness.signInAs("master");
-  for (const device of devices)
-    await seedDocument(harness, `devices/${device.deviceId}`, { ...device });
-  harness.ctx.state.devices = devices;
-  harness.ctx.state.masterSettings = { ...harness.ctx.state.masterSettings, companyOptions };
-  wrapper = mount(RegistrationWorkspace, { attachTo: document.body });
-  await flushPromises();
+  await page.signIn(devices);
+  page.harness.ctx.state.masterSettings = {
+    ...page.harness.ctx.state.masterSettings,
+    companyOptions,
+  };
+  await page.show(RegistrationWorkspace);
 }
 
-const card = (deviceId: string) => wrapper!.get(`[data-device-id="${deviceId}"]`);
+const card = (deviceId: string) => page.wrapper.get(`[data-device-id="${deviceId}"]`);
 const field = (deviceId: string, id: string) => card(deviceId).get(`[data-testid="${id}"]`);
-const stored = (deviceId: string) => harness.cloud.peekDocument(`devices/${deviceId}`)!;
+const stored = (deviceId: string) => page.harness.cloud.peekDocument(`devices/${deviceId}`)!;
 const messageOf = (deviceId: string) =>
   card(deviceId).find('[data-testid="registration-message"]').text();
 
@@ -71,21 +58,23 @@ async function approve(deviceId: string): Promise<void> {
 describe("RegistrationWorkspace", () => {
   it("shows the empty state with a neutral zero badge and the sync line", async () => {
     await open([]);
-    expect(wrapper!.get('[data-testid="registration-empty"]').text()).toContain(
+    expect(page.wrapper.get('[data-testid="registration-empty"]').text()).toContain(
       "Brak próśb o rejestrację",
     );
-    expect(wrapper!.get('[data-testid="registration-count"]').text()).toBe("Oczekujące: 0");
-    expect(wrapper!.get('[data-testid="registration-header"]').attributes("data-tone")).toBe(
+    expect(page.wrapper.get('[data-testid="registration-count"]').text()).toBe("Oczekujące: 0");
+    expect(page.wrapper.get('[data-testid="registration-header"]').attributes("data-tone")).toBe(
       "neutral",
     );
-    expect(wrapper!.get('[data-testid="registration-last-sync"]').text()).toBe(
+    expect(page.wrapper.get('[data-testid="registration-last-sync"]').text()).toBe(
       "Oczekiwanie na synchronizację",
     );
-    harness.ctx.state.offline = true;
-    harness.ctx.state.lastSyncAt = Date.UTC(2026, 0, 5, 8, 5, 3);
+    page.harness.ctx.state.offline = true;
+    page.harness.ctx.state.lastSyncAt = Date.UTC(2026, 0, 5, 8, 5, 3);
     await flushPromises();
-    expect(wrapper!.get('[data-testid="registration-connection"]').text()).toBe("Brak połączenia");
-    expect(wrapper!.get('[data-testid="registration-last-sync"]').text()).toBe(
+    expect(page.wrapper.get('[data-testid="registration-connection"]').text()).toBe(
+      "Brak połączenia",
+    );
+    expect(page.wrapper.get('[data-testid="registration-last-sync"]').text()).toBe(
       "5.01.2026, 09:05:03",
     );
   });
@@ -95,10 +84,10 @@ describe("RegistrationWorkspace", () => {
       pending("PC-1", { deviceAlias: "  ", contactName: "   ", installationLocation: "" }),
       pending("PC-2", { companyName: "", dwservice: { installationCode: "111-222-333" } as never }),
     ]);
-    expect(wrapper!.get('[data-testid="registration-header"]').attributes("data-tone")).toBe(
+    expect(page.wrapper.get('[data-testid="registration-header"]').attributes("data-tone")).toBe(
       "warning",
     );
-    expect(wrapper!.get('[data-testid="registration-count"]').text()).toBe("Oczekujące: 2");
+    expect(page.wrapper.get('[data-testid="registration-count"]').text()).toBe("Oczekujące: 2");
     expect((field("PC-1", "registration-alias").element as HTMLInputElement).value).toBe(
       "HOST-PC-1",
     );
@@ -141,9 +130,9 @@ describe("RegistrationWorkspace", () => {
       companyName: "Łódź Serwis",
       dwservice: { installationCode: "123-456-789", status: "pending" },
     });
-    expect(wrapper!.findAll('[data-testid="registration-card"]')).toHaveLength(1);
-    expect(wrapper!.find('[data-device-id="PC-1"]').exists()).toBe(false);
-    expect(wrapper!.get('[data-testid="registration-count"]').text()).toBe("Oczekujące: 1");
+    expect(page.wrapper.findAll('[data-testid="registration-card"]')).toHaveLength(1);
+    expect(page.wrapper.find('[data-device-id="PC-1"]').exists()).toBe(false);
+    expect(page.wrapper.get('[data-testid="registration-count"]').text()).toBe("Oczekujące: 1");
   });
 
   it("a rejection asks for nothing, writes only the decision and removes the card", async () => {
@@ -156,7 +145,7 @@ describe("RegistrationWorkspace", () => {
       deviceAlias: "Komputer PC-1",
     });
     expect(stored("PC-1").dwservice).toBeUndefined();
-    expect(wrapper!.find('[data-testid="registration-empty"]').exists()).toBe(true);
+    expect(page.wrapper.find('[data-testid="registration-empty"]').exists()).toBe(true);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -221,8 +210,8 @@ describe("RegistrationWorkspace", () => {
     await fill("PC-1", { "registration-new-company": "  Nowa Spółka ", "registration-code": "" });
     await approve("PC-1");
     expect(messageOf("PC-1")).toBe(INSTALLATION_CODE_REQUIRED);
-    expect(harness.store.masterSettings.companyOptions).toEqual(["Nowa Spółka"]);
-    expect(harness.cloud.peekDocument(MASTER_SETTINGS_PATH)).toMatchObject({
+    expect(page.harness.store.masterSettings.companyOptions).toEqual(["Nowa Spółka"]);
+    expect(page.harness.cloud.peekDocument(MASTER_SETTINGS_PATH)).toMatchObject({
       companyOptions: ["Nowa Spółka"],
     });
     expect(stored("PC-1").approvalStatus).toBe("pending");
@@ -240,12 +229,12 @@ describe("RegistrationWorkspace", () => {
       approvalStatus: "approved",
       companyName: "Łódź Serwis",
     });
-    expect(harness.store.masterSettings.companyOptions).toEqual(["Łódź Serwis", "Biuro B"]);
+    expect(page.harness.store.masterSettings.companyOptions).toEqual(["Łódź Serwis", "Biuro B"]);
   });
 
   it("a failed company creation shows the cloud's sentence and approves nothing", async () => {
     await open([pending("PC-1")], []);
-    harness.cloud.injectFault({
+    page.harness.cloud.injectFault({
       service: "firestore",
       op: "set",
       path: MASTER_SETTINGS_PATH,
@@ -255,21 +244,20 @@ describe("RegistrationWorkspace", () => {
     await fill("PC-1", { "registration-new-company": "Nowa", "registration-code": "123-456-789" });
     await approve("PC-1");
     expect(messageOf("PC-1")).toContain("Usługa chwilowo niedostępna.");
-    expect(harness.store.masterSettings.companyOptions).toEqual([]);
+    expect(page.harness.store.masterSettings.companyOptions).toEqual([]);
     expect(stored("PC-1").approvalStatus).toBe("pending");
   });
 
   it("keeps an edited draft through a record change and drops it when reopened", async () => {
     await open([pending("PC-1")]);
     await fill("PC-1", { "registration-alias": "Mój wpis" });
-    harness.ctx.state.devices = [pending("PC-1", { deviceAlias: "Zmieniony przez klienta" })];
+    page.harness.ctx.state.devices = [pending("PC-1", { deviceAlias: "Zmieniony przez klienta" })];
     await flushPromises();
     expect((field("PC-1", "registration-alias").element as HTMLInputElement).value).toBe(
       "Mój wpis",
     );
-    wrapper!.unmount();
-    wrapper = mount(RegistrationWorkspace, { attachTo: document.body });
-    await flushPromises();
+    page.wrapper.unmount();
+    await page.show(RegistrationWorkspace);
     expect((field("PC-1", "registration-alias").element as HTMLInputElement).value).toBe(
       "Zmieniony przez klienta",
     );
@@ -278,9 +266,9 @@ describe("RegistrationWorkspace", () => {
   it("a card stays busy on its own while its decision is saved, and a second click does nothing", async () => {
     await open([pending("PC-1"), pending("PC-2")]);
     let calls = 0;
-    const original = harness.store.approveDevice;
+    const original = page.harness.store.approveDevice;
     let release = () => {};
-    harness.store.approveDevice = (...args: Parameters<typeof original>) => {
+    page.harness.store.approveDevice = (...args: Parameters<typeof original>) => {
       calls += 1;
       return new Promise<void>((resolve) => (release = resolve)).then(() => original(...args));
     };
