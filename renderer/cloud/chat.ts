@@ -4,6 +4,7 @@
 import type { FirebaseBackend } from "./backend";
 import { definedFields } from "./commands";
 import { MESSAGES_UNAVAILABLE } from "./errors";
+import { listenToRealtimeList } from "./realtime-list";
 import type { ChatParticipantState, UserRole } from "./types";
 
 export type ThreadStatus = "open" | "closed";
@@ -115,25 +116,13 @@ export const chatMembers = {
     ownerUid: string,
     callback: (threads: MessageThread[]) => void,
   ): () => void {
-    const realtime = this.cloud.realtime;
-    if (!realtime) {
-      callback([]);
-      return () => {};
-    }
-    let active = true;
-    const stop = realtime.onValue(
+    return listenToRealtimeList(
+      this,
       ownerThreadsPath(ownerUid),
-      (subtree) => {
-        if (active) callback(threadsFromSubtree(subtree));
-      },
-      // No error callback: the caller keeps the last list it received.
-      (error) => console.warn("[ORVANE] Nasłuch wątków wiadomości został przerwany:", error),
+      threadsFromSubtree,
+      callback,
+      "[ORVANE] Nasłuch wątków wiadomości został przerwany:",
     );
-    return () => {
-      if (!active) return;
-      active = false;
-      stop();
-    };
   },
 
   /** Writes only the meta node; fails without a realtime database (F7). */

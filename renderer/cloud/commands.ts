@@ -4,6 +4,7 @@
 import type { TerminalCommand } from "../../common/terminal";
 import type { FirebaseBackend } from "./backend";
 import { COMMANDS_UNAVAILABLE } from "./errors";
+import { listenToRealtimeList } from "./realtime-list";
 import type { DeviceKey } from "./telemetry";
 
 export type { CommandStatus, TerminalCommand } from "../../common/terminal";
@@ -79,25 +80,13 @@ function listenToCommands(
   shape: (node: unknown) => TerminalCommand[],
   callback: (commands: TerminalCommand[]) => void,
 ): () => void {
-  const realtime = backend.cloud.realtime;
-  if (!realtime) {
-    callback([]);
-    return () => {};
-  }
-  let active = true;
-  const stop = realtime.onValue(
+  return listenToRealtimeList(
+    backend,
     commandsPath(device.ownerUid, device.deviceId),
-    (node) => {
-      if (active) callback(shape(node));
-    },
-    // A refused listener reports nothing to the caller.
-    (error) => console.warn("[ORVANE] Nasłuch poleceń został przerwany:", error),
+    shape,
+    callback,
+    "[ORVANE] Nasłuch poleceń został przerwany:",
   );
-  return () => {
-    if (!active) return;
-    active = false;
-    stop();
-  };
 }
 
 export const commandMembers = {
