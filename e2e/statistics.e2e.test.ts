@@ -1,59 +1,54 @@
 // Company statistics over the demo: the master on the desktop bridge opens the statistics of a
 // seeded company and sees the gateway stand-in's data, answers a review, and switches company.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { LocalCloud } from "../renderer/cloud/local";
-import { startPageServer, type PageServer } from "../dev/page-server";
+import type { BrowserContext, Page } from "playwright-core";
 import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
 import { startStatisticsGateway, type StatisticsGateway } from "../dev/statistics-gateway/server";
-import { launchBrowser, screenshotPath } from "./harness/browser";
-import { installHarnessBridge } from "./harness/host-bridge";
+import { screenshotPath } from "./harness/browser";
+import {
+  MASTER_EMAIL,
+  TIMEOUT,
+  openMasterConsole,
+  startPageSuite,
+  type PageSuite,
+} from "./harness/flows";
 
-const MASTER_EMAIL = "master@orvane.test";
-const TIMEOUT = 30_000;
 const DESKTOP_UA =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ORVANE/1.0.0 Chrome/134.0 Electron/41.0.0 Safari/537.36";
 
 let gateway: StatisticsGateway;
 let seed: DemoSeed;
-let server: PageServer;
-let browser: Browser;
+let suite: PageSuite;
 const previousGatewaySetting = process.env.VITE_ORVANE_STATS_GATEWAY_URL;
 
 beforeAll(async () => {
   gateway = await startStatisticsGateway({ masterEmail: MASTER_EMAIL });
   process.env.VITE_ORVANE_STATS_GATEWAY_URL = gateway.url;
-  const cloud = new LocalCloud();
-  seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
-  browser = await launchBrowser();
+  suite = await startPageSuite(async (cloud) => {
+    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
+  });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await suite?.close();
   await gateway?.close();
   if (previousGatewaySetting === undefined) delete process.env.VITE_ORVANE_STATS_GATEWAY_URL;
   else process.env.VITE_ORVANE_STATS_GATEWAY_URL = previousGatewaySetting;
 });
 
 async function masterPage(userAgent?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-    viewport: { width: 1280, height: 900 },
-    // The stand-in's certificate is made at start and trusted by nobody.
-    ignoreHTTPSErrors: true,
-    ...(userAgent ? { userAgent } : {}),
-  });
-  await installHarnessBridge(context, { platform: "linux" });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
-  await page.getByTestId("auth-email").fill(seed.master.email);
-  await page.getByTestId("auth-password").fill(DEMO_PASSWORD);
-  await page.getByTestId("auth-submit").click();
-  await page.getByTestId("master-dashboard").waitFor({ timeout: TIMEOUT });
+  const { context, page } = await openMasterConsole(
+    suite,
+    { email: seed.master.email, password: DEMO_PASSWORD },
+    {
+      context: {
+        viewport: { width: 1280, height: 900 },
+        // The stand-in's certificate is made at start and trusted by nobody.
+        ignoreHTTPSErrors: true,
+        ...(userAgent ? { userAgent } : {}),
+      },
+    },
+  );
   await page.getByTestId("nav-statistics").click();
   await page.getByTestId("statistics-workspace").waitFor({ timeout: TIMEOUT });
   return { context, page };
