@@ -1,38 +1,40 @@
 // The page starts in a real browser: with the fallback bridge as in a plain browser, and with
 // the harness bridge standing in for the desktop host; the demo's accounts sign in.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { LocalCloud } from "../renderer/cloud/local";
-import { startPageServer, type PageServer } from "../dev/page-server";
 import { seedDemoCloud, type DemoSeed } from "../dev/seed";
-import { launchBrowser, screenshotPath } from "./harness/browser";
+import { screenshotPath } from "./harness/browser";
 import { installHarnessBridge } from "./harness/host-bridge";
+import {
+  MASTER_EMAIL,
+  newPolishContext,
+  signIn,
+  startPageSuite,
+  type PageSuite,
+} from "./harness/flows";
 
-const MASTER_EMAIL = "master@orvane.test";
-
-let server: PageServer;
-let browser: Browser;
+let suite: PageSuite;
 let seed: DemoSeed;
 
 beforeAll(async () => {
-  const cloud = new LocalCloud();
-  seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
-  browser = await launchBrowser();
+  suite = await startPageSuite(async (cloud) => {
+    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
+  });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await suite?.close();
 });
 
 describe("page start-up", () => {
   it("installs the fallback bridge in a plain browser and mounts the root screen", async () => {
-    const context = await browser.newContext({ locale: "pl-PL", timezoneId: "Europe/Warsaw" });
+    const context = await suite.browser.newContext({
+      locale: "pl-PL",
+      timezoneId: "Europe/Warsaw",
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.waitForSelector("main[data-screen]");
     expect(await page.getAttribute("html", "lang")).toBe("pl");
     expect(await page.title()).toBe("ORVANE");
@@ -65,10 +67,13 @@ describe("page start-up", () => {
   });
 
   it("keeps the host's bridge and reads the uninstall request through it", async () => {
-    const context = await browser.newContext({ locale: "pl-PL", timezoneId: "Europe/Warsaw" });
+    const context = await suite.browser.newContext({
+      locale: "pl-PL",
+      timezoneId: "Europe/Warsaw",
+    });
     const harness = await installHarnessBridge(context, { platform: "win32" });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.waitForSelector("[data-testid=windows-header]");
     expect(await page.locator("[data-testid=compact-online]").textContent()).toContain("Offline");
     const channels = harness.calls.map((call) => call.channel);
@@ -85,12 +90,15 @@ describe("page start-up", () => {
     ["plain", false],
     ["harness", true],
   ])("reaches the sign-in screen once the store has started (%s bridge)", async (name, desktop) => {
-    const context = await browser.newContext({ locale: "pl-PL", timezoneId: "Europe/Warsaw" });
+    const context = await suite.browser.newContext({
+      locale: "pl-PL",
+      timezoneId: "Europe/Warsaw",
+    });
     const harness = desktop ? await installHarnessBridge(context, { platform: "linux" }) : null;
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.waitForSelector("main[data-screen=sign-in]", { timeout: 20_000 });
     await expect.poll(() => page.getByRole("button", { name: "Zaloguj się" }).count()).toBe(1);
     await page.screenshot({ path: screenshotPath(`sign-in-${name}`) });
@@ -113,20 +121,14 @@ describe("demo sign-ins", () => {
     ["client", "plain", "browser-client"],
     ["client", "harness", "consent"],
   ])("the seeded %s in a %s browser reaches the %s screen", async (who, bridge, screen) => {
-    const context = await browser.newContext({
-      locale: "pl-PL",
-      timezoneId: "Europe/Warsaw",
-      viewport: { width: 1280, height: 860 },
-    });
+    const context = await newPolishContext(suite.browser);
     const harness = bridge === "harness" ? await installHarnessBridge(context) : null;
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     const account = who === "master" ? seed.master : seed.clients[0];
-    await page.goto(server.url);
-    await page.getByTestId("auth-email").fill(account.email);
-    await page.getByTestId("auth-password").fill(account.password);
-    await page.getByTestId("auth-submit").click();
+    await page.goto(suite.server.url);
+    await signIn(page, account.email, account.password);
     await page.waitForSelector(`main[data-screen="${screen}"]`, { timeout: 20_000 });
     if (who === "master") {
       // The seeded approved computers arrive from the shared cloud.
