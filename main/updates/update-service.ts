@@ -91,6 +91,10 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     }
   }
 
+  function publishRunningIsNewest(current: string): void {
+    publishUpdateStatus({ status: "up_to_date", version: current, message: upToDateText(current) });
+  }
+
   const agent = createWindowsAgent({
     platform,
     env: deps.env,
@@ -169,11 +173,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     if (!isNewerAppVersion(version, current)) {
       // What was downloaded is not newer: it must not install at quit either.
       framework.autoInstallOnAppQuit = false;
-      publishUpdateStatus({
-        status: "up_to_date",
-        version: current,
-        message: upToDateText(current),
-      });
+      publishRunningIsNewest(current);
       return;
     }
     publishUpdateStatus({
@@ -211,11 +211,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       const current = running();
       if (!isNewerAppVersion(version, current)) {
         // Otherwise the page would stay at "checking" for good.
-        publishUpdateStatus({
-          status: "up_to_date",
-          version: current,
-          message: upToDateText(current),
-        });
+        publishRunningIsNewest(current);
         return;
       }
       publishUpdateStatus({
