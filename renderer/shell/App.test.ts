@@ -1,53 +1,28 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { flushPromises } from "@vue/test-utils";
 import { nextTick } from "vue";
-import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
 import type { DeviceAlert } from "../cloud/alerts";
-import {
-  createRecordingBridge,
-  testSystemContext,
-  type RecordingBridge,
-} from "../store/testing/fake-bridge";
-import { createStoreHarness, deviceFixture, type StoreHarness } from "../store/testing/harness";
-import App from "./App.vue";
+import { testSystemContext, type RecordingBridge } from "../store/testing/fake-bridge";
+import { deviceFixture, type StoreHarness } from "../store/testing/harness";
+import { completeConsent } from "../store/testing/telemetry-fixtures";
+import { appFixture } from "./app-fixture";
 
-const consent: ConsentRecord = {
-  acceptedAt: 1,
-  diagnosticsConsent: true,
-  remoteCommandConsent: true,
-  applicationDocumentsAccepted: true,
-  applicationDocumentsUrl: "https://orvane.example/dokumenty",
-  dwServiceConsent: true,
-  policyVersion: CURRENT_CONSENT_POLICY_VERSION,
-  dwServiceAcceptedAt: 1,
-  dwServiceConsentSource: "application",
-};
+const consent = completeConsent();
 
+const app = appFixture();
+const { find, screen } = app;
+const mountApp = () => app.mount();
 let harness: StoreHarness;
 let bridge: RecordingBridge;
-let wrapper: VueWrapper | null = null;
 let beginUninstall: ReturnType<typeof vi.fn>;
 let bootstrap: ReturnType<typeof vi.fn>;
 
 function setUp(platform: string): void {
-  harness = createStoreHarness();
-  bridge = createRecordingBridge({ platform });
-  (globalThis as { orvane?: unknown }).orvane = bridge.api;
-  harness.ctx.state.systemContext = testSystemContext({ platform });
   bootstrap = vi.fn(async () => undefined);
   beginUninstall = vi.fn();
-  Object.assign(harness.store, { bootstrap, beginUninstall });
+  ({ harness, bridge } = app.start(platform, { stubs: { bootstrap, beginUninstall } }));
 }
-
-async function mountApp(): Promise<VueWrapper> {
-  wrapper = mount(App, { global: { plugins: [harness.store._p] }, attachTo: document.body });
-  await flushPromises();
-  return wrapper;
-}
-
-const find = (id: string) => wrapper!.find(`[data-testid="${id}"]`);
-const screen = () => wrapper!.get("main").attributes("data-screen");
 
 /** A client past every gate, on its approved own computer. */
 async function clientPastGates(fields: Record<string, unknown> = {}): Promise<void> {
@@ -64,18 +39,6 @@ async function clientPastGates(fields: Record<string, unknown> = {}): Promise<vo
   harness.ctx.state.selectedDeviceId = device.deviceId;
   harness.ctx.state.statusNow = Date.now();
 }
-
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  harness.dispose();
-  delete (globalThis as { orvane?: unknown }).orvane;
-  vi.restoreAllMocks();
-});
 
 describe("App on Windows", () => {
   beforeEach(() => setUp("win32"));
@@ -102,7 +65,7 @@ describe("App on Windows", () => {
     expect(find("compact-online").exists()).toBe(false);
     expect(find("compact-settings").exists()).toBe(false);
     expect(find("windows-header").classes()).toContain("app-drag");
-    expect(wrapper!.get("[data-form]").attributes("data-form")).toBe("full");
+    expect(app.wrapper.get("[data-form]").attributes("data-form")).toBe("full");
     expect(screen()).toBe("master");
   });
 
@@ -242,8 +205,8 @@ describe("App on macOS", () => {
   it("shows the start-up screen until the store is ready, then the chain moves on", async () => {
     await mountApp();
     expect(screen()).toBe("startup");
-    expect(wrapper!.get("main [role=status]").text()).toContain("Uruchamianie ORVANE");
-    expect(wrapper!.text()).toContain("Sprawdzamy konto i urządzenie…");
+    expect(app.wrapper.get("main [role=status]").text()).toContain("Uruchamianie ORVANE");
+    expect(app.wrapper.text()).toContain("Sprawdzamy konto i urządzenie…");
     harness.ctx.state.ready = true;
     await nextTick();
     expect(screen()).toBe("sign-in");
@@ -254,7 +217,7 @@ describe("App on macOS", () => {
     harness.ctx.state.startupError =
       "Nie udało się potwierdzić stanu konta i urządzenia. Sprawdź połączenie i spróbuj ponownie.";
     await mountApp();
-    const alert = wrapper!.get("[role=alert]");
+    const alert = app.wrapper.get("[role=alert]");
     expect(alert.text()).toContain("Nie udało się uruchomić aplikacji");
     expect(alert.text()).toContain("Nie udało się potwierdzić stanu konta i urządzenia.");
     expect(alert.findAll("button").map((button) => button.text())).toEqual(["Spróbuj ponownie"]);
@@ -305,7 +268,7 @@ describe("App on macOS", () => {
     window.dispatchEvent(
       new CustomEvent("orvane:open-unregister-dialog", { detail: { uninstall: true } }),
     );
-    expect((wrapper!.vm as unknown as { unregisterDialog: unknown }).unregisterDialog).toEqual({
+    expect((app.wrapper.vm as unknown as { unregisterDialog: unknown }).unregisterDialog).toEqual({
       open: true,
       uninstall: true,
     });
@@ -338,8 +301,7 @@ describe("App mount sequence", () => {
     });
     bootstrap.mockImplementation(async () => void order.push("bootstrap"));
     beginUninstall.mockImplementation(() => void order.push("beginUninstall"));
-    wrapper = mount(App, { global: { plugins: [harness.store._p] } });
-    await flushPromises();
+    await app.mount({ attached: false });
     expect(bridge.listenerCount("system:uninstall-request")).toBe(1);
     expect(bootstrap).not.toHaveBeenCalled();
     release();
@@ -381,8 +343,7 @@ describe("App mount sequence", () => {
     harness.ctx.state.ready = true;
     await mountApp();
     const removed = vi.spyOn(window, "removeEventListener");
-    wrapper!.unmount();
-    wrapper = null;
+    app.unmount();
     expect(removed.mock.calls.map(([name]) => name)).toEqual(
       expect.arrayContaining([
         "orvane:open-unregister-dialog",

@@ -1,42 +1,30 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { flushPromises } from "@vue/test-utils";
 import { nextTick } from "vue";
-import { createRecordingBridge, type RecordingBridge } from "../store/testing/fake-bridge";
-import { createStoreHarness, type StoreHarness } from "../store/testing/harness";
-import App from "./App.vue";
+import type { RecordingBridge } from "../store/testing/fake-bridge";
+import type { StoreHarness } from "../store/testing/harness";
+import { appFixture } from "./app-fixture";
 import { SIGN_IN_MESSAGES, UNINSTALL_SIGN_IN_NOTICE } from "./sign-in-form";
 
+const app = appFixture();
+const { find } = app;
+const mountApp = () => app.mount();
 let harness: StoreHarness;
 let bridge: RecordingBridge;
-let wrapper: VueWrapper | null = null;
 let signInWithEmail: ReturnType<typeof vi.fn>;
 let registerWithEmail: ReturnType<typeof vi.fn>;
 let sendPasswordReset: ReturnType<typeof vi.fn>;
 
 function setUp(platform: string): void {
-  harness = createStoreHarness();
-  bridge = createRecordingBridge({ platform });
-  (globalThis as { orvane?: unknown }).orvane = bridge.api;
   signInWithEmail = vi.fn(async () => undefined);
   registerWithEmail = vi.fn(async () => undefined);
   sendPasswordReset = vi.fn(async () => true);
-  Object.assign(harness.store, {
-    bootstrap: vi.fn(async () => undefined),
-    beginUninstall: vi.fn(),
-    signInWithEmail,
-    registerWithEmail,
-    sendPasswordReset,
-  });
+  ({ harness, bridge } = app.start(platform, {
+    context: false,
+    stubs: { beginUninstall: vi.fn(), signInWithEmail, registerWithEmail, sendPasswordReset },
+  }));
 }
-
-async function mountApp(): Promise<VueWrapper> {
-  wrapper = mount(App, { global: { plugins: [harness.store._p] }, attachTo: document.body });
-  await flushPromises();
-  return wrapper;
-}
-
-const find = (id: string) => wrapper!.find(`[data-testid="${id}"]`);
 const text = (id: string) => find(id).text();
 
 async function fill(values: Record<string, string>): Promise<void> {
@@ -48,18 +36,6 @@ async function submit(): Promise<void> {
   await flushPromises();
 }
 
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  harness.dispose();
-  delete (globalThis as { orvane?: unknown }).orvane;
-  vi.restoreAllMocks();
-});
-
 describe("sign-in screen", () => {
   beforeEach(async () => {
     setUp("darwin");
@@ -68,8 +44,8 @@ describe("sign-in screen", () => {
   });
 
   it("shows the title in full form and signs in with the trimmed e-mail and the password as typed", async () => {
-    expect(wrapper!.find("h1").text()).toBe("ORVANE");
-    expect(wrapper!.text()).toContain("Aplikacja do administrowania Twoim komputerem.");
+    expect(app.wrapper.find("h1").text()).toBe("ORVANE");
+    expect(app.wrapper.text()).toContain("Aplikacja do administrowania Twoim komputerem.");
     await fill({ "auth-email": "  jan@firma.pl  ", "auth-password": " x " });
     await submit();
     expect(signInWithEmail).toHaveBeenCalledWith("jan@firma.pl", " x ");
@@ -175,7 +151,7 @@ describe("uninstall sign-in notice", () => {
     setUp("darwin");
     bridge.respond("system:get-uninstall-request", () => request);
     await mountApp();
-    expect(wrapper!.get("main").attributes("data-screen")).toBe("startup");
+    expect(app.wrapper.get("main").attributes("data-screen")).toBe("startup");
     expect(text("uninstall-sign-in-notice")).toBe(UNINSTALL_SIGN_IN_NOTICE.full);
     harness.ctx.state.ready = true;
     await nextTick();
@@ -197,6 +173,6 @@ describe("uninstall sign-in notice", () => {
     expect(find("screen-sign-in").get("[data-testid=uninstall-sign-in-notice]").text()).toBe(
       UNINSTALL_SIGN_IN_NOTICE.compact,
     );
-    expect(wrapper!.find("h1").exists()).toBe(false);
+    expect(app.wrapper.find("h1").exists()).toBe(false);
   });
 });

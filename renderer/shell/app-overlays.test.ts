@@ -1,47 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { flushPromises } from "@vue/test-utils";
 import { nextTick } from "vue";
-import { CURRENT_CONSENT_POLICY_VERSION } from "../../common/consent";
 import type { PostUpdateNotice } from "../../common/post-update";
-import {
-  createRecordingBridge,
-  testSystemContext,
-  type RecordingBridge,
-} from "../store/testing/fake-bridge";
-import { createStoreHarness, deviceFixture, type StoreHarness } from "../store/testing/harness";
-import App from "./App.vue";
+import type { RecordingBridge } from "../store/testing/fake-bridge";
+import { deviceFixture, type StoreHarness } from "../store/testing/harness";
+import { completeConsent } from "../store/testing/telemetry-fixtures";
+import { appFixture } from "./app-fixture";
 
+const app = appFixture();
+const { find } = app;
+const mountApp = () => app.mount();
 let harness: StoreHarness;
 let bridge: RecordingBridge;
-let wrapper: VueWrapper | null = null;
 
 function setUp(platform: string): void {
-  harness = createStoreHarness();
-  bridge = createRecordingBridge({ platform });
-  (globalThis as { orvane?: unknown }).orvane = bridge.api;
-  harness.ctx.state.systemContext = testSystemContext({ platform });
-  Object.assign(harness.store, { bootstrap: vi.fn(async () => undefined) });
+  ({ harness, bridge } = app.start(platform));
 }
 
-async function mountApp(): Promise<VueWrapper> {
-  wrapper = mount(App, { global: { plugins: [harness.store._p] }, attachTo: document.body });
-  await flushPromises();
-  return wrapper;
-}
-
-const find = (id: string) => wrapper!.find(`[data-testid="${id}"]`);
-const suspended = () => (wrapper!.vm as unknown as { suspended: () => boolean }).suspended();
-
-beforeEach(() => vi.spyOn(console, "error").mockImplementation(() => undefined));
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  harness.dispose();
-  delete (globalThis as { orvane?: unknown }).orvane;
-  vi.restoreAllMocks();
-});
+const suspended = () => (app.wrapper.vm as unknown as { suspended: () => boolean }).suspended();
 
 describe("update banner on the root screen", () => {
   it("follows the host's statuses in full form", async () => {
@@ -75,17 +52,7 @@ describe("update banner on the root screen", () => {
       ownerUid: harness.ctx.state.user!.uid,
       approvalStatus: "approved",
     });
-    harness.ctx.state.consent = {
-      acceptedAt: 1,
-      diagnosticsConsent: true,
-      remoteCommandConsent: true,
-      applicationDocumentsAccepted: true,
-      applicationDocumentsUrl: "https://orvane.example/dokumenty",
-      dwServiceConsent: true,
-      policyVersion: CURRENT_CONSENT_POLICY_VERSION,
-      dwServiceAcceptedAt: 1,
-      dwServiceConsentSource: "application",
-    };
+    harness.ctx.state.consent = completeConsent();
     harness.ctx.state.devices = [device];
     harness.ctx.state.selectedDeviceId = device.deviceId;
     harness.ctx.state.ready = true;
@@ -95,7 +62,7 @@ describe("update banner on the root screen", () => {
       message: "Aplikacja jest aktualna.",
     });
     await nextTick();
-    expect(wrapper!.attributes("data-form")).toBe("compact");
+    expect(app.wrapper.attributes("data-form")).toBe("compact");
     expect(find("update-banner").exists()).toBe(false);
     await find("compact-settings").trigger("click");
     expect(find("update-banner-title").text()).toBe("Aktualizacje ORVANE");
@@ -114,7 +81,7 @@ describe("post-update notice on the root screen", () => {
     expect(suspended()).toBe(true);
     answer({ version: "2.0.0", notes: "Zmiany" });
     await flushPromises();
-    expect(wrapper!.find("main").attributes("data-screen")).toBe("startup");
+    expect(app.wrapper.find("main").attributes("data-screen")).toBe("startup");
     expect(find("post-update-dialog").exists()).toBe(true);
     await find("post-update-dialog").trigger("keydown", { key: "Escape" });
     expect(find("post-update-dialog").exists()).toBe(true);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { flushPromises } from "@vue/test-utils";
 import { nextTick } from "vue";
 import {
   APPLICATION_DOCUMENTS_URL,
@@ -9,22 +9,13 @@ import {
 } from "../../common/consent";
 import { DW_SERVICE_CONSENT_TEXT } from "../cloud/consent-evidence";
 import type { ApprovalStatus } from "../cloud/device-types";
-import { createRecordingBridge, type RecordingBridge } from "../store/testing/fake-bridge";
-import { createStoreHarness, deviceFixture, type StoreHarness } from "../store/testing/harness";
-import App from "./App.vue";
+import type { RecordingBridge } from "../store/testing/fake-bridge";
+import { deviceFixture, type StoreHarness } from "../store/testing/harness";
+import { completeConsent as consentFixture } from "../store/testing/telemetry-fixtures";
+import { appFixture } from "./app-fixture";
 import { CONSENT_MESSAGES, DW_SERVICE_CONSENT_RECORDED } from "./consent-gate";
 
-const completeConsent: ConsentRecord = {
-  acceptedAt: 1,
-  diagnosticsConsent: true,
-  remoteCommandConsent: true,
-  applicationDocumentsAccepted: true,
-  applicationDocumentsUrl: "https://orvane.example/dokumenty",
-  dwServiceConsent: true,
-  policyVersion: CURRENT_CONSENT_POLICY_VERSION,
-  dwServiceAcceptedAt: 1,
-  dwServiceConsentSource: "application",
-};
+const completeConsent = consentFixture();
 
 /** What the Windows installer records: the remote-access consent alone. */
 const installerConsent: ConsentRecord = {
@@ -37,48 +28,30 @@ const installerConsent: ConsentRecord = {
   dwServiceConsentSource: "installer",
 };
 
+const app = appFixture();
+const { find, screen } = app;
 let harness: StoreHarness;
 let bridge: RecordingBridge;
-let wrapper: VueWrapper | null = null;
 let acceptConsent: ReturnType<typeof vi.fn>;
 let signOut: ReturnType<typeof vi.fn>;
 
 function setUp(platform = "darwin"): void {
-  harness = createStoreHarness();
-  bridge = createRecordingBridge({ platform });
-  (globalThis as { orvane?: unknown }).orvane = bridge.api;
-  harness.ctx.state.systemContext = testContext(platform);
   acceptConsent = vi.fn(async () => undefined);
   signOut = vi.fn(async () => undefined);
-  Object.assign(harness.store, {
-    bootstrap: vi.fn(async () => undefined),
-    beginUninstall: vi.fn(),
-    acceptConsent,
-    signOut,
-  });
+  ({ harness, bridge } = app.start(platform, {
+    context: {
+      deviceId: "FIRMA_BIURO-PC_KEY",
+      machineId: "machine-0123456789ab",
+      hostname: "HOST-PC",
+    },
+    stubs: { beginUninstall: vi.fn(), acceptConsent, signOut },
+  }));
 }
 
-function testContext(platform: string) {
-  return {
-    deviceId: "FIRMA_BIURO-PC_KEY",
-    machineId: "machine-0123456789ab",
-    hostname: "HOST-PC",
-    platform,
-    arch: "x64",
-    appVersion: "1.0.0",
-    isPackaged: false,
-  };
-}
-
-async function mountApp(): Promise<VueWrapper> {
+async function mountApp() {
   harness.ctx.state.ready = true;
-  wrapper = mount(App, { global: { plugins: [harness.store._p] }, attachTo: document.body });
-  await flushPromises();
-  return wrapper;
+  return app.mount();
 }
-
-const find = (id: string) => wrapper!.find(`[data-testid="${id}"]`);
-const screen = () => wrapper!.get("main").attributes("data-screen");
 const box = (n: number) => find(`consent-box-${n}`).get("input");
 
 async function ownDevice(approvalStatus: ApprovalStatus, fields: Record<string, unknown> = {}) {
@@ -96,18 +69,6 @@ async function accept(): Promise<void> {
   await find("consent-form").trigger("submit");
   await flushPromises();
 }
-
-beforeEach(() => {
-  vi.spyOn(console, "error").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  harness.dispose();
-  delete (globalThis as { orvane?: unknown }).orvane;
-  vi.restoreAllMocks();
-});
 
 describe("plain-browser client notice", () => {
   it("is all a browser client sees, whatever its consent, and signs out", async () => {
@@ -243,7 +204,7 @@ describe("consent form", () => {
   it("opens the unregister dialog for unregistering, not uninstalling", async () => {
     await mountApp();
     await find("consent-unregister").trigger("click");
-    expect((wrapper!.vm as unknown as { unregisterDialog: unknown }).unregisterDialog).toEqual({
+    expect((app.wrapper.vm as unknown as { unregisterDialog: unknown }).unregisterDialog).toEqual({
       open: true,
       uninstall: false,
     });
