@@ -2,13 +2,23 @@
 // second page over the same local cloud, approves the computer; a plain-browser client only
 // gets the notice and signs out.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { LocalCloud } from "../renderer/cloud/local";
-import { startPageServer, type PageServer } from "../dev/page-server";
-import { launchBrowser, screenshotPath } from "./harness/browser";
-import { installHarnessBridge, type HarnessBridge } from "./harness/host-bridge";
+import type { Page } from "playwright-core";
+import { screenshotPath } from "./harness/browser";
+import type { HarnessBridge } from "./harness/host-bridge";
+import {
+  MASTER_EMAIL,
+  collectErrors,
+  decideFromMaster,
+  newPolishContext,
+  openDesktopPage,
+  registerClient,
+  signIn,
+  startPageSuite,
+  waitForScreen,
+  type DesktopPage,
+  type PageSuite,
+} from "./harness/flows";
 
-const MASTER_EMAIL = "master@orvane.test";
 const MASTER_PASSWORD = "haslo-mastera";
 const CLIENT = {
   fullName: "Katarzyna Nowak",
@@ -19,45 +29,31 @@ const CLIENT = {
   alias: "Recepcja-PC",
 };
 const SCREEN_TIMEOUT = 20_000;
+const VIEWPORT = { width: 1100, height: 820 };
 
-let cloud: LocalCloud;
-let server: PageServer;
-let browser: Browser;
+let suite: PageSuite;
 
 beforeAll(async () => {
-  cloud = new LocalCloud();
-  cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD });
-  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
-  browser = await launchBrowser();
+  suite = await startPageSuite((cloud) =>
+    cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD }),
+  );
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await suite?.close();
 });
 
 /** A macOS installation behind the page; its host keeps the registered id and its marker. */
-function macHost(context: BrowserContext): Promise<HarnessBridge> {
-  return installHarnessBridge(context, { platform: "darwin" });
-}
-
-async function newContext(): Promise<BrowserContext> {
-  return browser.newContext({
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-    viewport: { width: 1100, height: 820 },
+function macPage(errors: string[]): Promise<DesktopPage> {
+  return openDesktopPage(suite, {
+    platform: "darwin",
+    context: { viewport: VIEWPORT },
+    errors,
+    timeout: SCREEN_TIMEOUT,
   });
 }
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  return errors;
-}
-
-async function screenOf(page: Page, screen: string): Promise<void> {
-  await page.waitForSelector(`main[data-screen="${screen}"]`, { timeout: SCREEN_TIMEOUT });
-}
+const screenOf = (page: Page, screen: string) => waitForScreen(page, screen, SCREEN_TIMEOUT);
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`gates-${name}`), fullPage: true });
@@ -86,48 +82,6 @@ async function callStore<T>(page: Page, action: string, ...args: unknown[]): Pro
   ) as Promise<T>;
 }
 
-/**
- * The approval as the master's console will send it: the backend member, run in the master's
- * page on its signed-in session over the page's own cloud connection.
- */
-async function decideFromPage(
-  page: Page,
-  deviceId: string,
-  decision: "approved" | "rejected",
-): Promise<void> {
-  // A string, so that the test runner leaves the page's own module import alone.
-  // The master's store decides, as the console's registration queue does.
-  const script = `(async () => {
-    const { useAppStore } = await import("/store/app.ts");
-    const store = useAppStore();
-    const id = ${JSON.stringify(deviceId)};
-    const started = Date.now();
-    while (!store.devices.some((entry) => entry.deviceId === id) && Date.now() - started < 10000) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    const device = store.devices.find((entry) => entry.deviceId === id);
-    if (!device) throw new Error("device not listed on the master's page");
-    if (${JSON.stringify(decision)} === "rejected") return store.approveDevice(id, "rejected");
-    // The registration's own details, with a company of the master's list and a code.
-    const lower = (text) => String(text ?? "").trim().toLocaleLowerCase("pl-PL");
-    const options = store.masterSettings.companyOptions;
-    const company = options.find((option) => lower(option) === lower(device.companyName)) ?? options[0];
-    await store.approveDevice(id, "approved", {
-      deviceAlias: device.deviceAlias || device.hostname,
-      contactName: device.contactName ?? "",
-      companyName: company,
-      installationLocation: device.installationLocation ?? "",
-    }, "123-456-789");
-  })()`;
-  await page.evaluate(script);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId("auth-email").fill(email);
-  await page.getByTestId("auth-password").fill(password);
-  await page.getByTestId("auth-submit").click();
-}
-
 async function pendingDeviceIn(master: Page, deviceId: string): Promise<void> {
   await expect
     .poll(
@@ -148,12 +102,8 @@ describe("registration and approval across two pages", () => {
   let clientErrors: string[];
 
   it("a new client registers, gives consent and waits at the approval gate", async () => {
-    const context = await newContext();
-    clientBridge = await macHost(context);
-    client = await context.newPage();
-    clientErrors = collectErrors(client);
-    await client.goto(server.url);
-    await screenOf(client, "sign-in");
+    clientErrors = [];
+    ({ page: client, bridge: clientBridge } = await macPage(clientErrors));
     await shot(client, "sign-in-login");
 
     await client.getByTestId("mode-register").click();
@@ -215,16 +165,16 @@ describe("registration and approval across two pages", () => {
   });
 
   it("the master approves the computer and the client leaves the gate without a reload", async () => {
-    master = await (await newContext()).newPage();
+    master = await (await newPolishContext(suite.browser, { viewport: VIEWPORT })).newPage();
     masterErrors = collectErrors(master);
-    await master.goto(server.url);
+    await master.goto(suite.server.url);
     await screenOf(master, "sign-in");
     await signIn(master, MASTER_EMAIL, MASTER_PASSWORD);
     await screenOf(master, "master");
 
     const deviceId = clientBridge.host.store.get("registeredDeviceId")!;
     await pendingDeviceIn(master, deviceId);
-    await decideFromPage(master, deviceId, "approved");
+    await decideFromMaster(master, deviceId, "approved");
 
     const navigations: string[] = [];
     client.on("framenavigated", (frame) => {
@@ -239,28 +189,24 @@ describe("registration and approval across two pages", () => {
   });
 
   it("a rejected computer's gate turns to its rejected form", async () => {
-    const context = await newContext();
-    const bridge = await macHost(context);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(server.url);
-    await screenOf(page, "sign-in");
-    await page.getByTestId("mode-register").click();
-    await page.getByTestId("auth-full-name").fill("Piotr Zieliński");
-    await page.getByTestId("auth-company-name").fill("Zieliński Transport");
-    await page.getByTestId("auth-email").fill("p.zielinski@transport.test");
-    await page.getByTestId("auth-password").fill("haslo-piotra");
-    await page.getByTestId("auth-password-confirmation").fill("haslo-piotra");
-    await page.getByTestId("auth-submit").click();
-    await screenOf(page, "consent");
-    await page.getByTestId("consent-alias").fill("Magazyn-PC");
-    for (const n of [1, 2, 3]) await page.getByTestId(`consent-box-${n}`).locator("input").check();
-    await page.getByTestId("consent-accept").click();
-    await screenOf(page, "approval");
+    const errors: string[] = [];
+    const installation = await macPage(errors);
+    const { page, bridge } = installation;
+    await registerClient(
+      page,
+      {
+        fullName: "Piotr Zieliński",
+        company: "Zieliński Transport",
+        email: "p.zielinski@transport.test",
+        password: "haslo-piotra",
+        alias: "Magazyn-PC",
+      },
+      SCREEN_TIMEOUT,
+    );
 
     const deviceId = bridge.host.store.get("registeredDeviceId")!;
     await pendingDeviceIn(master, deviceId);
-    await decideFromPage(master, deviceId, "rejected");
+    await decideFromMaster(master, deviceId, "rejected");
     await page.waitForSelector('[data-testid=screen-approval][data-status="rejected"]', {
       timeout: SCREEN_TIMEOUT,
     });
@@ -271,18 +217,17 @@ describe("registration and approval across two pages", () => {
     await shot(page, "approval-rejected");
     expect(errors).toEqual([]);
     expect(masterErrors).toEqual([]);
-    await context.close();
-    await bridge.close();
+    await installation.close();
     await master.context().close();
   });
 });
 
 describe("a client in a plain browser", () => {
   it("sees the browser notice, whatever it consented to, and signs out", async () => {
-    const context = await newContext();
+    const context = await newPolishContext(suite.browser, { viewport: VIEWPORT });
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await screenOf(page, "sign-in");
     await signIn(page, CLIENT.email, CLIENT.password);
     await screenOf(page, "browser-client");
@@ -299,16 +244,14 @@ describe("a client in a plain browser", () => {
 
 describe("the Windows tray panel", () => {
   it("shows the compact sign-in screen without the large title", async () => {
-    const context = await browser.newContext({
-      locale: "pl-PL",
-      timezoneId: "Europe/Warsaw",
-      viewport: { width: 400, height: 640 },
+    const errors: string[] = [];
+    const installation = await openDesktopPage(suite, {
+      platform: "win32",
+      context: { viewport: { width: 400, height: 640 } },
+      errors,
+      timeout: SCREEN_TIMEOUT,
     });
-    const bridge = await installHarnessBridge(context, { platform: "win32" });
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(server.url);
-    await screenOf(page, "sign-in");
+    const { page } = installation;
     expect(await page.getAttribute("[data-form]", "data-form")).toBe("compact");
     expect(await page.locator("h1", { hasText: "ORVANE" }).count()).toBe(0);
     await page.getByTestId("auth-submit").click();
@@ -317,7 +260,6 @@ describe("the Windows tray panel", () => {
     );
     await shot(page, "sign-in-compact");
     expect(errors).toEqual([]);
-    await context.close();
-    await bridge.close();
+    await installation.close();
   });
 });
