@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BRIDGE_CHANNELS } from "../../common/bridge-channels";
-import type { ConsentRecord } from "../../common/consent";
 import type { DiagnosticSummary } from "../../common/diagnostics";
+import { completeConsent } from "../store/testing/telemetry-fixtures";
 import {
   CONSENT_KEY,
   createBrowserApi,
@@ -19,17 +19,7 @@ const refusal = (feature: string) =>
   `${feature} wymaga aplikacji ORVANE zainstalowanej na Windows lub macOS.`;
 const WEB = "Panel webowy aktualizuje się automatycznie.";
 
-const consent: ConsentRecord = {
-  acceptedAt: 1,
-  diagnosticsConsent: true,
-  remoteCommandConsent: true,
-  applicationDocumentsAccepted: true,
-  applicationDocumentsUrl: "https://orvane.example/dokumenty",
-  dwServiceConsent: true,
-  policyVersion: "2026-10-13",
-  dwServiceAcceptedAt: 1,
-  dwServiceConsentSource: "application",
-};
+const consent = completeConsent();
 
 const summary: DiagnosticSummary = {
   readiness: [],
