@@ -2,13 +2,19 @@
 // the registration queue (its page leaves the approval gate), its permissions are edited and
 // saved after the confirmation dialog, and a company is added.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { LocalCloud } from "../renderer/cloud/local";
-import { startPageServer, type PageServer } from "../dev/page-server";
-import { launchBrowser, screenshotPath } from "./harness/browser";
-import { installHarnessBridge, type HarnessBridge } from "./harness/host-bridge";
+import type { BrowserContext, Page } from "playwright-core";
+import { screenshotPath } from "./harness/browser";
+import type { HarnessBridge } from "./harness/host-bridge";
+import {
+  MASTER_EMAIL,
+  openDesktopPage,
+  registerClient,
+  signInMaster,
+  startPageSuite,
+  waitForScreen,
+  type PageSuite,
+} from "./harness/flows";
 
-const MASTER_EMAIL = "master@orvane.test";
 const MASTER_PASSWORD = "haslo-mastera";
 const CLIENT = {
   fullName: "Ewa Kowalska",
@@ -19,41 +25,33 @@ const CLIENT = {
 };
 const TIMEOUT = 20_000;
 
-let cloud: LocalCloud;
-let server: PageServer;
-let browser: Browser;
+let suite: PageSuite;
 const bridges: HarnessBridge[] = [];
 
 beforeAll(async () => {
-  cloud = new LocalCloud();
-  cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD });
-  server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
-  browser = await launchBrowser();
+  suite = await startPageSuite((cloud) =>
+    cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD }),
+  );
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await suite?.close();
   for (const bridge of bridges) await bridge.close();
-  await server?.close();
 });
 
 async function desktopPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-    viewport: { width: 1280, height: 900 },
-  });
-  bridges.push(await installHarnessBridge(context, { platform: "darwin" }));
-  const page = await context.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(server.url);
-  await page.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
+  const { context, bridge, page } = await openDesktopPage(suite, {
+    platform: "darwin",
+    context: { viewport: { width: 1280, height: 900 } },
+    errors,
+    timeout: TIMEOUT,
+  });
+  bridges.push(bridge);
   return { context, page, errors };
 }
 
-const screenOf = (page: Page, screen: string) =>
-  page.waitForSelector(`main[data-screen="${screen}"]`, { timeout: TIMEOUT });
+const screenOf = (page: Page, screen: string) => waitForScreen(page, screen, TIMEOUT);
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: screenshotPath(`admin-${name}`) });
@@ -83,27 +81,12 @@ describe("the master's administration panels", () => {
 
   it("a new client registers and waits at the approval gate", async () => {
     ({ page: client, errors: clientErrors } = await desktopPage());
-    await client.getByTestId("mode-register").click();
-    await client.getByTestId("auth-full-name").fill(CLIENT.fullName);
-    await client.getByTestId("auth-company-name").fill(CLIENT.company);
-    await client.getByTestId("auth-email").fill(CLIENT.email);
-    await client.getByTestId("auth-password").fill(CLIENT.password);
-    await client.getByTestId("auth-password-confirmation").fill(CLIENT.password);
-    await client.getByTestId("auth-submit").click();
-    await screenOf(client, "consent");
-    await client.getByTestId("consent-alias").fill(CLIENT.alias);
-    for (const n of [1, 2, 3])
-      await client.getByTestId(`consent-box-${n}`).locator("input").check();
-    await client.getByTestId("consent-accept").click();
-    await screenOf(client, "approval");
+    await registerClient(client, CLIENT, TIMEOUT);
   });
 
   it("the master approves it from the registration queue with a new company", async () => {
     ({ page: master, errors: masterErrors } = await desktopPage());
-    await master.getByTestId("auth-email").fill(MASTER_EMAIL);
-    await master.getByTestId("auth-password").fill(MASTER_PASSWORD);
-    await master.getByTestId("auth-submit").click();
-    await master.getByTestId("master-dashboard").waitFor({ timeout: TIMEOUT });
+    await signInMaster(master, MASTER_EMAIL, MASTER_PASSWORD, TIMEOUT);
 
     const panel = await openPanel(master, "registrations", "registrations");
     const card = panel.getByTestId("registration-card");
@@ -129,7 +112,9 @@ describe("the master's administration panels", () => {
 
     await screenOf(client, "slave");
     await shot(client, "client-approved");
-    const [device] = [...cloud.documents.entries()].filter(([path]) => path.startsWith("devices/"));
+    const [device] = [...suite.cloud.documents.entries()].filter(([path]) =>
+      path.startsWith("devices/"),
+    );
     expect(device[1].data).toMatchObject({
       approvalStatus: "approved",
       companyName: "Kowalska Design Sp. z o.o.",
@@ -164,7 +149,7 @@ describe("the master's administration panels", () => {
       .toBe("Zapisano dostęp i ustawienia aplikacji.");
     await panel.getByTestId("permissions-success").scrollIntoViewIfNeeded();
     await shot(master, "permissions-saved");
-    const saved = [...cloud.documents.entries()].find(([path]) =>
+    const saved = [...suite.cloud.documents.entries()].find(([path]) =>
       path.startsWith("clientApplicationAccess/"),
     );
     expect(saved?.[1].data).toMatchObject({ alertsView: false, computerView: true });
