@@ -3,26 +3,21 @@
 // master's thresholds, and it chats with the master, who answers from the messages workspace.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
 import { screenshotPath } from "./harness/browser";
 import {
-  MASTER_EMAIL,
   TIMEOUT,
   decideFromMaster,
   openMasterConsole,
   registerDesktopClient,
-  startPageSuite,
+  startDemoSuite,
   waitForScreen,
-  type PageSuite,
+  type DemoSuite,
 } from "./harness/flows";
 
-let suite: PageSuite;
-let seed: DemoSeed;
+let suite: DemoSuite;
 
 beforeAll(async () => {
-  suite = await startPageSuite(async (cloud) => {
-    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  });
+  suite = await startDemoSuite();
 });
 
 afterAll(async () => {
@@ -71,11 +66,10 @@ async function registerApprovedClient(master: Page, setup: ClientSetup) {
 describe("the client screen", () => {
   it("shows the computer's real telemetry and alert, and chats with the master", async () => {
     const pageErrors: string[] = [];
-    const masterConsole = await openMasterConsole(
-      suite,
-      { email: seed.master.email, password: DEMO_PASSWORD },
-      { errors: pageErrors, errorLabel: "master" },
-    );
+    const masterConsole = await openMasterConsole(suite, suite.master, {
+      errors: pageErrors,
+      errorLabel: "master",
+    });
     const master = masterConsole.page;
 
     // Thresholds every reading exceeds: the client's first cycle raises a critical RAM alert.
@@ -170,10 +164,7 @@ describe("the client screen", () => {
   }, 180_000);
 
   it("in the Windows tray panel keeps only the chat and alternates list and conversation", async () => {
-    const masterConsole = await openMasterConsole(suite, {
-      email: seed.master.email,
-      password: DEMO_PASSWORD,
-    });
+    const masterConsole = await openMasterConsole(suite, suite.master);
     const master = masterConsole.page;
     const pageErrors: string[] = [];
 

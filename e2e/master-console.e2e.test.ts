@@ -3,7 +3,6 @@
 // real host with this machine's probes) is approved and its telemetry reaches the master's tile.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
 import { screenshotPath } from "./harness/browser";
 import {
   MASTER_EMAIL,
@@ -11,23 +10,21 @@ import {
   decideFromMaster,
   openMasterConsole,
   registerDesktopClient,
-  startPageSuite,
+  startDemoSuite,
   waitForScreen,
-  type PageSuite,
+  type DemoSuite,
 } from "./harness/flows";
 
 const DAY_MS = 86_400_000;
 
-let suite: PageSuite;
-let seed: DemoSeed;
+let suite: DemoSuite;
 
 function utcDayKey(time: number): string {
   return new Date(time).toISOString().slice(0, 10);
 }
 
 beforeAll(async () => {
-  suite = await startPageSuite(async (cloud) => {
-    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
+  suite = await startDemoSuite(async (cloud, seed) => {
     const db = cloud.connect().firestore;
     const now = Date.now();
     // Two weeks of history for the reception computer: 7 days show 7 bars, 30 days all 14.
@@ -62,11 +59,7 @@ const tileTitled = (page: Page, title: string) =>
 describe("the master console", () => {
   it("shows the demo, edits and archives a computer, and sees an approved client's telemetry", async () => {
     const masterErrors: string[] = [];
-    const masterConsole = await openMasterConsole(
-      suite,
-      { email: seed.master.email, password: DEMO_PASSWORD },
-      { errors: masterErrors },
-    );
+    const masterConsole = await openMasterConsole(suite, suite.master, { errors: masterErrors });
     const master = masterConsole.page;
 
     // Reception (online, alert) and accounting (offline, warning alert); the pending computer

@@ -3,26 +3,21 @@
 // the host publishes, and unregistering the computer from the drawer's foot.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
 import { screenshotPath } from "./harness/browser";
 import {
-  MASTER_EMAIL,
   TIMEOUT,
   decideFromMaster,
   openMasterConsole,
   registerDesktopClient,
-  startPageSuite,
+  startDemoSuite,
   waitForScreen,
-  type PageSuite,
+  type DemoSuite,
 } from "./harness/flows";
 
-let suite: PageSuite;
-let seed: DemoSeed;
+let suite: DemoSuite;
 
 beforeAll(async () => {
-  suite = await startPageSuite(async (cloud) => {
-    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  });
+  suite = await startDemoSuite();
 });
 
 afterAll(async () => {
@@ -36,11 +31,10 @@ async function shot(page: Page, name: string): Promise<void> {
 describe("the settings drawer of a client", () => {
   it("saves a switch, runs the checks, shows the update banner and unregisters", async () => {
     const errors: string[] = [];
-    const masterConsole = await openMasterConsole(
-      suite,
-      { email: seed.master.email, password: DEMO_PASSWORD },
-      { errors, errorLabel: "master" },
-    );
+    const masterConsole = await openMasterConsole(suite, suite.master, {
+      errors,
+      errorLabel: "master",
+    });
     const master = masterConsole.page;
 
     const clientInstallation = await registerDesktopClient(

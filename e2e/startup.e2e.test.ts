@@ -1,24 +1,14 @@
 // The page starts in a real browser: with the fallback bridge as in a plain browser, and with
 // the harness bridge standing in for the desktop host; the demo's accounts sign in.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedDemoCloud, type DemoSeed } from "../dev/seed";
 import { screenshotPath } from "./harness/browser";
 import { installHarnessBridge } from "./harness/host-bridge";
-import {
-  MASTER_EMAIL,
-  newPolishContext,
-  signIn,
-  startPageSuite,
-  type PageSuite,
-} from "./harness/flows";
+import { newPolishContext, signIn, startDemoSuite, type DemoSuite } from "./harness/flows";
 
-let suite: PageSuite;
-let seed: DemoSeed;
+let suite: DemoSuite;
 
 beforeAll(async () => {
-  suite = await startPageSuite(async (cloud) => {
-    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  });
+  suite = await startDemoSuite();
 });
 
 afterAll(async () => {
@@ -126,7 +116,7 @@ describe("demo sign-ins", () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    const account = who === "master" ? seed.master : seed.clients[0];
+    const account = who === "master" ? suite.seed.master : suite.seed.clients[0];
     await page.goto(suite.server.url);
     await signIn(page, account.email, account.password);
     await page.waitForSelector(`main[data-screen="${screen}"]`, { timeout: 20_000 });

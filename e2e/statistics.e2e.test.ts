@@ -2,31 +2,27 @@
 // seeded company and sees the gateway stand-in's data, answers a review, and switches company.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
 import { startStatisticsGateway, type StatisticsGateway } from "../dev/statistics-gateway/server";
 import { screenshotPath } from "./harness/browser";
 import {
   MASTER_EMAIL,
   TIMEOUT,
   openMasterConsole,
-  startPageSuite,
-  type PageSuite,
+  startDemoSuite,
+  type DemoSuite,
 } from "./harness/flows";
 
 const DESKTOP_UA =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ORVANE/1.0.0 Chrome/134.0 Electron/41.0.0 Safari/537.36";
 
 let gateway: StatisticsGateway;
-let seed: DemoSeed;
-let suite: PageSuite;
+let suite: DemoSuite;
 const previousGatewaySetting = process.env.VITE_ORVANE_STATS_GATEWAY_URL;
 
 beforeAll(async () => {
   gateway = await startStatisticsGateway({ masterEmail: MASTER_EMAIL });
   process.env.VITE_ORVANE_STATS_GATEWAY_URL = gateway.url;
-  suite = await startPageSuite(async (cloud) => {
-    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  });
+  suite = await startDemoSuite();
 });
 
 afterAll(async () => {
@@ -37,18 +33,14 @@ afterAll(async () => {
 });
 
 async function masterPage(userAgent?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await openMasterConsole(
-    suite,
-    { email: seed.master.email, password: DEMO_PASSWORD },
-    {
-      context: {
-        viewport: { width: 1280, height: 900 },
-        // The stand-in's certificate is made at start and trusted by nobody.
-        ignoreHTTPSErrors: true,
-        ...(userAgent ? { userAgent } : {}),
-      },
+  const { context, page } = await openMasterConsole(suite, suite.master, {
+    context: {
+      viewport: { width: 1280, height: 900 },
+      // The stand-in's certificate is made at start and trusted by nobody.
+      ignoreHTTPSErrors: true,
+      ...(userAgent ? { userAgent } : {}),
     },
-  );
+  });
   await page.getByTestId("nav-statistics").click();
   await page.getByTestId("statistics-workspace").waitFor({ timeout: TIMEOUT });
   return { context, page };

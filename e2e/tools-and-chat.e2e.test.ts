@@ -3,26 +3,21 @@
 // command history; then the master opens a thread and the client answers and reads it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../dev/seed";
 import { screenshotPath } from "./harness/browser";
 import {
-  MASTER_EMAIL,
   TIMEOUT,
   decideFromMaster,
   openMasterConsole,
   registerDesktopClient,
-  startPageSuite,
+  startDemoSuite,
   waitForScreen,
-  type PageSuite,
+  type DemoSuite,
 } from "./harness/flows";
 
-let suite: PageSuite;
-let seed: DemoSeed;
+let suite: DemoSuite;
 
 beforeAll(async () => {
-  suite = await startPageSuite(async (cloud) => {
-    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
-  });
+  suite = await startDemoSuite();
 });
 
 afterAll(async () => {
@@ -52,11 +47,7 @@ async function withStore<T>(page: Page, body: string): Promise<T> {
 describe("the master's tools and messages", () => {
   it("runs a command on an approved client and chats with it", async () => {
     const masterErrors: string[] = [];
-    const masterConsole = await openMasterConsole(
-      suite,
-      { email: seed.master.email, password: DEMO_PASSWORD },
-      { errors: masterErrors },
-    );
+    const masterConsole = await openMasterConsole(suite, suite.master, { errors: masterErrors });
     const master = masterConsole.page;
 
     // A client on this machine, standing for a Mac so that its commands go to zsh.

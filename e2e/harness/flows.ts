@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { LocalCloud } from "../../renderer/cloud/local";
 import { startPageServer, type PageServer } from "../../dev/page-server";
+import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../../dev/seed";
 import { launchBrowser } from "./browser";
 import { installHarnessBridge, type HarnessBridge } from "./host-bridge";
 
@@ -35,6 +36,24 @@ export async function startPageSuite(prepare?: (cloud: LocalCloud) => unknown): 
       await server.close();
     },
   };
+}
+
+export interface DemoSuite extends PageSuite {
+  seed: DemoSeed;
+  /** The seeded master's sign-in. */
+  master: { email: string; password: string };
+}
+
+/** A page suite over the seeded demo; `prepare` adds to the cloud before the server starts. */
+export async function startDemoSuite(
+  prepare?: (cloud: LocalCloud, seed: DemoSeed) => unknown,
+): Promise<DemoSuite> {
+  let seed: DemoSeed | undefined;
+  const suite = await startPageSuite(async (cloud) => {
+    seed = await seedDemoCloud(cloud, MASTER_EMAIL);
+    await prepare?.(cloud, seed);
+  });
+  return { ...suite, seed: seed!, master: { email: seed!.master.email, password: DEMO_PASSWORD } };
 }
 
 export function newPolishContext(
