@@ -2,12 +2,11 @@
 // in headless chromium. Measures opening the section and filtering it by one typed character.
 // Run: npx tsx e2e/bench-dashboard.ts
 import type { TelemetrySnapshot } from "../common/telemetry";
-import { LocalCloud } from "../renderer/cloud/local";
-import { startPageServer } from "../dev/page-server";
-import { launchBrowser, screenshotPath } from "./harness/browser";
+import type { LocalCloud } from "../renderer/cloud/local";
+import { screenshotPath } from "./harness/browser";
 import { installHarnessBridge } from "./harness/host-bridge";
+import { MASTER_EMAIL, newPolishContext, signIn, startPageSuite } from "./harness/flows";
 
-const MASTER_EMAIL = "master@orvane.test";
 const MASTER_PASSWORD = "haslo-mastera";
 const COMPUTERS = 2_000;
 const RUNS = 5;
@@ -81,23 +80,16 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const cloud = new LocalCloud();
-cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD });
-await seed(cloud, Date.now());
-const server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
-const browser = await launchBrowser();
+const suite = await startPageSuite(async (cloud) => {
+  cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD });
+  await seed(cloud, Date.now());
+});
 try {
-  const context = await browser.newContext({
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-    viewport: { width: 1440, height: 900 },
-  });
+  const context = await newPolishContext(suite.browser, { viewport: { width: 1440, height: 900 } });
   const harness = await installHarnessBridge(context, { platform: "linux" });
   const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByTestId("auth-email").fill(MASTER_EMAIL);
-  await page.getByTestId("auth-password").fill(MASTER_PASSWORD);
-  await page.getByTestId("auth-submit").click();
+  await page.goto(suite.server.url);
+  await signIn(page, MASTER_EMAIL, MASTER_PASSWORD);
   await page.waitForSelector('[data-testid="master-dashboard"]', { timeout: 60_000 });
   await page.waitForFunction(
     (count) => document.querySelector('[data-testid="nav-devices"]')?.textContent?.includes(count),
@@ -176,6 +168,5 @@ try {
   await context.close();
   await harness.close();
 } finally {
-  await browser.close();
-  await server.close();
+  await suite.close();
 }
