@@ -5,6 +5,13 @@ import type { DeregistrationTicket } from "./deregistration";
 import type { DiagnosticSummary, ReadinessCheck } from "./diagnostics";
 import type { DwServiceAssignmentProof, DwServicePocBounds } from "./dwservice";
 import type { RequestArgs, RequestChannel } from "./bridge-channels";
+import {
+  CONFIGURATION_ID_PATTERN as CONFIGURATION_ID,
+  DEVICE_ID_PATTERN,
+  INSTALLATION_CODE_PATTERN as INSTALLATION_CODE,
+  PROJECT_ID_PATTERN as PROJECT_ID,
+  UUID_PATTERN as UUID_FORM,
+} from "./identifiers";
 import { UPDATE_CHANNELS, type UpdateChannel } from "./updates";
 
 export const INVALID_REQUEST_TEXT = "Nieprawidłowe żądanie do aplikacji ORVANE.";
@@ -26,12 +33,6 @@ export const INVALID_UNINSTALL_TEXT = "Nieprawidłowe żądanie odinstalowania."
 export const INVALID_NOTICE_VERSION_TEXT = "Nieprawidłowa wersja opisu aktualizacji.";
 export const INVALID_WINDOW_MODE_TEXT = "Nieprawidłowy tryb okna.";
 export const INVALID_UPDATE_CHANNEL_TEXT = "Nieobsługiwany kanał aktualizacji.";
-
-export const DEVICE_ID_PATTERN = /^[A-Z0-9_-]{3,160}$/;
-const UUID_FORM = /^[0-9a-f-]{36}$/;
-const PROJECT_ID = /^[a-z0-9](?:[a-z0-9-]{4,61})[a-z0-9]$/;
-const INSTALLATION_CODE = /^\d{3}-\d{3}-\d{3}$/;
-const CONFIGURATION_ID = /^[A-Za-z0-9-]{8,80}$/;
 
 export const MAX_TITLE_LENGTH = 200;
 export const MAX_BODY_LENGTH = 4000;

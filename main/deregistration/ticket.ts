@@ -1,18 +1,13 @@
 // What makes a deregistration ticket acceptable to the host, for the bridge and for files read back.
-import { DEVICE_ID_PATTERN } from "../../common/bridge-validators";
 import type { DeregistrationTicket } from "../../common/deregistration";
+import { PROJECT_ID_PATTERN, UUID_PATTERN, isDeviceId } from "../../common/identifiers";
+
+export { isDeviceId };
 
 export const INVALID_TICKET_TEXT = "Nieprawidłowe uprawnienie wyrejestrowania urządzenia.";
 
-const UUID_FORM = /^[0-9a-f-]{36}$/;
-const PROJECT_ID_FORM = /^[a-z0-9][a-z0-9-]{4,61}[a-z0-9]$/;
-
-export function isDeviceId(value: unknown): value is string {
-  return typeof value === "string" && DEVICE_ID_PATTERN.test(value);
-}
-
 export function isUuidForm(value: unknown): value is string {
-  return typeof value === "string" && UUID_FORM.test(value);
+  return typeof value === "string" && UUID_PATTERN.test(value);
 }
 
 /** The ticket in its normal form (an empty evidence id is none), or null when it breaks a rule. */
@@ -20,7 +15,7 @@ export function parseTicket(value: unknown): DeregistrationTicket | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const { deviceId, evidenceId, token, firebaseProjectId } = value as Record<string, unknown>;
   if (!isDeviceId(deviceId) || !isUuidForm(token)) return null;
-  if (typeof firebaseProjectId !== "string" || !PROJECT_ID_FORM.test(firebaseProjectId)) {
+  if (typeof firebaseProjectId !== "string" || !PROJECT_ID_PATTERN.test(firebaseProjectId)) {
     return null;
   }
   let evidence: string | null = null;

@@ -18,6 +18,12 @@ import type {
   DwServiceAssignmentProof,
   DwServiceStatus,
 } from "../../common/dwservice";
+import {
+  BUILT_DEVICE_ID_PATTERN as PROOF_DEVICE_ID,
+  CONFIGURATION_ID_PATTERN as CONFIGURATION_ID,
+  INSTALLATION_CODE_PATTERN as INSTALLATION_CODE,
+  PROJECT_ID_PATTERN as PROJECT_ID,
+} from "../../common/identifiers";
 import { privilegedScriptExpression } from "../mac/privileged-script";
 
 export const MISSING_AGENT_TEXT =
@@ -41,12 +47,6 @@ const STATUSES: readonly DwServiceStatus[] = [
   "error",
 ];
 const ACTIVE_STATUSES: readonly DwServiceStatus[] = ["pending", "installing", "ready"];
-
-const INSTALLATION_CODE = /^\d{3}-\d{3}-\d{3}$/;
-const CONFIGURATION_ID = /^[A-Za-z0-9-]{8,80}$/;
-// The Windows agent takes nothing but these in the device id it checks against the cloud.
-const PROOF_DEVICE_ID = /^[A-Z0-9_]{3,160}$/;
-const PROJECT_ID = /^[a-z0-9](?:[a-z0-9-]{4,61})[a-z0-9]$/;
 
 export interface DwServiceAgentDeps {
   platform: NodeJS.Platform;

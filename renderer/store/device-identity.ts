@@ -2,15 +2,16 @@
 // suggested name, the per-computer key and the device id.
 import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
 import type { SystemContext } from "../../common/context";
+import {
+  BUILT_DEVICE_ID_PATTERN as DEVICE_ID_PATTERN,
+  MAX_DEVICE_ID_LENGTH,
+} from "../../common/identifiers";
 import type { DeviceIdentity } from "../cloud/device-types";
 
-/** Longest device id: a document id and a path segment in the cloud, and the host's limit. */
-export const MAX_DEVICE_ID_LENGTH = 160;
+export { MAX_DEVICE_ID_LENGTH };
 
 /** Company of a provisional id when the account has none. */
 export const PROVISIONAL_COMPANY = "KLIENT";
-
-const DEVICE_ID_PATTERN = /^[A-Z0-9_]{3,160}$/;
 
 export function isCurrentPolicy(consent: ConsentRecord | null | undefined): boolean {
   return consent?.policyVersion === CURRENT_CONSENT_POLICY_VERSION;
