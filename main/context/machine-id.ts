@@ -43,6 +43,8 @@ export async function readMachineId(deps: MachineIdDeps): Promise<string> {
       "HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography",
       "/v",
       "MachineGuid",
+      // A 32-bit build would otherwise read the redirected 32-bit view, which has no MachineGuid.
+      "/reg:64",
     ]);
     const match = /MachineGuid\s+REG_SZ\s+(\S+)/i.exec(output);
     if (match) return match[1];

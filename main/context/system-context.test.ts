@@ -76,7 +76,7 @@ describe("readMachineId", () => {
     };
   };
 
-  it("asks the Windows registry by absolute path and keeps the value as reported", async () => {
+  it("asks the 64-bit view of the Windows registry by absolute path and keeps the value as reported", async () => {
     const ran: string[][] = [];
     const id = await readMachineId(
       deps({
@@ -89,7 +89,14 @@ describe("readMachineId", () => {
       }),
     );
     expect(id).toBe("8f2a1c3e-aaaa-bbbb-cccc-0123456789ab");
-    expect(ran[0][0]).toBe("D:\\Win\\System32\\reg.exe");
+    expect(ran[0]).toEqual([
+      "D:\\Win\\System32\\reg.exe",
+      "QUERY",
+      "HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography",
+      "/v",
+      "MachineGuid",
+      "/reg:64",
+    ]);
   });
 
   it("reads the platform UUID on macOS", async () => {

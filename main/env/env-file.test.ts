@@ -18,7 +18,7 @@ describe("parseEnvFile", () => {
     ["EMPTY=", [["EMPTY", ""]]],
     ["=nokey\n# comment=1\nno equals here", []],
     ["A=b=c", [["A", "b=c"]]],
-    ['Q="', [["Q", '"']]],
+    ['Q="', [["Q", ""]]],
     ["  K  =  v # not a comment  ", [["K", "v # not a comment"]]],
     [
       "A=1\r\nB=$A\\n",
@@ -34,6 +34,9 @@ describe("parseEnvFile", () => {
 
   it("unwraps only matching quotes at both ends", () => {
     expect(stripWrappingQuotes('""')).toBe("");
+    expect(stripWrappingQuotes("'")).toBe("");
+    expect(stripWrappingQuotes("`")).toBe("");
+    expect(stripWrappingQuotes("")).toBe("");
     expect(stripWrappingQuotes("'a'b'")).toBe("a'b");
     expect(stripWrappingQuotes("a'")).toBe("a'");
   });
@@ -58,7 +61,7 @@ describe("loadMainProcessEnv", () => {
     fs.writeFileSync(path.join(root, ".env"), "A=root\nB=\nB=later\nREAL=file\nBLANK=file\nC=\n");
     fs.writeFileSync(path.join(cwd, ".env"), "A=cwd\nC=second\nD=second\n");
     const env: NodeJS.ProcessEnv = { REAL: "kept", BLANK: "" };
-    loadMainProcessEnv({ mainScriptDir: scriptDir, cwd, env });
+    loadMainProcessEnv({ mainScriptDir: scriptDir, cwd, packaged: false, env });
     expect(env).toEqual({
       A: "root",
       B: "later",
@@ -69,13 +72,21 @@ describe("loadMainProcessEnv", () => {
     });
   });
 
+  it("reads no file of the working folder when installed", () => {
+    fs.writeFileSync(path.join(root, ".env"), "A=root\n");
+    fs.writeFileSync(path.join(cwd, ".env"), "A=cwd\nB=cwd\n");
+    const env: NodeJS.ProcessEnv = {};
+    loadMainProcessEnv({ mainScriptDir: scriptDir, cwd, packaged: true, env });
+    expect(env).toEqual({ A: "root" });
+  });
+
   it("reads a file reached both ways once", () => {
     fs.writeFileSync(path.join(root, ".env"), "A=1\n");
-    expect(findProjectEnvFiles({ mainScriptDir: scriptDir, cwd: root })).toEqual([
+    expect(findProjectEnvFiles({ mainScriptDir: scriptDir, cwd: root, packaged: false })).toEqual([
       path.join(root, ".env"),
     ]);
     fs.symlinkSync(path.join(root, ".env"), path.join(cwd, ".env"));
-    expect(findProjectEnvFiles({ mainScriptDir: scriptDir, cwd })).toHaveLength(1);
+    expect(findProjectEnvFiles({ mainScriptDir: scriptDir, cwd, packaged: false })).toHaveLength(1);
   });
 
   it("warns about a file it cannot read and goes on with the next", () => {
@@ -83,7 +94,7 @@ describe("loadMainProcessEnv", () => {
     fs.writeFileSync(path.join(cwd, ".env"), "A=cwd\n");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const env: NodeJS.ProcessEnv = {};
-    loadMainProcessEnv({ mainScriptDir: scriptDir, cwd, env });
+    loadMainProcessEnv({ mainScriptDir: scriptDir, cwd, packaged: false, env });
     expect(env).toEqual({ A: "cwd" });
     expect(warn).toHaveBeenCalledWith(
       "[ORVANE] Nie udało się odczytać pliku .env:",

@@ -7,10 +7,11 @@ export type EnvPair = readonly [key: string, value: string];
 
 const QUOTES = ['"', "'", "`"];
 
+/** A value that begins and ends with the same quote loses both; a lone quote is the empty text. */
 export function stripWrappingQuotes(value: string): string {
-  if (value.length >= 2) {
-    const first = value[0];
-    if (QUOTES.includes(first) && value[value.length - 1] === first) return value.slice(1, -1);
+  const first = value[0];
+  if (first !== undefined && QUOTES.includes(first) && value[value.length - 1] === first) {
+    return value.slice(1, -1);
   }
   return value;
 }
@@ -34,6 +35,11 @@ export interface EnvFileLocations {
   /** The folder that holds the host's main script. */
   mainScriptDir: string;
   cwd: string;
+  /**
+   * The application runs installed: its working folder is whatever started it, so a file there
+   * could set what the host trusts (deployment addresses, the remote-access domain).
+   */
+  packaged: boolean;
 }
 
 function identity(file: string): string {
@@ -46,10 +52,8 @@ function identity(file: string): string {
 
 /** The existing candidate files, in reading order, each file once. */
 export function findProjectEnvFiles(locations: EnvFileLocations): string[] {
-  const candidates = [
-    path.resolve(locations.mainScriptDir, "..", "..", ".env"),
-    path.resolve(locations.cwd, ".env"),
-  ];
+  const candidates = [path.resolve(locations.mainScriptDir, "..", "..", ".env")];
+  if (!locations.packaged) candidates.push(path.resolve(locations.cwd, ".env"));
   const seen = new Set<string>();
   const found: string[] = [];
   for (const candidate of candidates) {
