@@ -95,7 +95,12 @@ startHost({
   arch: process.arch,
   state: hostState,
   loadEnv: () =>
-    loadMainProcessEnv({ mainScriptDir: __dirname, cwd: process.cwd(), env: process.env }),
+    loadMainProcessEnv({
+      mainScriptDir: __dirname,
+      cwd: process.cwd(),
+      packaged: shell.app.isPackaged(),
+      env: process.env,
+    }),
   openStore: () => openLocalStore({ directory: userDataDir }),
   cleanupLegacyRemoteIntegrationData: (store) =>
     cleanupLegacyRemoteIntegrationData(store, userDataDir),

@@ -12,11 +12,20 @@ import {
 const TOKEN = "0123abcd-0123-abcd-0123-0123456789ab";
 const LONG = "x".repeat(70000);
 
+const PAGE = "file:///app/out/renderer/index.html";
+
 function setup(platform: NodeJS.Platform = "linux", handlers: HandlerTable = {}) {
   const shell = createFakeShell();
   const window = shell.ui.createWindow({ bounds: { width: 10, height: 10 } } as never);
+  void window.webContents.loadURL(PAGE);
   let main: UiWindow | null = window;
-  registerIpc({ ui: shell.ui, platform, mainWindow: () => main, handlers });
+  registerIpc({
+    ui: shell.ui,
+    platform,
+    mainWindow: () => main,
+    isMainPage: (url) => url === PAGE,
+    handlers,
+  });
   const page = { webContentsId: window.webContents.id, isMainFrame: true };
   return { shell, window, page, handlers, dropWindow: () => (main = null) };
 }
@@ -189,6 +198,10 @@ describe("sender check", () => {
   const strangers = (window: FakeWindow) => [
     { webContentsId: window.webContents.id + 100, isMainFrame: true },
     { webContentsId: window.webContents.id, isMainFrame: false },
+    // The main window's top frame, led to another site or file.
+    { webContentsId: window.webContents.id, isMainFrame: true, url: "https://example.org/" },
+    { webContentsId: window.webContents.id, isMainFrame: true, url: "file:///tmp/x.html" },
+    { webContentsId: window.webContents.id, isMainFrame: true, url: "" },
   ];
 
   it.each(

@@ -33,17 +33,28 @@ export interface RegistryDeps {
   ui: UiShell;
   platform: NodeJS.Platform;
   mainWindow(): UiWindow | null;
+  /** The address is the main window's own page. */
+  isMainPage(url: string): boolean;
   handlers: HandlerTable;
 }
 
-/** The main window, when the request comes from its page's top frame; fails otherwise. */
-export function requireMainRenderer(sender: IpcSender, mainWindow: UiWindow | null): UiWindow {
+/**
+ * The main window, when the request comes from its page's top frame while that frame shows the
+ * application's own page (not a site the window was led to); fails otherwise.
+ */
+export function requireMainRenderer(
+  sender: IpcSender,
+  mainWindow: UiWindow | null,
+  isMainPage: (url: string) => boolean,
+): UiWindow {
   if (
     mainWindow === null ||
     mainWindow.isDestroyed() ||
     mainWindow.webContents.isDestroyed() ||
     sender.webContentsId !== mainWindow.webContents.id ||
-    !sender.isMainFrame
+    !sender.isMainFrame ||
+    typeof sender.url !== "string" ||
+    !isMainPage(sender.url)
   ) {
     throw new BridgeRequestError(UNAUTHORIZED_REQUEST_TEXT);
   }
@@ -64,7 +75,7 @@ async function dispatch<C extends RequestChannel>(
 ): Promise<BridgeEnvelope<RequestResult<C>>> {
   let window: UiWindow;
   try {
-    window = requireMainRenderer(sender, deps.mainWindow());
+    window = requireMainRenderer(sender, deps.mainWindow(), deps.isMainPage);
   } catch (error) {
     // Another page may not acknowledge an update restart, and is not told so either.
     if (channel === "system:acknowledge-update-start") {

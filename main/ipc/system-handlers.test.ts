@@ -43,6 +43,7 @@ function setup(overrides: Partial<SystemHandlerDeps> = {}, platform: NodeJS.Plat
     ui: shell.ui,
     platform,
     mainWindow: () => window,
+    isMainPage: () => true,
     handlers: createSystemHandlers(deps),
   });
   const page = { webContentsId: window.webContents.id, isMainFrame: true };
@@ -59,14 +60,20 @@ const quits = (shell: FakeShell) =>
   shell.calls.filter((entry) => entry.member === "app.quit").length;
 
 describe("settings switches", () => {
-  it("stores the start at login and sets it with the tray switch", async () => {
-    const { shell, call } = setup();
-    await call("system:set-auto-launch", false);
-    expect(store.get("autoLaunch")).toBe(false);
-    expect(shell.calls.find((entry) => entry.member === "app.setLoginItemSettings")?.args).toEqual([
-      { openAtLogin: false, path: "/fake/ORVANE", args: ["--tray"] },
-    ]);
-  });
+  it.each([
+    [true, [[{ openAtLogin: false, path: "/fake/ORVANE", args: ["--tray"] }]]],
+    [false, []],
+  ])(
+    "stores the start at login; installed %s, it sets it with the tray switch",
+    async (packaged, written) => {
+      const { shell, call } = setup();
+      shell.app.state.packaged = packaged;
+      await call("system:set-auto-launch", false);
+      expect(store.get("autoLaunch")).toBe(false);
+      const loginItems = shell.calls.filter((entry) => entry.member === "app.setLoginItemSettings");
+      expect(loginItems.map((entry) => entry.args)).toEqual(written);
+    },
+  );
 
   it.each([
     [true, true, 1],

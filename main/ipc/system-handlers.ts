@@ -7,7 +7,7 @@ import type { SettingsStore } from "../settings";
 import type { AppShell } from "../shell/app-shell";
 import type { UiShell, UiWindow } from "../shell/ui-shell";
 import type { HostState } from "../startup/state";
-import { TRAY_SWITCH } from "../startup/switches";
+import { applyStartAtLogin } from "../startup/login-item";
 import type { HandlerTable } from "./registry";
 
 export const UNINSTALL_QUIT_DELAY_MS = 100;
@@ -45,7 +45,7 @@ export function createSystemHandlers(deps: SystemHandlerDeps): HandlerTable {
   const handlers: HandlerTable = {
     "system:set-auto-launch": (_context, enabled) => {
       store.set("autoLaunch", enabled);
-      app.setLoginItemSettings({ openAtLogin: enabled, path: app.exePath(), args: [TRAY_SWITCH] });
+      applyStartAtLogin(app, enabled);
     },
     "system:set-notifications-enabled": (_context, enabled) => {
       store.set("notificationsEnabled", enabled);

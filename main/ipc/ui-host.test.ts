@@ -19,12 +19,33 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function start(platform: NodeJS.Platform) {
+/** Composes the host as its entry does, then fills the environment as the `.env` files would. */
+function composeThenLoadEnv(packaged: boolean) {
+  shell.app.state.packaged = packaged;
+  const env: NodeJS.ProcessEnv = {};
+  const host = createUiHost({
+    shell,
+    platform: "linux",
+    arch: "x64",
+    env,
+    state: createHostState(),
+    store: () => store,
+    hostScriptDir: "/app/out/main",
+    writeLog: () => Promise.resolve(),
+    readRecentLogs: () => Promise.resolve([]),
+  });
+  env.ELECTRON_RENDERER_URL = "http://127.0.0.1:5173/";
+  host.registerIpc();
+  host.createWindow();
+  return shell.ui.windows[0];
+}
+
+function start(platform: NodeJS.Platform, env: NodeJS.ProcessEnv = {}) {
   const host = createUiHost({
     shell,
     platform,
     arch: "x64",
-    env: {},
+    env,
     state: createHostState(),
     store: () => store,
     hostScriptDir: "/app/out/main",
@@ -73,6 +94,32 @@ describe("createUiHost", () => {
       status: "failed",
       error: "Brak zgody właściciela urządzenia na zdalne polecenia.",
     });
+  });
+
+  it("loads the development address that the environment files give, read when the window opens", async () => {
+    const window = composeThenLoadEnv(false);
+    expect(window.webContents.loaded).toEqual(["http://127.0.0.1:5173/"]);
+    const page = { webContentsId: window.webContents.id, isMainFrame: true };
+    await expect(shell.ui.invoke("system:get-post-update-notice", page)).resolves.toEqual({
+      ok: true,
+      value: null,
+    });
+  });
+
+  it("installed, shows its built page and answers only that page", async () => {
+    const window = composeThenLoadEnv(true);
+    expect(window.webContents.loaded).toEqual(["/app/out/renderer/index.html"]);
+    const id = window.webContents.id;
+    await expect(
+      shell.ui.invoke("system:get-post-update-notice", { webContentsId: id, isMainFrame: true }),
+    ).resolves.toMatchObject({ ok: true });
+    await expect(
+      shell.ui.invoke("system:get-post-update-notice", {
+        webContentsId: id,
+        isMainFrame: true,
+        url: "http://127.0.0.1:5173/",
+      }),
+    ).resolves.toEqual({ ok: false, message: "Nieautoryzowane żądanie widoku DWService." });
   });
 
   it("places the Windows panel by the tray icon and tells the page of an uninstall request", () => {

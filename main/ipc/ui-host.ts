@@ -15,6 +15,7 @@ import type { HostState } from "../startup/state";
 import { configureTerminal, executeTerminalCommand, terminalAuditDirectory } from "../terminal";
 import { createTray, getIconPath } from "../tray/tray";
 import { createMainWindowController, type MainWindowController } from "../window/main-window";
+import { resolvePageAddress } from "../window/page-address";
 import { registerIpc, type HandlerTable } from "./registry";
 import { createSystemHandlers, type SystemHandlerDeps } from "./system-handlers";
 
@@ -68,9 +69,6 @@ export function uiHostLifecycleHooks(host: UiHost): LifecycleHooks {
   return steps;
 }
 
-/** The development tool's page address; without it the built page is loaded. */
-export const DEV_SERVER_ENV = "ELECTRON_RENDERER_URL";
-
 export function createUiHost(deps: UiHostDeps): UiHost {
   const { shell, platform, state } = deps;
   const { app, ui } = shell;
@@ -83,7 +81,13 @@ export function createUiHost(deps: UiHostDeps): UiHost {
     platform,
     state,
     hostScriptDir: deps.hostScriptDir,
-    devServerUrl: deps.env[DEV_SERVER_ENV] || null,
+    resolvePage: () =>
+      resolvePageAddress({
+        hostScriptDir: deps.hostScriptDir,
+        env: deps.env,
+        packaged: app.isPackaged(),
+        platform,
+      }),
     iconPath: iconPath(),
     trayBounds: () => trayBounds(),
     hasPostUpdateNotice: () => getPostUpdateNotice() !== null,
@@ -154,7 +158,13 @@ export function createUiHost(deps: UiHostDeps): UiHost {
   return {
     controller,
     registerIpc: () =>
-      registerIpc({ ui, platform, mainWindow: controller.mainWindow, handlers: handlers() }),
+      registerIpc({
+        ui,
+        platform,
+        mainWindow: controller.mainWindow,
+        isMainPage: controller.isOwnPage,
+        handlers: handlers(),
+      }),
     createTray: () => {
       const tray = createTray({
         ui,

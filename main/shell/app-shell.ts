@@ -75,6 +75,8 @@ export interface AppShell {
   whenReady(): Promise<void>;
 
   setLoginItemSettings(settings: LoginItemSettings): void;
+  /** Windows: the Application User Model ID under which the system shows notifications. */
+  setAppUserModelId(id: string): void;
   /** macOS: the system opened the application at login. False elsewhere. */
   wasOpenedAtLogin(): boolean;
 

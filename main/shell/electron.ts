@@ -50,6 +50,7 @@ function createElectronAppShell(): AppShell {
     },
     whenReady: () => app.whenReady(),
     setLoginItemSettings: (settings) => app.setLoginItemSettings(settings),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
     wasOpenedAtLogin: () =>
       process.platform === "darwin" && app.getLoginItemSettings().wasOpenedAtLogin === true,
     updater: () => electronUpdater(),
@@ -413,6 +414,7 @@ function createElectronUiShell(): UiShell {
           {
             webContentsId: event.sender.id,
             isMainFrame: event.senderFrame !== null && event.senderFrame.parent === null,
+            url: event.senderFrame?.url,
           },
           args,
         ),

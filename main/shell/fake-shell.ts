@@ -1,4 +1,5 @@
 // Recording stand-in for the desktop shell, used by tests: every call is appended to `calls`.
+import { pathToFileURL } from "node:url";
 import type { DesktopShell, AppShell, UiShell } from "./index";
 import type {
   AppPathName,
@@ -135,6 +136,7 @@ function createFakeAppShell(calls: ShellCall[]): FakeAppShell {
       return readyPromise;
     },
     setLoginItemSettings: (settings) => record("app.setLoginItemSettings", settings),
+    setAppUserModelId: (id) => record("app.setAppUserModelId", id),
     wasOpenedAtLogin: () => state.openedAtLogin,
     updater: () => fakeUpdater,
     fakeUpdater,
@@ -247,6 +249,8 @@ export interface FakeWindow extends UiWindow {
 export interface FakeWebContents extends UiWebContents {
   sent: Array<{ channel: string; args: unknown[] }>;
   loaded: string[];
+  /** The page's address: the last one loaded or navigated to; a request without one carries it. */
+  url: string;
   finishLoad(): void;
   failLoad(failure: LoadFailure): void;
   processGone(details: Record<string, unknown>): void;
@@ -322,7 +326,10 @@ export interface FakeUiShell extends UiShell {
   saveDialogs: Array<{ parent: UiWindow | null; options: SaveDialogOptions }>;
   opened: string[];
   ipcChannels(): string[];
-  /** Sends a request as the page with that web contents id (and top frame) would. */
+  /**
+   * Sends a request as the page with that web contents id (and top frame) would; without an
+   * address it comes from that web contents' current page.
+   */
   invoke(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown>;
   /** Answers the oldest message box still waiting. */
   answerMessageBox(response: number): void;
@@ -338,6 +345,7 @@ function createFakeUiShell(calls: ShellCall[]): FakeUiShell {
   const record = (member: string, ...args: unknown[]) => calls.push({ member, args });
   let nextId = 1;
   const ipc = new Map<string, IpcInvokeHandler>();
+  const windowContents = new Map<number, FakeWebContents>();
   const waitingBoxes: Array<(response: number) => void> = [];
 
   const state: FakeUiState = {
@@ -373,15 +381,18 @@ function createFakeUiShell(calls: ShellCall[]): FakeUiShell {
       id,
       sent: [],
       loaded: [],
+      url: "",
       isDestroyed: () => destroyed,
       loadURL: (url) => {
         record("webContents.loadURL", windowId, url);
         contents.loaded.push(url);
+        contents.url = url;
         return Promise.resolve();
       },
       loadFile: (filePath) => {
         record("webContents.loadFile", windowId, filePath);
         contents.loaded.push(filePath);
+        contents.url = pathToFileURL(filePath).href;
         return Promise.resolve();
       },
       send: (channel, ...args) => {
@@ -404,14 +415,23 @@ function createFakeUiShell(calls: ShellCall[]): FakeUiShell {
       finishLoad: () => on.finish.forEach((handler) => handler()),
       failLoad: (failure) => on.fail.forEach((handler) => handler(failure)),
       processGone: (details) => on.gone.forEach((handler) => handler(details)),
-      navigate: (url) => cancellable(on.navigate, url),
-      redirect: (url) => cancellable(on.redirect, url),
+      navigate: (url) => {
+        const cancelled = cancellable(on.navigate, url);
+        if (!cancelled) contents.url = url;
+        return cancelled;
+      },
+      redirect: (url) => {
+        const cancelled = cancellable(on.redirect, url);
+        if (!cancelled) contents.url = url;
+        return cancelled;
+      },
       openWindow: (url) => openHandler(url),
       permission: (permission) => permissionPolicy(permission),
       destroy: () => {
         destroyed = true;
       },
     };
+    windowContents.set(id, contents);
     return contents;
   }
 
@@ -740,7 +760,8 @@ function createFakeUiShell(calls: ShellCall[]): FakeUiShell {
     invoke: (channel, sender, ...args) => {
       const handler = ipc.get(channel);
       if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`));
-      return handler(sender, args);
+      const url = sender.url ?? windowContents.get(sender.webContentsId)?.url ?? "";
+      return handler({ ...sender, url }, args);
     },
     openExternal: (url) => {
       record("ui.openExternal", url);

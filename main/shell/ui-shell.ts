@@ -142,6 +142,8 @@ export interface IpcSender {
   webContentsId: number;
   /** The request came from that page's top frame, not from a frame inside it. */
   isMainFrame: boolean;
+  /** The sending frame's address; a request without one is refused. */
+  url?: string;
 }
 
 export type IpcInvokeHandler = (sender: IpcSender, args: unknown[]) => Promise<unknown>;

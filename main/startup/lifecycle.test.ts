@@ -108,14 +108,18 @@ describe("start-up", () => {
       "openStore",
       "receiveUninstallRequest",
       "app.requestSingleInstanceLock",
+      "app.setAppUserModelId",
       "app.onSecondInstance",
       "app.onBeforeQuit",
       "app.onWindowAllClosed",
       "app.whenReady",
     ]);
+    expect(shell.calls.find((c) => c.member === "app.setAppUserModelId")?.args).toEqual([
+      "app.orvane.desktop",
+    ]);
     shell.app.ready();
     await run;
-    expect(steps.slice(8)).toEqual([
+    expect(steps.slice(9)).toEqual([
       "cleanupLegacy",
       "preparePostUpdateNotice:false",
       "app.setLoginItemSettings",
@@ -140,6 +144,24 @@ describe("start-up", () => {
       "app.requestSingleInstanceLock",
       "app.exit",
     ]);
+  });
+
+  it.each<NodeJS.Platform>(["darwin", "linux"])(
+    "sets no Application User Model ID on %s",
+    async (platform) => {
+      const { shell } = await started({ platform });
+      expect(shell.calls.some((c) => c.member === "app.setAppUserModelId")).toBe(false);
+    },
+  );
+
+  it("writes no start at login from a development tree", async () => {
+    const context = setup();
+    context.shell.app.state.packaged = false;
+    const run = startHost(context.deps);
+    context.shell.app.ready();
+    await run;
+    expect(context.shell.calls.some((c) => c.member === "app.setLoginItemSettings")).toBe(false);
+    expect(context.steps).toContain("registerIpc");
   });
 
   it("registers no start at login when autoLaunch is off", async () => {

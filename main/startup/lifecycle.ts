@@ -3,8 +3,10 @@
 import type { DiagnosticLogLevel } from "../../common/log";
 import type { SettingsStore } from "../settings";
 import type { AppShell } from "../shell";
+import { APP_ID } from "./app-identity";
+import { applyStartAtLogin } from "./login-item";
 import type { HostState } from "./state";
-import { TRAY_SWITCH, initialStartHidden, isIgnoredSecondStart, isUpdateRestart } from "./switches";
+import { initialStartHidden, isIgnoredSecondStart, isUpdateRestart } from "./switches";
 
 /** Steps owned by other host modules; one left out is a step that this build does not have. */
 export interface LifecycleHooks {
@@ -107,11 +109,7 @@ function onReady(deps: LifecycleDeps, store: SettingsStore): void {
   deps.cleanupLegacyRemoteIntegrationData(store);
   deps.preparePostUpdateNotice(store, state.isUpdateRestart);
   if (deps.platform === "darwin" && app.wasOpenedAtLogin()) state.startHidden = true;
-  app.setLoginItemSettings({
-    openAtLogin: store.get("autoLaunch") === true,
-    path: app.exePath(),
-    args: [TRAY_SWITCH],
-  });
+  applyStartAtLogin(app, store.get("autoLaunch") === true);
   hooks.registerIpc?.();
   void deps.writeLog("info", "application_started", {
     version: app.getVersion(),
@@ -150,6 +148,8 @@ export function startHost(deps: LifecycleDeps): Promise<void> {
     app.exit(0);
     return Promise.resolve();
   }
+  // Windows shows a desktop application's notifications only under its own id.
+  if (deps.platform === "win32") app.setAppUserModelId(APP_ID);
   app.onSecondInstance((secondArgv) => handleSecondStart(deps, secondArgv));
   app.onBeforeQuit(() => handleBeforeQuit(deps, store));
   app.onWindowAllClosed(() => handleWindowAllClosed(deps));

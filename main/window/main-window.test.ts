@@ -3,6 +3,16 @@ import { createFakeShell, type FakeShell, type FakeWindow } from "../shell/fake-
 import { createHostState, type HostState } from "../startup/state";
 import { createTray } from "../tray/tray";
 import { createMainWindowController, type MainWindowDeps } from "./main-window";
+import { resolvePageAddress } from "./page-address";
+
+const DEV_PAGE = "http://127.0.0.1:5173/";
+const BUILT_PAGE = "file:///app/out/renderer/index.html";
+
+/** The page as the host decides it from its environment. */
+const page =
+  (env: NodeJS.ProcessEnv = {}, packaged = false) =>
+  () =>
+    resolvePageAddress({ hostScriptDir: "/app/out/main", env, packaged, platform: "linux" });
 
 interface Setup {
   shell: FakeShell;
@@ -26,7 +36,7 @@ function setup(platform: NodeJS.Platform, overrides: Partial<MainWindowDeps> = {
     platform,
     state,
     hostScriptDir: "/app/out/main",
-    devServerUrl: null,
+    resolvePage: page(),
     iconPath: "/app/build/icon.png",
     trayBounds: () => ({ x: 900, y: 768, width: 24, height: 24 }),
     hasPostUpdateNotice: () => false,
@@ -78,10 +88,25 @@ describe("main window settings", () => {
   });
 
   it("loads the development address when one is given", () => {
-    const { window } = setup("darwin", { devServerUrl: "http://127.0.0.1:5173/" });
-    expect(window.webContents.loaded).toEqual(["http://127.0.0.1:5173/"]);
+    const { window } = setup("darwin", {
+      resolvePage: page({ ELECTRON_RENDERER_URL: DEV_PAGE }),
+    });
+    expect(window.webContents.loaded).toEqual([DEV_PAGE]);
     expect(window.options.insetTitleBar).toBe(true);
     expect(window.options.contentSecurityPolicy).toContain("ws://127.0.0.1:5173");
+  });
+
+  it.each([
+    ["installed", { ELECTRON_RENDERER_URL: DEV_PAGE }, true],
+    [
+      "given an address that is not a web page",
+      { ELECTRON_RENDERER_URL: "file:///tmp/x.html" },
+      false,
+    ],
+  ])("loads the built page when %s", (_, env, packaged) => {
+    const { window } = setup("darwin", { resolvePage: page(env, packaged) });
+    expect(window.webContents.loaded).toEqual(["/app/out/renderer/index.html"]);
+    expect(window.options.contentSecurityPolicy).not.toContain("127.0.0.1");
   });
 
   it("denies every permission the page asks for", () => {
@@ -103,6 +128,25 @@ describe("leaving the page", () => {
     const { shell, window } = setup("linux");
     expect(window.webContents.navigate(url)).toBe(true);
     expect(window.webContents.redirect(url)).toBe(true);
+    expect(shell.ui.opened).toEqual(external ? [url, url] : []);
+  });
+
+  it.each<[string, string | null, string, boolean]>([
+    ["the built page", null, BUILT_PAGE, false],
+    ["the built page", null, `${BUILT_PAGE}?retry=1#start`, false],
+    ["the built page", null, "file:///app/out/renderer/other.html", true],
+    ["the built page", null, DEV_PAGE, true],
+    ["the development page", DEV_PAGE, DEV_PAGE, false],
+    ["the development page", DEV_PAGE, "http://127.0.0.1:5173/index.html?x=1", false],
+    ["the development page", DEV_PAGE, "http://127.0.0.1:5174/", true],
+    ["the development page", DEV_PAGE, BUILT_PAGE, true],
+  ])("on %s, navigation to %s -> %s is cancelled: %s", (_, dev, url, cancelled) => {
+    const { shell, window } = setup("linux", {
+      resolvePage: page(dev ? { ELECTRON_RENDERER_URL: dev } : {}),
+    });
+    expect(window.webContents.navigate(url)).toBe(cancelled);
+    expect(window.webContents.redirect(url)).toBe(cancelled);
+    const external = cancelled && url.startsWith("http");
     expect(shell.ui.opened).toEqual(external ? [url, url] : []);
   });
 

@@ -6,6 +6,7 @@ import type { HostState } from "../startup/state";
 import type { Rect, UiShell, UiWindow, WindowOptions } from "../shell/ui-shell";
 import { mainPageContentSecurityPolicy } from "./csp";
 import { getWindowsWindowBounds } from "./geometry";
+import type { PageAddress } from "./page-address";
 
 export const WINDOW_BACKGROUND = "#070b14";
 const DESKTOP_SIZE = { width: 1480, height: 980 };
@@ -16,10 +17,10 @@ export interface MainWindowDeps {
   ui: UiShell;
   platform: NodeJS.Platform;
   state: HostState;
-  /** The folder of the host's script; the built page and the bridge script lie beside it. */
+  /** The folder of the host's script; the bridge script lies beside it. */
   hostScriptDir: string;
-  /** The development server's address, when the development tool runs one. */
-  devServerUrl: string | null;
+  /** The page to show, decided when the window is created (the `.env` files are read by then). */
+  resolvePage(): PageAddress;
   iconPath: string;
   /** The tray icon's rectangle, when the tray exists. */
   trayBounds(): Rect | null;
@@ -39,6 +40,8 @@ export interface MainWindowController {
   fitWindowsWindow(window: UiWindow): void;
   /** The living main window, or null. */
   mainWindow(): UiWindow | null;
+  /** The address is the window's own page; false before the window exists. */
+  isOwnPage(url: string): boolean;
   isPageReady(): boolean;
   /** Remembers the role the page reported and applies it to a visible window. */
   setWindowsMasterLayout(master: boolean): void;
@@ -52,6 +55,7 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
   const { ui, state } = deps;
   const isWindows = deps.platform === "win32";
   let mainWindow: UiWindow | null = null;
+  let page: PageAddress | null = null;
   let windowStartupComplete = false;
   let windowsMaster = false;
   let windowsWindowIsMaster = false;
@@ -103,13 +107,13 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
     window.focus();
   }
 
-  function windowOptions(): WindowOptions {
+  function windowOptions(shown: PageAddress): WindowOptions {
     const common = {
       backgroundColor: WINDOW_BACKGROUND,
       iconPath: deps.iconPath,
       skipTaskbar: true,
       preloadPath: path.join(deps.hostScriptDir, "..", "bridge", "preload.cjs"),
-      contentSecurityPolicy: mainPageContentSecurityPolicy(deps.devServerUrl),
+      contentSecurityPolicy: mainPageContentSecurityPolicy(shown.devServerUrl),
     };
     if (isWindows) {
       return {
@@ -137,7 +141,7 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
     };
   }
 
-  function attach(window: UiWindow): void {
+  function attach(window: UiWindow, shown: PageAddress): void {
     const contents = window.webContents;
     window.onMinimize(() => window.hide());
     window.onClose((request) => {
@@ -174,7 +178,9 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
       if (isWebAddress(url)) ui.openExternal(url);
       return "deny";
     });
+    // The page may reload itself (its start-up retry); web addresses go to the system's browser.
     const keepOnPage = (request: { url: string; preventDefault(): void }) => {
+      if (shown.isOwnPage(request.url)) return;
       request.preventDefault();
       if (isWebAddress(request.url)) ui.openExternal(request.url);
     };
@@ -190,26 +196,30 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
     });
   }
 
-  function loadPage(window: UiWindow): void {
-    const loading = deps.devServerUrl
-      ? window.webContents.loadURL(deps.devServerUrl)
-      : window.webContents.loadFile(path.join(deps.hostScriptDir, "..", "renderer", "index.html"));
+  function loadPage(window: UiWindow, shown: PageAddress): void {
+    const loading =
+      shown.file === null
+        ? window.webContents.loadURL(shown.url)
+        : window.webContents.loadFile(shown.file);
     // A failed load is reported by the load-failure handler.
     loading.catch(() => undefined);
   }
 
   return {
     createWindow() {
-      const window = ui.createWindow(windowOptions());
+      const shown = deps.resolvePage();
+      page = shown;
+      const window = ui.createWindow(windowOptions(shown));
       mainWindow = window;
       windowsWindowIsMaster = false;
-      attach(window);
-      loadPage(window);
+      attach(window, shown);
+      loadPage(window, shown);
       return window;
     },
     focusMainWindow,
     fitWindowsWindow,
     mainWindow: living,
+    isOwnPage: (url) => page !== null && page.isOwnPage(url),
     isPageReady: () => windowStartupComplete,
     setWindowsMasterLayout(master) {
       windowsMaster = master;
