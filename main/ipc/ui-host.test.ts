@@ -122,6 +122,17 @@ describe("createUiHost", () => {
     ).resolves.toEqual({ ok: false, message: "Nieautoryzowane żądanie widoku DWService." });
   });
 
+  it.each<[NodeJS.Platform, string, string]>([
+    ["win32", "icon.ico", "icon.ico"],
+    ["darwin", "trayTemplate.png", "icon.png"],
+    ["linux", "icon.png", "icon.png"],
+  ])("on %s gives the tray %s and the window %s", (platform, tray, icon) => {
+    const { window } = start(platform);
+    const created = shell.calls.find((call) => call.member === "ui.createTray");
+    expect(created?.args).toEqual([`/fake/resources/resources/${tray}`]);
+    expect(window.options.iconPath).toBe(`/fake/resources/resources/${icon}`);
+  });
+
   it("places the Windows panel by the tray icon and tells the page of an uninstall request", () => {
     shell.ui.state.primaryDisplay = {
       bounds: { x: 0, y: 0, width: 1000, height: 800 },

@@ -13,7 +13,8 @@ import type { Rect } from "../shell/ui-shell";
 import type { LifecycleHooks } from "../startup/lifecycle";
 import type { HostState } from "../startup/state";
 import { configureTerminal, executeTerminalCommand, terminalAuditDirectory } from "../terminal";
-import { createTray, getIconPath } from "../tray/tray";
+import { getTrayIconPath, getWindowIconPath } from "../tray/icons";
+import { createTray } from "../tray/tray";
 import { createMainWindowController, type MainWindowController } from "../window/main-window";
 import { resolvePageAddress } from "../window/page-address";
 import { registerIpc, type HandlerTable } from "./registry";
@@ -73,7 +74,6 @@ export function createUiHost(deps: UiHostDeps): UiHost {
   const { shell, platform, state } = deps;
   const { app, ui } = shell;
   const later = deps.later ?? {};
-  const iconPath = () => getIconPath(app);
   let trayBounds: () => Rect | null = () => null;
 
   const controller = createMainWindowController({
@@ -88,7 +88,7 @@ export function createUiHost(deps: UiHostDeps): UiHost {
         packaged: app.isPackaged(),
         platform,
       }),
-    iconPath: iconPath(),
+    iconPath: getWindowIconPath(app, platform),
     trayBounds: () => trayBounds(),
     hasPostUpdateNotice: () => getPostUpdateNotice() !== null,
     writeLog: deps.writeLog,
@@ -170,7 +170,7 @@ export function createUiHost(deps: UiHostDeps): UiHost {
         ui,
         app,
         state,
-        iconPath: iconPath(),
+        iconPath: getTrayIconPath(app, platform),
         mainWindow: controller.mainWindow,
         focusMainWindow: controller.focusMainWindow,
       });

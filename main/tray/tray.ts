@@ -1,5 +1,4 @@
 // The tray icon: a click toggles the window, its menu shows the window or quits.
-import path from "node:path";
 import type { HostState } from "../startup/state";
 import type { AppShell } from "../shell/app-shell";
 import type { UiShell, UiTray, UiWindow } from "../shell/ui-shell";
@@ -8,17 +7,11 @@ export const TRAY_TOOLTIP = "ORVANE";
 export const SHOW_LABEL = "Pokaż ORVANE";
 export const QUIT_LABEL = "Zakończ";
 
-/** Installed: beside the installation's resources; from a development tree: the build folder. */
-export function getIconPath(app: AppShell): string {
-  return app.isPackaged()
-    ? path.join(app.resourcesPath(), "resources", "icon.png")
-    : path.join(app.appPath(), "build", "icon.png");
-}
-
 export interface TrayDeps {
   ui: UiShell;
   app: AppShell;
   state: HostState;
+  /** The tray's image for this system (see ./icons.ts). */
   iconPath: string;
   mainWindow(): UiWindow | null;
   focusMainWindow(): void;
