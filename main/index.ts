@@ -5,7 +5,7 @@ import { loadMainProcessEnv } from "./env/env-file";
 import { cleanupLegacyRemoteIntegrationData } from "./legacy/cleanup";
 import { createUiHost, uiHostLifecycleHooks } from "./ipc/ui-host";
 import { configureDiagnosticLog, readRecentLogs, writeDiagnosticLog } from "./log";
-import { preparePostUpdateNotice } from "./post-update";
+import { RELEASE_NOTES_FILE, preparePostUpdateNotice } from "./post-update";
 import { localStore, openLocalStore } from "./settings";
 import { createElectronShell } from "./shell/electron";
 import { startHost, type LifecycleHooks } from "./startup/lifecycle";
@@ -111,7 +111,7 @@ startHost({
         version: shell.app.getVersion(),
         isPackaged: shell.app.isPackaged(),
         updatedRestart,
-        releaseNotesPath: resourceFile(shell.app, "release-notes.json"),
+        releaseNotesPath: resourceFile(shell.app, RELEASE_NOTES_FILE),
         writeLog: writeDiagnosticLog,
       });
     } catch (error) {

@@ -1,6 +1,7 @@
 export {
   DEFAULT_RELEASE_NOTES,
   INVALID_NOTICE_VERSION,
+  RELEASE_NOTES_FILE,
   acknowledgePostUpdateNotice,
   advanceUpdateNoticeState,
   getPostUpdateNotice,

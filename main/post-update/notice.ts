@@ -4,6 +4,9 @@ import fs from "node:fs";
 import type { PostUpdateNotice, UpdateNoticeState } from "../../common/post-update";
 import type { SettingsStore } from "../settings";
 
+/** The release notes shipped with each build, in the installation's resources. */
+export const RELEASE_NOTES_FILE = "release-notes.json";
+
 export const DEFAULT_RELEASE_NOTES = "Ta aktualizacja nie zawiera dodatkowego opisu zmian.";
 export const INVALID_NOTICE_VERSION = "Nieprawidłowa wersja opisu aktualizacji.";
 
