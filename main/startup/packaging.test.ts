@@ -1,6 +1,7 @@
 // The packaging configuration against what the installed host looks for: every file the host
 // resolves in an installation maps through the configuration to a file of this repository.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -57,6 +58,29 @@ function packedInArchive(relative: string): boolean {
   );
 }
 
+/** The npm packages that the host's and the bridge's code imports, Electron itself aside. */
+function hostPackages(): string[] {
+  const found = new Set<string>();
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (entry.name.endsWith(".ts") && !entry.name.endsWith(".test.ts")) {
+        const text = readFileSync(file, "utf8");
+        for (const [, specifier] of text.matchAll(/(?:from |import\(|require\()"([^".][^"]*)"/g)) {
+          const parts = specifier.split("/");
+          const name = specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
+          if (!name.startsWith("node:") && !builtinModules.includes(name) && name !== "electron") {
+            found.add(name);
+          }
+        }
+      }
+    }
+  };
+  for (const dir of ["main", "bridge", "common"]) visit(path.join(ROOT, dir));
+  return [...found].sort();
+}
+
 interface Lookup {
   what: string;
   installed: string;
@@ -100,12 +124,13 @@ describe("packaging configuration", () => {
     expect(config.productName).toBe(PRODUCT_NAME);
   });
 
-  it("finds Electron among the development dependencies, where the packager requires it", () => {
+  it("ships as production dependencies exactly the packages the host loads at run time", () => {
     const manifest = JSON.parse(readFileSync(path.join(ROOT, "package.json"), "utf8")) as {
       dependencies: Record<string, string>;
       devDependencies: Record<string, string>;
     };
-    expect(manifest.dependencies).not.toHaveProperty("electron");
+    // The packager refuses Electron among them; the page's libraries are in its bundle already.
+    expect(Object.keys(manifest.dependencies).sort()).toEqual(hostPackages());
     expect(manifest.devDependencies).toHaveProperty("electron");
   });
 
