@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { screenshotPath } from "./harness/browser";
+import { closePanel, openPanel } from "./harness/master-console";
 import type { HarnessBridge } from "./harness/host-bridge";
 import {
   MASTER_EMAIL,
@@ -56,23 +57,6 @@ const screenOf = (page: Page, screen: string) => waitForScreen(page, screen, TIM
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: screenshotPath(`admin-${name}`) });
 
-async function openPanel(page: Page, tile: string, panel: string) {
-  // Closing a panel leaves the drawer open under it.
-  if (!(await page.getByTestId("settings-drawer").isVisible())) {
-    await page.getByTestId("sidebar-settings").click();
-    await page.getByTestId("settings-drawer").waitFor({ timeout: TIMEOUT });
-  }
-  await page.getByTestId(`tile-${tile}`).click();
-  const frame = page.getByTestId(`panel-${panel}`);
-  await frame.waitFor({ timeout: TIMEOUT });
-  return frame;
-}
-
-async function closePanel(page: Page, panel: string): Promise<void> {
-  await page.getByTestId(`panel-${panel}-close`).click();
-  await page.getByTestId(`panel-${panel}`).waitFor({ state: "detached", timeout: TIMEOUT });
-}
-
 describe("the master's administration panels", () => {
   let client: Page;
   let master: Page;
@@ -88,7 +72,7 @@ describe("the master's administration panels", () => {
     ({ page: master, errors: masterErrors } = await desktopPage());
     await signInMaster(master, MASTER_EMAIL, MASTER_PASSWORD, TIMEOUT);
 
-    const panel = await openPanel(master, "registrations", "registrations");
+    const panel = await openPanel(master, "registrations", "registrations", TIMEOUT);
     const card = panel.getByTestId("registration-card");
     await card.waitFor({ timeout: TIMEOUT });
     expect(await panel.getByTestId("registration-count").textContent()).toBe("Oczekujące: 1");
@@ -120,11 +104,11 @@ describe("the master's administration panels", () => {
       companyName: "Kowalska Design Sp. z o.o.",
       dwservice: { installationCode: "123-456-789" },
     });
-    await closePanel(master, "registrations");
+    await closePanel(master, "registrations", TIMEOUT);
   });
 
   it("the master edits the client's permissions and confirms the save", async () => {
-    const frame = await openPanel(master, "permissions", "permissions");
+    const frame = await openPanel(master, "permissions", "permissions", TIMEOUT);
     const panel = frame.getByTestId("user-permissions");
     await panel.waitFor({ timeout: TIMEOUT });
     await expect
@@ -155,11 +139,11 @@ describe("the master's administration panels", () => {
     expect(saved?.[1].data).toMatchObject({ alertsView: false, computerView: true });
     await master.keyboard.press("Escape");
     expect(await dialog.count()).toBe(0);
-    await closePanel(master, "permissions");
+    await closePanel(master, "permissions", TIMEOUT);
   });
 
   it("the master adds a company in the companies panel", async () => {
-    const panel = await openPanel(master, "companies", "companies");
+    const panel = await openPanel(master, "companies", "companies", TIMEOUT);
     await panel.getByTestId("company-draft").fill("Nowa Pracownia");
     await panel.getByTestId("company-add").click();
     await expect

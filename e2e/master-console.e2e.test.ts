@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { screenshotPath } from "./harness/browser";
+import { PERCENT, tileTitled, untilTileShowsTelemetry } from "./harness/master-console";
 import {
   MASTER_EMAIL,
   TIMEOUT,
@@ -50,11 +51,6 @@ afterAll(async () => {
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`console-${name}`), fullPage: true });
 }
-
-const tileTitled = (page: Page, title: string) =>
-  page.getByTestId("computer-tile").filter({
-    has: page.getByTestId("tile-title").getByText(title, { exact: true }),
-  });
 
 describe("the master console", () => {
   it("shows the demo, edits and archives a computer, and sees an approved client's telemetry", async () => {
@@ -140,15 +136,10 @@ describe("the master console", () => {
       if (frame === master.mainFrame()) navigations.push(frame.url());
     });
     const tile = tileTitled(master, "Magazyn-PC");
-    await tile.waitFor({ timeout: TIMEOUT });
-    await expect
-      .poll(() => tile.getByTestId("tile-metric-CPU").getByTestId("metric-value").textContent(), {
-        timeout: 45_000,
-      })
-      .toMatch(/^\d+(\.\d)?%$/);
+    await untilTileShowsTelemetry(tile);
     expect(await tile.getByTestId("tile-presence").textContent()).toBe("Online");
     const ram = await tile.getByTestId("tile-metric-RAM").getByTestId("metric-value").textContent();
-    expect(ram).toMatch(/^\d+(\.\d)?%$/);
+    expect(ram).toMatch(PERCENT);
     expect(navigations).toEqual([]);
     expect(suite.cloud.peekDocument(`devices/${deviceId}`)!.telemetry).toBeTruthy();
     await shot(master, "client-telemetry");

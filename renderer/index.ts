@@ -12,6 +12,12 @@ const SHARED_CLOUD_URL: string = import.meta.env.VITE_ORVANE_SHARED_CLOUD_URL ??
 
 async function startCloud(): Promise<void> {
   try {
+    // Browser tests on the Firebase SDK: the emulators, with realtime on the shared local cloud.
+    if (USE_LOCAL_CLOUD && import.meta.env.VITE_FIRESTORE_EMULATOR_HOST) {
+      const { connectEmulatorCloud } = await import("../dev/emulator-cloud");
+      installCloudPort(await connectEmulatorCloud());
+      return;
+    }
     if (USE_LOCAL_CLOUD && SHARED_CLOUD_URL) {
       const { connectSharedCloud } = await import("../dev/local-cloud/client");
       installCloudPort(

@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync } from "node:fs";
 import path from "node:path";
-import { startEmulators } from "./auth-emulator.mjs";
+import { startTestEmulators } from "./test-emulators.mjs";
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const resultsDir = path.join(root, "test-results");
@@ -49,9 +49,11 @@ async function check(name, fn) {
   }
 }
 
+const reportFile = (name) => path.join(resultsDir, `${name}.json`);
+
 async function suite(name, configFile, extraEnv = {}) {
   console.log(`\n=== ${name}`);
-  const out = path.join(resultsDir, `${name}.json`);
+  const out = reportFile(name);
   const code = await npx(
     "vitest",
     [
@@ -82,31 +84,21 @@ await check("format", () => npx("prettier", ["--check", "."]));
 await check("lint", () => npx("eslint", ["."]));
 await check("typecheck", () => run("npm", ["run", "--silent", "typecheck"]));
 await check("build", () => run("npm", ["run", "--silent", "build"]));
-// The cloud contract runs against the Auth emulator (and the database emulators when
-// FIREBASE_EMULATORS=1); the suite fails when they cannot start.
+// The emulators this machine has run once for the unit and browser suites; a suite whose
+// emulator is missing skips, and the closing lines say how many cases that cost.
 let emulators = null;
 await check("emulators", async () => {
-  try {
-    const services = env.FIREBASE_EMULATORS === "1" ? ["auth", "firestore", "database"] : ["auth"];
-    emulators = await startEmulators({ services });
-    return 0;
-  } catch (error) {
-    console.log(String(error));
-    return 1;
-  }
+  emulators = await startTestEmulators(env);
+  return emulators.failures.length === 0 ? 0 : 1;
 });
 try {
-  await suite("unit", "vitest.config.ts", {
-    ...(emulators?.hosts.auth ? { FIREBASE_AUTH_EMULATOR_HOST: emulators.hosts.auth } : {}),
-    ...(emulators?.hosts.firestore ? { FIRESTORE_EMULATOR_HOST: emulators.hosts.firestore } : {}),
-    ...(emulators?.hosts.database
-      ? { FIREBASE_DATABASE_EMULATOR_HOST: emulators.hosts.database }
-      : {}),
-  });
+  await suite("unit", "vitest.config.ts", emulators.env);
+  await suite("e2e", "vitest.e2e.config.ts", emulators.env);
 } finally {
-  await emulators?.stop();
+  await emulators.stop();
 }
-await suite("e2e", "vitest.e2e.config.ts");
 
+const skipped = emulators.skipLines(["unit", "e2e"].map(reportFile));
+if (skipped.length > 0) console.log(`\n${skipped.join("\n")}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

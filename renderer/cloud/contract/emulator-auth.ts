@@ -4,28 +4,24 @@ import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth } from "firebase/auth";
 import { getFirestore } from "firebase/firestore";
 import { afterAll, beforeAll } from "vitest";
-import { startEmulators, type RunningEmulators } from "../../../scripts/auth-emulator.mjs";
+import { useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
 import type { AuthPort } from "../port";
 import { createSdkPort } from "../sdk-port";
 import { unique } from "./harness";
 
-const env =
-  (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
-
 /** Registers the emulator's start and stop around the file; call at the top level. */
 export function useAuthEmulator(): { connectAuth(): AuthPort } {
-  let running: RunningEmulators | null = null;
-  let host = env.FIREBASE_AUTH_EMULATOR_HOST;
+  let host = "";
+  let stop: (() => Promise<unknown>) | undefined;
   const apps: FirebaseApp[] = [];
   beforeAll(async () => {
-    if (!host) {
-      running = await startEmulators({ services: ["auth"] });
-      host = running.hosts.auth;
-    }
+    const emulator = await useEmulatorHosts(["auth"]);
+    host = emulator.hosts.auth;
+    stop = emulator.stop;
   }, 60_000);
   afterAll(async () => {
     await Promise.all(apps.map((app) => deleteApp(app)));
-    await running?.stop();
+    await stop?.();
   });
   return {
     connectAuth: () => {

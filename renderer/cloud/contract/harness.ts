@@ -39,13 +39,24 @@ export function uniqueEmail(prefix = "user"): string {
   return `${unique(prefix)}@orvane.test`.toLowerCase();
 }
 
+/**
+ * Whether each service's cases run: a flag, or the options of their `describe` (skipped where
+ * the service is missing, with the meta that names why).
+ */
+export type ContractServices = Record<
+  keyof ContractTarget["services"],
+  boolean | { skip: boolean; meta?: Record<string, unknown> }
+>;
+
 export function defineGroups(
   target: TargetRef,
-  available: ContractTarget["services"],
+  available: ContractServices,
   groups: ContractGroup[],
 ): void {
   for (const group of groups) {
-    describe.skipIf(!available[group.service])(group.name, () => group.define(target));
+    const service = available[group.service];
+    const options = typeof service === "boolean" ? { skip: !service } : service;
+    describe(group.name, options, () => group.define(target));
   }
 }
 

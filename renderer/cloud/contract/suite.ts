@@ -8,7 +8,12 @@ import {
   firestoreListenerCases,
   firestoreTransactionCases,
 } from "./firestore-cases";
-import { defineGroups, type ContractGroup, type ContractTarget } from "./harness";
+import {
+  defineGroups,
+  type ContractGroup,
+  type ContractServices,
+  type ContractTarget,
+} from "./harness";
 import { realtimeCases } from "./realtime-cases";
 import { reportingDocumentCases, reportingRealtimeCases } from "./reporting-cases";
 
@@ -25,7 +30,7 @@ export const CONTRACT_GROUPS: ContractGroup[] = [
 
 export function runCloudContract(
   label: string,
-  services: ContractTarget["services"],
+  services: ContractServices,
   create: () => Promise<ContractTarget>,
   groups: ContractGroup[] = CONTRACT_GROUPS,
 ): void {

@@ -1,16 +1,14 @@
-// The document database's rules run only in the Firestore emulator (Java and its download), so
-// these cases run when FIREBASE_EMULATORS=1 and are skipped otherwise. They talk to the
-// emulator's REST interface: the same interface the host's unauthenticated deregistration
-// commit uses, and the emulator accepts unsigned tokens that name the caller.
+// The document database's rules run only in the Cloud Firestore emulator, so these cases run
+// where it is installed (the test command's, or one started here) and are skipped otherwise.
+// They talk to the emulator's REST interface: the same interface the host's unauthenticated
+// deregistration commit uses, and the emulator accepts unsigned tokens that name the caller.
 import deployedRules from "../../../firestore.rules?raw";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startEmulators, type RunningEmulators } from "../../../scripts/auth-emulator.mjs";
+import { loadFirestoreRules } from "../../../scripts/firestore-emulator.mjs";
+import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
 import { MASTER_EMAIL } from "../config";
 import { buildFirestoreRules } from "./firestore-rules";
 
-const env =
-  (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
-const withEmulator = env.FIREBASE_EMULATORS === "1";
 const PROJECT = "demo-orvane-rules";
 
 type Actor = "master" | "owner" | "other" | "anonymous";
@@ -510,23 +508,18 @@ describe("document database rules", () => {
     expect(deployedRules).toBe(buildFirestoreRules(MASTER_EMAIL));
   });
 
-  describe.skipIf(!withEmulator)("in the Firestore emulator", () => {
-    let running: RunningEmulators | null = null;
+  describe("in the Firestore emulator", emulatorSuite(["firestore"]), () => {
+    let stop: (() => Promise<unknown>) | undefined;
 
     beforeAll(async () => {
-      running = await startEmulators({ services: ["firestore"], projectId: PROJECT });
-      host = running.hosts.firestore ?? "";
-      const status = await call(
-        "admin",
-        "PUT",
-        `http://${host}/emulator/v1/projects/${PROJECT}:securityRules`,
-        { rules: { files: [{ name: "firestore.rules", content: deployedRules }] } },
-      );
-      expect(status).toBe(200);
+      const emulator = await useEmulatorHosts(["firestore"], { projectId: PROJECT });
+      stop = emulator.stop;
+      host = emulator.hosts.firestore;
+      await loadFirestoreRules(host, PROJECT, deployedRules);
     }, 60_000);
 
     afterAll(async () => {
-      await running?.stop();
+      await stop?.();
     });
 
     beforeEach(seed);
