@@ -3,7 +3,12 @@ import type { TerminalCommand } from "../../common/terminal";
 import { commandsPath } from "../cloud/commands";
 import type { DeviceRecord } from "../cloud/device-types";
 import { LocalCloud } from "../cloud/local";
-import { COMMAND_REFUSED, REMOTE_NOTICE_TITLE, RESTART_PROMPT_MESSAGE } from "./commands";
+import {
+  COMMAND_NOT_RUN,
+  COMMAND_REFUSED,
+  REMOTE_NOTICE_TITLE,
+  RESTART_PROMPT_MESSAGE,
+} from "./commands";
 import {
   createStoreHarness,
   deviceFixture,
@@ -352,14 +357,48 @@ describe("client's pending commands", () => {
     });
   });
 
-  it("a failed run leaves the later commands of the delivery queued", async () => {
+  it.each([
+    ["the host's sentence", new Error("To polecenie zostało już wykonane na tym komputerze.")],
+    ["our sentence when the host gives none", new Error("")],
+  ])("a refused host call stores a failed result with %s", async (_n, error) => {
     await client();
     await queue("g");
     await queue("h");
     const queued = storedCommands(harness, device).sort((a, b) => a.requestedAt - b.requestedAt);
-    harness.bridge.fail("terminal", "execute", new Error("host gone"));
+    let calls = 0;
+    harness.bridge.respond("terminal:execute", async (shell, command) => {
+      calls += 1;
+      if (calls === 1) throw error;
+      return { ...queued[1], shell, command, status: "completed", output: "ok", finishedAt: 9 };
+    });
     await harness.ctx.actions.handlePendingCommands(device, queued);
+    const byId = new Map(storedCommands(harness, device).map((entry) => [entry.id, entry]));
+    expect(byId.get(queued[0].id)).toEqual({
+      ...queued[0],
+      status: "failed",
+      error: error.message || COMMAND_NOT_RUN,
+      finishedAt: expect.any(Number),
+    });
+    expect(byId.get(queued[1].id)).toMatchObject({ status: "completed", output: "ok" });
+    expect(executions()).toHaveLength(2);
+    expect(harness.store.commandHistory["PC-OWN"].map((entry) => entry.command)).toEqual(["h"]);
+  });
+
+  it("a refusal that could not be stored is stored on the next delivery, without a run", async () => {
+    await client();
+    await queue("i");
+    const [queued] = storedCommands(harness, device);
+    const path = `${commandsPath(device.ownerUid, device.deviceId)}/${queued.id}`;
+    harness.bridge.fail("terminal", "execute", new Error("Host odmówił."));
+    const stop = harness.cloud.injectFault({ service: "realtime", op: "set", path, code: "x" });
+    await harness.ctx.actions.handlePendingCommands(device, [queued]);
+    expect(storedCommands(harness, device)[0].status).toBe("queued");
+    stop();
+    await harness.ctx.actions.handlePendingCommands(device, [queued]);
     expect(executions()).toHaveLength(1);
-    expect(storedCommands(harness, device).every((entry) => entry.status === "queued")).toBe(true);
+    expect(storedCommands(harness, device)[0]).toMatchObject({
+      status: "failed",
+      error: "Host odmówił.",
+    });
   });
 });

@@ -3,7 +3,7 @@
 import type { TerminalCommand } from "../../common/terminal";
 import { COMMAND_HISTORY_LIMIT, type RemoteActionRequest } from "../cloud/commands";
 import type { DeviceRecord } from "../cloud/device-types";
-import { cloneForIpc } from "./clone";
+import { cloneForIpc, errorMessage } from "./clone";
 import type { StoreContext } from "./context";
 import type { Disposer } from "./runtime";
 
@@ -12,6 +12,8 @@ export const RESTART_PROMPT_TITLE = "ORVANE • wymagany restart";
 export const RESTART_PROMPT_MESSAGE =
   "Administrator zasugerował restart komputera po zakończeniu prac serwisowych. Możesz wykonać go teraz albo przypomnieć sobie za 30 minut.";
 export const COMMAND_REFUSED = "Brak zgody właściciela urządzenia na zdalne polecenia.";
+/** The result of a command the host did not run and gave no sentence for. */
+export const COMMAND_NOT_RUN = "Nie udało się uruchomić polecenia na tym komputerze.";
 export const DEFAULT_REMOTE_RESTART_REMINDER_MIN = 30;
 
 /** The name a device goes by in the provider's texts. */
@@ -182,16 +184,23 @@ export function createCommandActions(ctx: StoreContext) {
     }
 
     handedToHost.add(queued.id);
-    const result = await env
-      .bridge()
-      .terminal.execute(queued.shell, queued.command, device.deviceId, queued.requestedBy);
-    const completed: TerminalCommand = {
-      ...cloneForIpc(queued),
-      ...result,
-      id: queued.id,
-      deviceId: device.deviceId,
-    };
-    rememberRun(device.deviceId, completed);
+    let completed: TerminalCommand;
+    try {
+      const result = await env
+        .bridge()
+        .terminal.execute(queued.shell, queued.command, device.deviceId, queued.requestedBy);
+      completed = { ...cloneForIpc(queued), ...result, id: queued.id, deviceId: device.deviceId };
+      rememberRun(device.deviceId, completed);
+    } catch (error) {
+      // The id is spent (the host refuses a repeat too), so the refusal becomes the result:
+      // the command leaves "queued" and the master reads why it did not run.
+      completed = {
+        ...cloneForIpc(queued),
+        status: "failed",
+        error: errorMessage(error, COMMAND_NOT_RUN),
+        finishedAt: env.now(),
+      };
+    }
     unsavedResults.set(queued.id, completed);
     await client.completeCommand(device, completed);
     unsavedResults.delete(queued.id);
