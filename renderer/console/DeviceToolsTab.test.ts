@@ -4,7 +4,8 @@ import { flushPromises } from "@vue/test-utils";
 import type { InventoryReport } from "../../common/inventory";
 import type { TerminalCommand } from "../../common/terminal";
 import type { DeviceRecord } from "../cloud/device-types";
-import { REMOTE_NOTICE_TITLE } from "../store/commands";
+import { MAX_BODY_LENGTH, MAX_COMMAND_LENGTH } from "../../common/limits";
+import { COMMAND_TOO_LONG, NOTICE_TOO_LONG, REMOTE_NOTICE_TITLE } from "../store/commands";
 import { deviceFixture, seedDocument } from "../store/testing/harness";
 import { until } from "../store/testing/session-flow";
 import DeviceWorkspace from "./DeviceWorkspace.vue";
@@ -127,6 +128,32 @@ describe("tools tab", () => {
     expect(entries[1]!.get('[data-testid="status-pill"]').attributes("data-tone")).toBe("critical");
     expect(entries[1]!.get('[data-testid="status-pill"]').text()).toBe("failed");
   });
+
+  it.each([
+    ["notify", "pendingRemoteNotification", MAX_BODY_LENGTH, NOTICE_TOO_LONG, "4000"],
+    ["terminal", "pendingTerminalCommand", MAX_COMMAND_LENGTH, COMMAND_TOO_LONG, "65\u00a0536"],
+  ] as const)(
+    "the %s field carries the computer's limit and says so before sending",
+    async (name, draft, max, sentence, shown) => {
+      const device = pc("PC-1");
+      await open([device], "tools");
+      expect(get(`${name}-input`).attributes("maxlength")).toBe(String(max));
+      await get(`${name}-input`).setValue("abc");
+      expect(get(`${name}-limit`).text()).toBe(`3 / ${shown} znaków`);
+      expect(get(`${name}-send`).attributes("disabled")).toBeUndefined();
+
+      // A draft that came in longer than the field takes is named and cannot be sent.
+      page.harness.store[draft] = "x".repeat(max + 1);
+      await flushPromises();
+      expect(get(`${name}-limit`).text()).toContain(sentence);
+      expect(get(`${name}-input`).attributes("aria-invalid")).toBe("true");
+      expect(get(`${name}-send`).attributes("disabled")).toBeDefined();
+      await get(`${name}-send`).trigger("click");
+      await flushPromises();
+      expect(record("PC-1").remoteActionRequest).toBeUndefined();
+      expect(storedCommands(device)).toEqual([]);
+    },
+  );
 
   it("restart and update requests land on the selected record", async () => {
     await open([pc("PC-1")], "tools");

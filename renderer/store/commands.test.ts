@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { MAX_BODY_LENGTH, MAX_COMMAND_LENGTH } from "../../common/limits";
 import type { TerminalCommand } from "../../common/terminal";
 import { commandsPath } from "../cloud/commands";
 import type { DeviceRecord } from "../cloud/device-types";
@@ -6,6 +7,8 @@ import { LocalCloud } from "../cloud/local";
 import {
   COMMAND_NOT_RUN,
   COMMAND_REFUSED,
+  COMMAND_TOO_LONG,
+  NOTICE_TOO_LONG,
   REMOTE_NOTICE_TITLE,
   RESTART_PROMPT_MESSAGE,
 } from "./commands";
@@ -77,6 +80,27 @@ describe("master's requests", () => {
     expect(harness.cloud.peekDocument("devices/PC-1")!.remoteActionRequest).toBeUndefined();
     expect(harness.store[draft]).toBe("   ");
   });
+
+  it.each([
+    ["queueTerminalCommand", "pendingTerminalCommand", MAX_COMMAND_LENGTH, COMMAND_TOO_LONG],
+    ["requestRemoteNotification", "pendingRemoteNotification", MAX_BODY_LENGTH, NOTICE_TOO_LONG],
+  ] as const)(
+    "%s refuses a draft the computer would not take",
+    async (action, draft, max, sentence) => {
+      const device = deviceFixture({ deviceId: "PC-1", ownerUid: "u1" });
+      await master([device]);
+      harness.store[draft] = ` ${"x".repeat(max + 1)} `;
+      await expect(harness.store[action]()).rejects.toThrow(sentence);
+      expect(storedCommands(harness, device)).toEqual([]);
+      expect(harness.cloud.peekDocument("devices/PC-1")!.remoteActionRequest).toBeUndefined();
+      expect(harness.store[draft]).toHaveLength(max + 3);
+
+      // The limit itself passes; blanks around it do not count.
+      harness.store[draft] = ` ${"x".repeat(max)} `;
+      await harness.store[action]();
+      expect(harness.store[draft]).toBe("");
+    },
+  );
 
   it("a failing queue keeps the draft and fails with the cloud's sentence", async () => {
     const device = deviceFixture({ deviceId: "PC-1", ownerUid: "u1" });

@@ -1,9 +1,10 @@
 // Shell commands on both ends: the master queues them and follows each device's history; the
 // client runs what is queued for its own computer, one command at a time.
+import { MAX_BODY_LENGTH, MAX_COMMAND_LENGTH } from "../../common/limits";
 import type { TerminalCommand } from "../../common/terminal";
 import { COMMAND_HISTORY_LIMIT, type RemoteActionRequest } from "../cloud/commands";
 import type { DeviceRecord } from "../cloud/device-types";
-import { cloneForIpc, errorMessage } from "./clone";
+import { cloneForIpc, errorMessage, failure } from "./clone";
 import type { StoreContext } from "./context";
 import type { Disposer } from "./runtime";
 
@@ -15,6 +16,18 @@ export const COMMAND_REFUSED = "Brak zgody właściciela urządzenia na zdalne p
 /** The result of a command the host did not run and gave no sentence for. */
 export const COMMAND_NOT_RUN = "Nie udało się uruchomić polecenia na tym komputerze.";
 export const DEFAULT_REMOTE_RESTART_REMINDER_MIN = 30;
+export const NOTICE_TOO_LONG = `Treść powiadomienia może mieć najwyżej ${MAX_BODY_LENGTH.toLocaleString("pl-PL")} znaków.`;
+export const COMMAND_TOO_LONG = `Polecenie może mieć najwyżej ${MAX_COMMAND_LENGTH.toLocaleString("pl-PL")} znaków.`;
+
+/** The sentence refusing a notice draft the computer would not take, or "" when it fits. */
+export function noticeDraftError(draft: string): string {
+  return draft.trim().length > MAX_BODY_LENGTH ? NOTICE_TOO_LONG : "";
+}
+
+/** The sentence refusing a command draft the computer would not take, or "" when it fits. */
+export function commandDraftError(draft: string): string {
+  return draft.trim().length > MAX_COMMAND_LENGTH ? COMMAND_TOO_LONG : "";
+}
 
 /** The name a device goes by in the provider's texts. */
 export function deviceLabel(device: Pick<DeviceRecord, "deviceAlias" | "hostname">): string {
@@ -60,6 +73,8 @@ export function createCommandActions(ctx: StoreContext) {
     const requestedBy = signedInRequester();
     const command = state.pendingTerminalCommand.trim();
     if (!device || requestedBy === null || !command) return;
+    const tooLong = commandDraftError(command);
+    if (tooLong) throw failure(tooLong);
     await backend().queueCommand(device, {
       shell: device.platform === "darwin" ? "shell" : "powershell",
       command,
@@ -73,6 +88,8 @@ export function createCommandActions(ctx: StoreContext) {
     const requestedBy = signedInRequester();
     const message = state.pendingRemoteNotification.trim();
     if (!device || requestedBy === null || !message) return;
+    const tooLong = noticeDraftError(message);
+    if (tooLong) throw failure(tooLong);
     const request: RemoteActionRequest = {
       id: newId(),
       type: "notify",
