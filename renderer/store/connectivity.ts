@@ -4,9 +4,13 @@ import type { DeviceRecord } from "../cloud/device-types";
 import {
   countUserFacingOfflineOperations,
   enqueueOfflineOperation,
+  isRefusedForGood,
   markOfflineOperationAttempt,
+  MAX_OFFLINE_ATTEMPTS,
+  nextAttemptAt,
   readOfflineQueue,
   removeOfflineOperation,
+  uploadFailureCode,
   writeOfflineQueue,
 } from "../cloud/offline-queue";
 import {
@@ -142,6 +146,32 @@ export function createConnectivityActions(ctx: StoreContext) {
     return countUserFacingOfflineOperations(queue);
   }
 
+  /**
+   * A refusal for good, or the last allowed attempt, sets the entry aside so the entries behind
+   * it go out; any other failure counts an attempt and ends the pass (the cloud is likely out of
+   * reach), and the entry waits its growing delay while later passes send the rest.
+   * Answers whether the pass ends.
+   */
+  function settleFailed(entry: OfflineOperation, error: unknown): boolean {
+    const code = uploadFailureCode(error);
+    const attempts = entry.attempts + 1;
+    const details = {
+      kind: entry.kind,
+      deviceId: entry.deviceId,
+      code,
+      attempts,
+      error: failureText(error),
+    };
+    if (isRefusedForGood(code) || attempts >= MAX_OFFLINE_ATTEMPTS) {
+      state.offlineQueueCount = removeOfflineOperation(entry.id);
+      logStoreEvent(ctx, "error", "offline_operation_set_aside", details);
+      return false;
+    }
+    state.offlineQueueCount = markOfflineOperationAttempt(entry.id, env.now());
+    logStoreEvent(ctx, "warning", "offline_operation_flush_failed", details);
+    return true;
+  }
+
   async function flushOfflineQueue(force = false): Promise<void> {
     if (state.flushingOfflineQueue || state.offline || !runtime.backend || !state.user) return;
     state.flushingOfflineQueue = true;
@@ -155,18 +185,18 @@ export function createConnectivityActions(ctx: StoreContext) {
         ) {
           continue;
         }
-        const device = state.devices.find((item) => item.deviceId === entry.deviceId);
+        // Only the owner may write a computer's uploads; anyone else's attempt would be refused
+        // and cost the entry, so it waits for the owner's page.
+        const device = state.devices.find(
+          (item) => item.deviceId === entry.deviceId && item.ownerUid === state.user?.uid,
+        );
         if (!device) continue;
+        if (!force && now < nextAttemptAt(entry)) continue;
         try {
           await send(entry, device);
         } catch (error) {
-          state.offlineQueueCount = markOfflineOperationAttempt(entry.id);
-          logStoreEvent(ctx, "warning", "offline_operation_flush_failed", {
-            kind: entry.kind,
-            deviceId: entry.deviceId,
-            error: failureText(error),
-          });
-          break;
+          if (settleFailed(entry, error)) break;
+          continue;
         }
         state.offlineQueueCount = settleSent(entry);
       }
