@@ -105,6 +105,25 @@ function sumRollups(stored: UsageRollupDelta, added: UsageRollupDelta): UsageRol
   return sum;
 }
 
+function withoutUploadsOf(
+  queue: OfflineOperation[],
+  kind: OfflineOperationKind,
+  deviceId: string,
+): OfflineOperation[] {
+  return queue.filter((entry) => entry.kind !== kind || entry.deviceId !== deviceId);
+}
+
+/** Drops a computer's waiting snapshot or report once a newer one has been published. */
+export function removeSupersededOfflineOperations(
+  kind: "telemetry" | "inventory",
+  deviceId: string,
+): number {
+  const queue = readOfflineQueue();
+  const kept = withoutUploadsOf(queue, kind, deviceId);
+  if (kept.length !== queue.length) writeOfflineQueue(kept);
+  return countUserFacingOfflineOperations(kept);
+}
+
 export function enqueueOfflineOperation(upload: OfflineUpload): number {
   const queue = readOfflineQueue();
   if (upload.kind === "usage_rollup") {
@@ -122,9 +141,7 @@ export function enqueueOfflineOperation(upload: OfflineUpload): number {
     }
   }
   const kept =
-    upload.kind === "usage_rollup"
-      ? queue
-      : queue.filter((entry) => entry.kind !== upload.kind || entry.deviceId !== upload.deviceId);
+    upload.kind === "usage_rollup" ? queue : withoutUploadsOf(queue, upload.kind, upload.deviceId);
   const entry = {
     ...upload,
     id: crypto.randomUUID(),

@@ -10,6 +10,7 @@ import {
   nextAttemptAt,
   readOfflineQueue,
   removeOfflineOperation,
+  removeSupersededOfflineOperations,
   uploadFailureCode,
   writeOfflineQueue,
 } from "../cloud/offline-queue";
@@ -22,6 +23,7 @@ import {
 import { USAGE_ROLLUP_FLUSH_INTERVAL_MS } from "./constants";
 import type { StoreContext } from "./context";
 import { failureText, logStoreEvent } from "./diagnostic-log";
+import { writeLastInventoryAt } from "./inventory-cadence";
 
 export const HEALTH_CHECK_TIMEOUT_MS = 12_000;
 export const HEALTH_CHECK_TIMEOUT_MESSAGE = "Przekroczono czas sprawdzania sieci.";
@@ -30,6 +32,8 @@ export interface ConnectivityActions {
   checkConnectivity(notify: boolean): Promise<boolean>;
   handleConnectivityChange(): void;
   queueOfflineOperation(upload: OfflineUpload): void;
+  /** After a direct publish: an older snapshot or report of the computer must not follow it. */
+  dropSupersededUploads(kind: "telemetry" | "inventory", deviceId: string): void;
 }
 
 /** Members of neighbouring concerns; called when present. */
@@ -122,11 +126,17 @@ export function createConnectivityActions(ctx: StoreContext) {
     });
   }
 
+  function dropSupersededUploads(kind: "telemetry" | "inventory", deviceId: string): void {
+    state.offlineQueueCount = removeSupersededOfflineOperations(kind, deviceId);
+  }
+
   async function send(entry: OfflineOperation, device: DeviceRecord): Promise<void> {
     const backend = runtime.backend!;
     if (entry.kind === "telemetry") await backend.publishTelemetry(device, entry.payload);
-    else if (entry.kind === "inventory") await backend.publishInventory(device, entry.payload);
-    else await backend.recordUsageRollup(device, entry.payload);
+    else if (entry.kind === "inventory") {
+      await backend.publishInventory(device, entry.payload);
+      writeLastInventoryAt(env.storage, entry.deviceId, env.now());
+    } else await backend.recordUsageRollup(device, entry.payload);
   }
 
   /**
@@ -212,6 +222,7 @@ export function createConnectivityActions(ctx: StoreContext) {
     checkConnectivity,
     handleConnectivityChange,
     queueOfflineOperation,
+    dropSupersededUploads,
   };
   return { exported: { flushOfflineQueue }, internal };
 }
