@@ -87,7 +87,7 @@ describe("DeviceWorkspace header and details", () => {
     expect(get("detail-Kanał aktualizacji").text()).toContain("Beta");
   });
 
-  it("saves details with an empty code on a computer without remote access (F22)", async () => {
+  it("saves details with an empty code on a computer without remote access", async () => {
     await open();
     await edit({ "field-alias": " Laptop biuro ", "field-location": "Recepcja" });
     expect(stored().deviceAlias).toBe("Laptop biuro");
@@ -121,7 +121,7 @@ describe("DeviceWorkspace header and details", () => {
     await edit({ "field-code": "", "field-contact": "Jan" });
     expect(stored().contactName).toBe("Jan");
     expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(true);
-    expect(get("details-message").text()).not.toBe("");
+    expect(get("details-message").text()).toBe("Kod DWService musi mieć format 123-456-789.");
     expect((stored().dwservice as { installationCode: string }).installationCode).toBe(
       "123-456-789",
     );
@@ -135,6 +135,34 @@ describe("DeviceWorkspace header and details", () => {
     await flushPromises();
     expect(stored().updateChannel).toBe("test");
     expect(get("detail-Kanał aktualizacji").text()).toContain("Stabilny");
+  });
+
+  it.each([
+    ["a save", "Nie udało się zapisać danych komputera."],
+    ["an archive", "Nie udało się usunąć komputera."],
+  ])("%s failing without a message shows the workspace's sentence", async (action, sentence) => {
+    await open();
+    page.harness.cloud.injectFault({
+      service: "firestore",
+      op: "write",
+      code: "unavailable",
+      message: "",
+    });
+    if (action === "a save") {
+      await edit({ "field-contact": "Jan" });
+      expect(get("details-message").text()).toBe(sentence);
+      expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(true);
+    } else {
+      await get("archive-open").trigger("click");
+      (document.querySelector("[data-testid=archive-confirm]") as HTMLElement).click();
+      await flushPromises();
+      expect(document.querySelector("[data-testid=archive-error]")?.textContent?.trim()).toBe(
+        sentence,
+      );
+      (document.querySelector("[data-testid=archive-layer]") as HTMLElement).click();
+      await flushPromises();
+    }
+    expect(page.harness.store.devices).toHaveLength(1);
   });
 
   it("archive: a failure stays in the dialog, the layer closes it, a success emits archived", async () => {

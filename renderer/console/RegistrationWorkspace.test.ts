@@ -232,18 +232,21 @@ describe("RegistrationWorkspace", () => {
     expect(page.harness.store.masterSettings.companyOptions).toEqual(["Łódź Serwis", "Biuro B"]);
   });
 
-  it("a failed company creation shows the cloud's sentence and approves nothing", async () => {
+  it.each([
+    ["the cloud's sentence", "Usługa chwilowo niedostępna.", "Usługa chwilowo niedostępna."],
+    ["the store's sentence for a silent failure", "", "Nie udało się utworzyć firmy."],
+  ])("a failed company creation shows %s and approves nothing", async (_n, message, shown) => {
     await open([pending("PC-1")], []);
     page.harness.cloud.injectFault({
       service: "firestore",
       op: "set",
       path: MASTER_SETTINGS_PATH,
       code: "unavailable",
-      message: "Usługa chwilowo niedostępna.",
+      message,
     });
     await fill("PC-1", { "registration-new-company": "Nowa", "registration-code": "123-456-789" });
     await approve("PC-1");
-    expect(messageOf("PC-1")).toContain("Usługa chwilowo niedostępna.");
+    expect(messageOf("PC-1")).toBe(shown);
     expect(page.harness.store.masterSettings.companyOptions).toEqual([]);
     expect(stored("PC-1").approvalStatus).toBe("pending");
   });

@@ -181,7 +181,7 @@ describe("two pages exchange messages", () => {
     expect(stored().lastReadAt).toBe(first.createdAt);
     expect(stored().lastDeliveredAt).toBe(first.createdAt);
 
-    // Nothing new to read: no write (F20).
+    // Nothing new to read: no write.
     const writes = vi.spyOn(master.ctx.runtime.backend!, "updateCompanyChatParticipantState");
     await master.store.markChatRead(uid, threadId);
     expect(writes).not.toHaveBeenCalled();
@@ -683,7 +683,7 @@ describe("message actions", () => {
     expect(await h.store.closeMessageThread()).toBe(false);
   });
 
-  it("without a realtime database a send fails with a sentence (F7)", async () => {
+  it("without a realtime database a send fails with a sentence", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { h, uid } = await clientSide(new LocalCloud({ realtime: false }));
     h.ctx.internal.allCompanyMessageThreads[uid] = [

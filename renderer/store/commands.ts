@@ -47,7 +47,7 @@ const newId = (): string => globalThis.crypto.randomUUID();
 export function createCommandActions(ctx: StoreContext) {
   const { state, runtime, env } = ctx;
 
-  // Each queued id reaches the host at most once in this page (F13): a redelivery, an
+  // Each queued id reaches the host at most once in this page: a redelivery, an
   // overlapping delivery or a second listener finds it here and leaves it alone.
   const handedToHost = new Set<string>();
   // Results the host gave whose storage failed; a later delivery stores them without a rerun.

@@ -171,7 +171,7 @@ describe("loadInventory", () => {
     });
     await expect(harness.store.loadInventory("PC-1")).resolves.toBeNull();
     expect(harness.store.inventory["PC-1"].capturedAt).toBe(3);
-    expect(harness.store.lastError).toBeTruthy();
+    expect(harness.store.lastError).toBe(INVENTORY_LOAD_FAILED);
     expect(harness.store.loadingInventory).toBe(false);
   });
 

@@ -443,7 +443,7 @@ describe("runTelemetryCycle", () => {
     ]);
   });
 
-  it("the gap limit stays that of the interval the workers started with (F14)", async () => {
+  it("the gap limit stays that of the interval the workers started with", async () => {
     await setUp();
     harness.ctx.actions.startSlaveWorkers(device);
     await vi.advanceTimersByTimeAsync(0);

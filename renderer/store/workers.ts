@@ -42,7 +42,7 @@ export function telemetryIntervalMinutes(mode: string): number {
 export function createWorkerActions(ctx: StoreContext) {
   const { state, runtime, env } = ctx;
   const neighbours = () => ctx.actions as unknown as NeighbourActions;
-  // The period the running workers started with; the usage gap limit follows it too (F14).
+  // The period the running workers started with; the usage gap limit follows it too.
   let runningIntervalMinutes: number | null = null;
   // A slow cycle and the next tick never run side by side for one computer.
   const telemetryInFlight = new Set<string>();
@@ -59,7 +59,7 @@ export function createWorkerActions(ctx: StoreContext) {
     });
   }
 
-  /** A page restarted more often than weekly still sends its weekly inventory (F16). */
+  /** A page restarted more often than weekly still sends its weekly inventory. */
   function scheduleInventory(device: DeviceRecord): void {
     const now = env.now();
     let last = readLastInventoryAt(env.storage, device.deviceId);
