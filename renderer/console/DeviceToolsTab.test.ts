@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import type { InventoryReport } from "../../common/inventory";
 import type { TerminalCommand } from "../../common/terminal";
@@ -190,6 +190,31 @@ function report(fields: Partial<InventoryReport> = {}): InventoryReport {
     ...fields,
   };
 }
+
+describe("a computer whose id is an object member's name", () => {
+  it.each(["constructor", "__proto__"])(
+    "%j has no history, report or usage it was not given",
+    async (id) => {
+      const device = pc(id);
+      await page.signIn();
+      page.harness.ctx.state.devices = [device];
+      page.harness.ctx.state.selectedDeviceId = id;
+      const loads = [
+        vi.spyOn(page.harness.ctx.runtime.backend!, "getInventory").mockResolvedValue(null),
+        vi.spyOn(page.harness.ctx.runtime.backend!, "getUsageRollups").mockResolvedValue([]),
+      ];
+      await page.show(DeviceWorkspace);
+      await get("tab-tools-button").trigger("click");
+      expect(all("command-entry")).toHaveLength(0);
+      await get("tab-inventory-button").trigger("click");
+      await flushPromises();
+      expect(get("inventory-empty").text()).toBe("Brak raportu inwentaryzacji.");
+      await get("tab-diagnostics-button").trigger("click");
+      expect(page.wrapper.text()).toContain("Historia pojawi się po zebraniu kolejnych pomiarów.");
+      expect(loads.every((load) => load.mock.calls.length > 0)).toBe(true);
+    },
+  );
+});
 
 describe("hardware tab", () => {
   const rows = (card: string) =>

@@ -251,6 +251,19 @@ describe("RegistrationWorkspace", () => {
     expect(stored("PC-1").approvalStatus).toBe("pending");
   });
 
+  it.each(["constructor", "__proto__"])(
+    "a computer with the id %j has its own card",
+    async (id) => {
+      await open([pending(id)]);
+      expect(card(id).find('[data-testid="registration-message"]').exists()).toBe(false);
+      expect(field(id, "registration-approve").text()).toBe("Zapisz i zatwierdź");
+      await fill(id, { "registration-existing-company": "Biuro B", "registration-code": "" });
+      await approve(id);
+      expect(messageOf(id)).toBe(INSTALLATION_CODE_REQUIRED);
+      expect(stored(id).approvalStatus).toBe("pending");
+    },
+  );
+
   it("keeps an edited draft through a record change and drops it when reopened", async () => {
     await open([pending("PC-1")]);
     await fill("PC-1", { "registration-alias": "Mój wpis" });

@@ -6,6 +6,7 @@ import { COMMAND_HISTORY_LIMIT, type RemoteActionRequest } from "../cloud/comman
 import type { DeviceRecord } from "../cloud/device-types";
 import { cloneForIpc, errorMessage, failure } from "./clone";
 import type { StoreContext } from "./context";
+import { ownEntry } from "./keyed-records";
 import type { Disposer } from "./runtime";
 
 export const REMOTE_NOTICE_TITLE = "ORVANE • wiadomość serwisowa";
@@ -170,7 +171,7 @@ export function createCommandActions(ctx: StoreContext) {
   }
 
   function rememberRun(deviceId: string, completed: TerminalCommand): void {
-    const earlier = (state.commandHistory[deviceId] ?? []).filter(
+    const earlier = (ownEntry(state.commandHistory, deviceId) ?? []).filter(
       (entry) => entry.id !== completed.id,
     );
     state.commandHistory = {
