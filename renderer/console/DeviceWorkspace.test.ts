@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import type { TelemetrySnapshot } from "../../common/telemetry";
 import type { DeviceAlert } from "../cloud/alerts";
@@ -163,6 +163,74 @@ describe("DeviceWorkspace header and details", () => {
       await flushPromises();
     }
     expect(page.harness.store.devices).toHaveLength(1);
+  });
+
+  const visitTab = async (tab: string) => {
+    await get(`tab-${tab}-button`).trigger("click");
+    await get("tab-overview-button").trigger("click");
+  };
+  const fieldValue = (id: string) => (get(id).element as HTMLInputElement).value;
+
+  it("keeps a draft, its message and a running save across tab switches", async () => {
+    await open();
+    await get("details-edit").trigger("click");
+    await get("field-contact").setValue("Jan Nowak");
+    await visitTab("tools");
+    expect(fieldValue("field-contact")).toBe("Jan Nowak");
+
+    let release!: () => void;
+    const backend = page.harness.ctx.runtime.backend!;
+    const write = backend.updateDeviceRegistrationDetails.bind(backend);
+    const saving = vi
+      .spyOn(backend, "updateDeviceRegistrationDetails")
+      .mockImplementation(async (...args) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return write(...args);
+      });
+    await get("details-form").trigger("submit");
+    await visitTab("diagnostics");
+    expect(get("details-save").text()).toBe("Zapisywanie…");
+    await get("details-form").trigger("submit");
+    release();
+    await flushPromises();
+    expect(saving).toHaveBeenCalledTimes(1);
+    expect(stored().contactName).toBe("Jan Nowak");
+    expect(get("details-message").text()).toBe("Dane komputera zostały zapisane.");
+    await visitTab("inventory");
+    expect(get("details-message").text()).toBe("Dane komputera zostały zapisane.");
+    expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(false);
+  });
+
+  it("Anuluj and a change of selection end the edit; a late save does not reach the next computer", async () => {
+    await open();
+    await page.listDevices([
+      page.harness.store.devices[0]!,
+      deviceFixture({ deviceId: "PC-2", ownerUid: "owner-2", deviceAlias: "Magazyn" }),
+    ]);
+    await get("details-edit").trigger("click");
+    await get("field-contact").setValue("Jan");
+    await get("details-cancel").trigger("click");
+    expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(false);
+    await get("details-edit").trigger("click");
+    expect(fieldValue("field-contact")).toBe("Anna");
+
+    await get("field-contact").setValue("Ewa");
+    let release!: () => void;
+    const backend = page.harness.ctx.runtime.backend!;
+    const write = backend.updateDeviceRegistrationDetails.bind(backend);
+    vi.spyOn(backend, "updateDeviceRegistrationDetails").mockImplementation(async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return write(...args);
+    });
+    await get("details-form").trigger("submit");
+    page.harness.store.selectedDeviceId = "PC-2";
+    await flushPromises();
+    release();
+    await flushPromises();
+    expect(stored().contactName).toBe("Ewa");
+    expect(get("workspace-title").text()).toBe("Magazyn");
+    expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(false);
+    expect(page.wrapper.find("[data-testid=details-message]").exists()).toBe(false);
   });
 
   it("archive: a failure stays in the dialog, the layer closes it, a success emits archived", async () => {
