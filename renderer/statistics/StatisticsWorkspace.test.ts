@@ -183,6 +183,37 @@ describe("StatisticsWorkspace", () => {
     expect(w.find("[data-testid=reply-draft]").exists()).toBe(false);
   });
 
+  it("checks again only when one of its inputs changes, not for the grant's reply flag", async () => {
+    setup();
+    await asClient({
+      statTraffic: false,
+      statSearch: false,
+      statAds: false,
+      reviewsRead: true,
+      reviewsReply: false,
+    });
+    const w = await show();
+    expect(w.findAll("[data-testid=review-card]")).toHaveLength(3);
+    const asked = gateway.requests().length;
+    const uid = harness.ctx.state.user!.uid;
+    const grant = harness.ctx.state.statisticsAccessByUid[uid]!;
+    harness.ctx.state.statisticsAccessByUid = {
+      [uid]: { ...grant, canReplyToReviews: false, updatedAt: 2 },
+    };
+    await flushPromises();
+    expect(gateway.requests()).toHaveLength(asked);
+    expect(w.findAll("[data-testid=review-card]")).toHaveLength(3);
+
+    harness.ctx.state.statisticsAccessByUid = {
+      [uid]: { ...grant, companyId: "biuro-test", updatedAt: 3 },
+    };
+    await flushPromises();
+    expect(gateway.requests().slice(asked, asked + 2)).toEqual([
+      "GET /v1/status",
+      "GET /v1/companies/biuro-test",
+    ]);
+  });
+
   it("shows a client whose grant lacks viewing only the placeholder and sends nothing", async () => {
     setup();
     await asClient({ statTraffic: true }, { canView: false });
