@@ -51,7 +51,7 @@ async function fill(deviceId: string, values: Record<string, string>): Promise<v
 }
 
 async function approve(deviceId: string): Promise<void> {
-  await field(deviceId, "registration-approve").trigger("submit");
+  await field(deviceId, "registration-approve").trigger("click");
   await flushPromises();
 }
 
