@@ -1,33 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { InventoryReport } from "../../common/inventory";
 import type { TelemetrySnapshot } from "../../common/telemetry";
 import { readOfflineQueue } from "../cloud/offline-queue";
 import type { DeviceRecord } from "../cloud/device-types";
 import type { OfflineUpload } from "../cloud/types";
 import { lastTelemetrySampleStorageKey } from "./constants";
 import { createStoreHarness, type StoreHarness } from "./testing/harness";
-import { approvedClient, completeConsent, telemetryReading } from "./testing/telemetry-fixtures";
+import {
+  approvedClient,
+  completeConsent,
+  inventoryReport,
+  telemetryReading,
+} from "./testing/telemetry-fixtures";
 import { INVENTORY_INTERVAL_MS, lastInventoryStorageKey } from "./inventory-cadence";
 
 const START = new Date("2026-03-05T08:00:00Z").getTime();
 const MINUTE = 60_000;
 const DAY = 86_400_000;
-const INVENTORY: InventoryReport = {
-  capturedAt: 1,
-  hardware: {
-    manufacturer: "Dell",
-    model: "OptiPlex",
-    serial: "S1",
-    baseboard: "",
-    biosVersion: "1.0",
-    ramSlots: [],
-    disks: [],
-  },
-  installedApps: [],
-  windowsUpdates: [],
-  defender: {},
-};
+const INVENTORY = inventoryReport();
 
 let harness: StoreHarness;
 let device: DeviceRecord;
