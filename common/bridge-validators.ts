@@ -12,6 +12,7 @@ import {
   PROJECT_ID_PATTERN as PROJECT_ID,
   UUID_PATTERN as UUID_FORM,
 } from "./identifiers";
+import { MAX_BODY_LENGTH, MAX_COMMAND_LENGTH, MAX_TITLE_LENGTH } from "./limits";
 import { UPDATE_CHANNELS, type UpdateChannel } from "./updates";
 
 export const INVALID_REQUEST_TEXT = "Nieprawidłowe żądanie do aplikacji ORVANE.";
@@ -34,9 +35,6 @@ export const INVALID_NOTICE_VERSION_TEXT = "Nieprawidłowa wersja opisu aktualiz
 export const INVALID_WINDOW_MODE_TEXT = "Nieprawidłowy tryb okna.";
 export const INVALID_UPDATE_CHANNEL_TEXT = "Nieobsługiwany kanał aktualizacji.";
 
-export const MAX_TITLE_LENGTH = 200;
-export const MAX_BODY_LENGTH = 4000;
-export const MAX_COMMAND_LENGTH = 65536;
 export const MAX_TOKEN_LENGTH = 8192;
 export const DEFAULT_RESTART_REMINDER_MIN = 30;
 /** A day: the reminder timer stays far below the platform's timer limit. */

@@ -5,10 +5,13 @@ import type { TelemetrySnapshot } from "../../common/telemetry";
 import {
   countUserFacingOfflineOperations,
   enqueueOfflineOperation,
+  isRefusedForGood,
   markOfflineOperationAttempt,
+  nextAttemptAt,
   OFFLINE_QUEUE_KEY,
   readOfflineQueue,
   removeOfflineOperation,
+  uploadFailureCode,
 } from "./offline-queue";
 import { FailingStorage } from "./test-storage";
 import { USAGE_COUNTERS, type OfflineUpload, type UsageRollupDelta } from "./types";
@@ -95,12 +98,43 @@ describe("offline queue", () => {
     enqueueOfflineOperation(telemetry("A", 1));
     enqueueOfflineOperation(rollup("A", "2026-03-05", 1));
     const [entry] = readOfflineQueue();
-    expect(markOfflineOperationAttempt(entry.id)).toBe(1);
-    expect(markOfflineOperationAttempt(entry.id)).toBe(1);
-    expect(readOfflineQueue()[0].attempts).toBe(2);
+    expect(markOfflineOperationAttempt(entry.id, 1000)).toBe(1);
+    expect(markOfflineOperationAttempt(entry.id, 2000)).toBe(1);
+    expect(readOfflineQueue()[0]).toMatchObject({ attempts: 2, lastAttemptAt: 2000 });
     expect(removeOfflineOperation("unknown")).toBe(1);
     expect(removeOfflineOperation(entry.id)).toBe(0);
     expect(readOfflineQueue().map((item) => item.kind)).toEqual(["usage_rollup"]);
+  });
+
+  it.each([
+    [{ code: "permission-denied" }, "permission-denied", true],
+    [{ code: "firestore/invalid-argument" }, "invalid-argument", true],
+    [{ code: "PERMISSION_DENIED" }, "permission-denied", true],
+    [{ code: "TOO_BIG" }, "too-big", true],
+    [{ code: "unavailable" }, "unavailable", false],
+    [{ code: "resource-exhausted" }, "resource-exhausted", false],
+    [new Error("no code"), "", false],
+    ["text", "", false],
+  ])("the failure %o has the code %s, refused for good: %s", (error, code, forGood) => {
+    expect(uploadFailureCode(error)).toBe(code);
+    expect(isRefusedForGood(uploadFailureCode(error))).toBe(forGood);
+  });
+
+  it("waits a minute after the first failed send, doubling up to an hour", () => {
+    const entry = (attempts: number, lastAttemptAt?: number) =>
+      ({
+        id: "a",
+        kind: "telemetry",
+        deviceId: "A",
+        payload: {},
+        createdAt: 0,
+        attempts,
+        lastAttemptAt,
+      }) as never;
+    expect(nextAttemptAt(entry(0))).toBe(0);
+    expect(nextAttemptAt(entry(3))).toBe(0);
+    const waits = [1, 2, 3, 4, 5, 6, 7, 8, 29].map((n) => nextAttemptAt(entry(n, 1000)) - 1000);
+    expect(waits.map((ms) => ms / 60_000)).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
   });
 
   it("reads entries oldest first and drops invalid ones from storage", () => {

@@ -11,6 +11,51 @@ import {
 export const OFFLINE_QUEUE_KEY = "orvane-offline-operations-v1";
 export const OFFLINE_QUEUE_LIMIT = 200;
 
+/**
+ * Temporary failures of one entry are retried this often before it is set aside: with the
+ * delays below that spans more than a day, past a quota reset or a long outage of the cloud.
+ */
+export const MAX_OFFLINE_ATTEMPTS = 30;
+/** The wait after the first failed send; it doubles with every further one, up to an hour. */
+export const OFFLINE_RETRY_BASE_MS = 60_000;
+export const OFFLINE_RETRY_MAX_MS = 3_600_000;
+
+/**
+ * Codes with which the cloud refuses an upload for good (its rules, its data, a record that is
+ * gone): sending the same entry again cannot succeed. Both databases' spellings reduce to these.
+ */
+const REFUSED_FOR_GOOD = new Set([
+  "permission-denied",
+  "invalid-argument",
+  "failed-precondition",
+  "out-of-range",
+  "not-found",
+  "unimplemented",
+  "too-big",
+]);
+
+/** The cloud's code of a failed send in one spelling ("PERMISSION_DENIED" -> "permission-denied"), or "". */
+export function uploadFailureCode(error: unknown): string {
+  if (error === null || typeof error !== "object") return "";
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== "string") return "";
+  return code
+    .replace(/^[a-z]+\//, "")
+    .toLowerCase()
+    .replace(/_/g, "-");
+}
+
+export function isRefusedForGood(code: string): boolean {
+  return REFUSED_FOR_GOOD.has(code);
+}
+
+/** When the entry may be sent again: at once until a send failed, then after a growing wait. */
+export function nextAttemptAt(entry: OfflineOperation): number {
+  if (entry.attempts <= 0 || typeof entry.lastAttemptAt !== "number") return 0;
+  const wait = OFFLINE_RETRY_BASE_MS * 2 ** Math.min(entry.attempts - 1, 30);
+  return entry.lastAttemptAt + Math.min(wait, OFFLINE_RETRY_MAX_MS);
+}
+
 const KINDS: readonly OfflineOperationKind[] = ["telemetry", "inventory", "usage_rollup"];
 
 export function isOperation(value: unknown): value is OfflineOperation {
@@ -60,6 +105,25 @@ function sumRollups(stored: UsageRollupDelta, added: UsageRollupDelta): UsageRol
   return sum;
 }
 
+function withoutUploadsOf(
+  queue: OfflineOperation[],
+  kind: OfflineOperationKind,
+  deviceId: string,
+): OfflineOperation[] {
+  return queue.filter((entry) => entry.kind !== kind || entry.deviceId !== deviceId);
+}
+
+/** Drops a computer's waiting snapshot or report once a newer one has been published. */
+export function removeSupersededOfflineOperations(
+  kind: "telemetry" | "inventory",
+  deviceId: string,
+): number {
+  const queue = readOfflineQueue();
+  const kept = withoutUploadsOf(queue, kind, deviceId);
+  if (kept.length !== queue.length) writeOfflineQueue(kept);
+  return countUserFacingOfflineOperations(kept);
+}
+
 export function enqueueOfflineOperation(upload: OfflineUpload): number {
   const queue = readOfflineQueue();
   if (upload.kind === "usage_rollup") {
@@ -77,9 +141,7 @@ export function enqueueOfflineOperation(upload: OfflineUpload): number {
     }
   }
   const kept =
-    upload.kind === "usage_rollup"
-      ? queue
-      : queue.filter((entry) => entry.kind !== upload.kind || entry.deviceId !== upload.deviceId);
+    upload.kind === "usage_rollup" ? queue : withoutUploadsOf(queue, upload.kind, upload.deviceId);
   const entry = {
     ...upload,
     id: crypto.randomUUID(),
@@ -91,9 +153,9 @@ export function enqueueOfflineOperation(upload: OfflineUpload): number {
   return countUserFacingOfflineOperations(written);
 }
 
-export function markOfflineOperationAttempt(id: string): number {
+export function markOfflineOperationAttempt(id: string, now = Date.now()): number {
   const queue = readOfflineQueue().map((entry) =>
-    entry.id === id ? { ...entry, attempts: entry.attempts + 1 } : entry,
+    entry.id === id ? { ...entry, attempts: entry.attempts + 1, lastAttemptAt: now } : entry,
   );
   writeOfflineQueue(queue);
   return countUserFacingOfflineOperations(queue);

@@ -95,8 +95,10 @@ interface OfflineOperationBase {
   id: string;
   deviceId: string;
   createdAt: number;
-  /** Failed sends so far; it limits nothing. */
+  /** Failed sends so far; temporary failures are retried up to `MAX_OFFLINE_ATTEMPTS`. */
   attempts: number;
+  /** When the last send failed; the next one waits the entry's retry delay after it. */
+  lastAttemptAt?: number;
 }
 
 export type OfflineOperation = OfflineOperationBase &

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import type { InventoryReport } from "../../common/inventory";
 import type { TerminalCommand } from "../../common/terminal";
 import type { DeviceRecord } from "../cloud/device-types";
-import { REMOTE_NOTICE_TITLE } from "../store/commands";
+import { MAX_BODY_LENGTH, MAX_COMMAND_LENGTH } from "../../common/limits";
+import { COMMAND_TOO_LONG, NOTICE_TOO_LONG, REMOTE_NOTICE_TITLE } from "../store/commands";
 import { deviceFixture, seedDocument } from "../store/testing/harness";
 import { until } from "../store/testing/session-flow";
 import DeviceWorkspace from "./DeviceWorkspace.vue";
@@ -128,6 +129,32 @@ describe("tools tab", () => {
     expect(entries[1]!.get('[data-testid="status-pill"]').text()).toBe("failed");
   });
 
+  it.each([
+    ["notify", "pendingRemoteNotification", MAX_BODY_LENGTH, NOTICE_TOO_LONG, "4000"],
+    ["terminal", "pendingTerminalCommand", MAX_COMMAND_LENGTH, COMMAND_TOO_LONG, "65\u00a0536"],
+  ] as const)(
+    "the %s field carries the computer's limit and says so before sending",
+    async (name, draft, max, sentence, shown) => {
+      const device = pc("PC-1");
+      await open([device], "tools");
+      expect(get(`${name}-input`).attributes("maxlength")).toBe(String(max));
+      await get(`${name}-input`).setValue("abc");
+      expect(get(`${name}-limit`).text()).toBe(`3 / ${shown} znaków`);
+      expect(get(`${name}-send`).attributes("disabled")).toBeUndefined();
+
+      // A draft that came in longer than the field takes is named and cannot be sent.
+      page.harness.store[draft] = "x".repeat(max + 1);
+      await flushPromises();
+      expect(get(`${name}-limit`).text()).toContain(sentence);
+      expect(get(`${name}-input`).attributes("aria-invalid")).toBe("true");
+      expect(get(`${name}-send`).attributes("disabled")).toBeDefined();
+      await get(`${name}-send`).trigger("click");
+      await flushPromises();
+      expect(record("PC-1").remoteActionRequest).toBeUndefined();
+      expect(storedCommands(device)).toEqual([]);
+    },
+  );
+
   it("restart and update requests land on the selected record", async () => {
     await open([pc("PC-1")], "tools");
     await get("restart-prompt").trigger("click");
@@ -163,6 +190,31 @@ function report(fields: Partial<InventoryReport> = {}): InventoryReport {
     ...fields,
   };
 }
+
+describe("a computer whose id is an object member's name", () => {
+  it.each(["constructor", "__proto__"])(
+    "%j has no history, report or usage it was not given",
+    async (id) => {
+      const device = pc(id);
+      await page.signIn();
+      page.harness.ctx.state.devices = [device];
+      page.harness.ctx.state.selectedDeviceId = id;
+      const loads = [
+        vi.spyOn(page.harness.ctx.runtime.backend!, "getInventory").mockResolvedValue(null),
+        vi.spyOn(page.harness.ctx.runtime.backend!, "getUsageRollups").mockResolvedValue([]),
+      ];
+      await page.show(DeviceWorkspace);
+      await get("tab-tools-button").trigger("click");
+      expect(all("command-entry")).toHaveLength(0);
+      await get("tab-inventory-button").trigger("click");
+      await flushPromises();
+      expect(get("inventory-empty").text()).toBe("Brak raportu inwentaryzacji.");
+      await get("tab-diagnostics-button").trigger("click");
+      expect(page.wrapper.text()).toContain("Historia pojawi się po zebraniu kolejnych pomiarów.");
+      expect(loads.every((load) => load.mock.calls.length > 0)).toBe(true);
+    },
+  );
+});
 
 describe("hardware tab", () => {
   const rows = (card: string) =>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import type { TelemetrySnapshot } from "../../common/telemetry";
 import type { DeviceAlert } from "../cloud/alerts";
@@ -87,7 +87,7 @@ describe("DeviceWorkspace header and details", () => {
     expect(get("detail-Kanał aktualizacji").text()).toContain("Beta");
   });
 
-  it("saves details with an empty code on a computer without remote access (F22)", async () => {
+  it("saves details with an empty code on a computer without remote access", async () => {
     await open();
     await edit({ "field-alias": " Laptop biuro ", "field-location": "Recepcja" });
     expect(stored().deviceAlias).toBe("Laptop biuro");
@@ -121,7 +121,7 @@ describe("DeviceWorkspace header and details", () => {
     await edit({ "field-code": "", "field-contact": "Jan" });
     expect(stored().contactName).toBe("Jan");
     expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(true);
-    expect(get("details-message").text()).not.toBe("");
+    expect(get("details-message").text()).toBe("Kod DWService musi mieć format 123-456-789.");
     expect((stored().dwservice as { installationCode: string }).installationCode).toBe(
       "123-456-789",
     );
@@ -135,6 +135,102 @@ describe("DeviceWorkspace header and details", () => {
     await flushPromises();
     expect(stored().updateChannel).toBe("test");
     expect(get("detail-Kanał aktualizacji").text()).toContain("Stabilny");
+  });
+
+  it.each([
+    ["a save", "Nie udało się zapisać danych komputera."],
+    ["an archive", "Nie udało się usunąć komputera."],
+  ])("%s failing without a message shows the workspace's sentence", async (action, sentence) => {
+    await open();
+    page.harness.cloud.injectFault({
+      service: "firestore",
+      op: "write",
+      code: "unavailable",
+      message: "",
+    });
+    if (action === "a save") {
+      await edit({ "field-contact": "Jan" });
+      expect(get("details-message").text()).toBe(sentence);
+      expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(true);
+    } else {
+      await get("archive-open").trigger("click");
+      (document.querySelector("[data-testid=archive-confirm]") as HTMLElement).click();
+      await flushPromises();
+      expect(document.querySelector("[data-testid=archive-error]")?.textContent?.trim()).toBe(
+        sentence,
+      );
+      (document.querySelector("[data-testid=archive-layer]") as HTMLElement).click();
+      await flushPromises();
+    }
+    expect(page.harness.store.devices).toHaveLength(1);
+  });
+
+  const visitTab = async (tab: string) => {
+    await get(`tab-${tab}-button`).trigger("click");
+    await get("tab-overview-button").trigger("click");
+  };
+  const fieldValue = (id: string) => (get(id).element as HTMLInputElement).value;
+
+  it("keeps a draft, its message and a running save across tab switches", async () => {
+    await open();
+    await get("details-edit").trigger("click");
+    await get("field-contact").setValue("Jan Nowak");
+    await visitTab("tools");
+    expect(fieldValue("field-contact")).toBe("Jan Nowak");
+
+    let release!: () => void;
+    const backend = page.harness.ctx.runtime.backend!;
+    const write = backend.updateDeviceRegistrationDetails.bind(backend);
+    const saving = vi
+      .spyOn(backend, "updateDeviceRegistrationDetails")
+      .mockImplementation(async (...args) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return write(...args);
+      });
+    await get("details-form").trigger("submit");
+    await visitTab("diagnostics");
+    expect(get("details-save").text()).toBe("Zapisywanie…");
+    await get("details-form").trigger("submit");
+    release();
+    await flushPromises();
+    expect(saving).toHaveBeenCalledTimes(1);
+    expect(stored().contactName).toBe("Jan Nowak");
+    expect(get("details-message").text()).toBe("Dane komputera zostały zapisane.");
+    await visitTab("inventory");
+    expect(get("details-message").text()).toBe("Dane komputera zostały zapisane.");
+    expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(false);
+  });
+
+  it("Anuluj and a change of selection end the edit; a late save does not reach the next computer", async () => {
+    await open();
+    await page.listDevices([
+      page.harness.store.devices[0]!,
+      deviceFixture({ deviceId: "PC-2", ownerUid: "owner-2", deviceAlias: "Magazyn" }),
+    ]);
+    await get("details-edit").trigger("click");
+    await get("field-contact").setValue("Jan");
+    await get("details-cancel").trigger("click");
+    expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(false);
+    await get("details-edit").trigger("click");
+    expect(fieldValue("field-contact")).toBe("Anna");
+
+    await get("field-contact").setValue("Ewa");
+    let release!: () => void;
+    const backend = page.harness.ctx.runtime.backend!;
+    const write = backend.updateDeviceRegistrationDetails.bind(backend);
+    vi.spyOn(backend, "updateDeviceRegistrationDetails").mockImplementation(async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return write(...args);
+    });
+    await get("details-form").trigger("submit");
+    page.harness.store.selectedDeviceId = "PC-2";
+    await flushPromises();
+    release();
+    await flushPromises();
+    expect(stored().contactName).toBe("Ewa");
+    expect(get("workspace-title").text()).toBe("Magazyn");
+    expect(page.wrapper.find("[data-testid=details-form]").exists()).toBe(false);
+    expect(page.wrapper.find("[data-testid=details-message]").exists()).toBe(false);
   });
 
   it("archive: a failure stays in the dialog, the layer closes it, a success emits archived", async () => {

@@ -51,7 +51,7 @@ async function fill(deviceId: string, values: Record<string, string>): Promise<v
 }
 
 async function approve(deviceId: string): Promise<void> {
-  await field(deviceId, "registration-approve").trigger("submit");
+  await field(deviceId, "registration-approve").trigger("click");
   await flushPromises();
 }
 
@@ -232,21 +232,37 @@ describe("RegistrationWorkspace", () => {
     expect(page.harness.store.masterSettings.companyOptions).toEqual(["Łódź Serwis", "Biuro B"]);
   });
 
-  it("a failed company creation shows the cloud's sentence and approves nothing", async () => {
+  it.each([
+    ["the cloud's sentence", "Usługa chwilowo niedostępna.", "Usługa chwilowo niedostępna."],
+    ["the store's sentence for a silent failure", "", "Nie udało się utworzyć firmy."],
+  ])("a failed company creation shows %s and approves nothing", async (_n, message, shown) => {
     await open([pending("PC-1")], []);
     page.harness.cloud.injectFault({
       service: "firestore",
       op: "set",
       path: MASTER_SETTINGS_PATH,
       code: "unavailable",
-      message: "Usługa chwilowo niedostępna.",
+      message,
     });
     await fill("PC-1", { "registration-new-company": "Nowa", "registration-code": "123-456-789" });
     await approve("PC-1");
-    expect(messageOf("PC-1")).toContain("Usługa chwilowo niedostępna.");
+    expect(messageOf("PC-1")).toBe(shown);
     expect(page.harness.store.masterSettings.companyOptions).toEqual([]);
     expect(stored("PC-1").approvalStatus).toBe("pending");
   });
+
+  it.each(["constructor", "__proto__"])(
+    "a computer with the id %j has its own card",
+    async (id) => {
+      await open([pending(id)]);
+      expect(card(id).find('[data-testid="registration-message"]').exists()).toBe(false);
+      expect(field(id, "registration-approve").text()).toBe("Zapisz i zatwierdź");
+      await fill(id, { "registration-existing-company": "Biuro B", "registration-code": "" });
+      await approve(id);
+      expect(messageOf(id)).toBe(INSTALLATION_CODE_REQUIRED);
+      expect(stored(id).approvalStatus).toBe("pending");
+    },
+  );
 
   it("keeps an edited draft through a record change and drops it when reopened", async () => {
     await open([pending("PC-1")]);

@@ -3,6 +3,7 @@ import type { ChatMessage, MessageThread } from "../cloud/chat";
 import type { DeviceRecord } from "../cloud/device-types";
 import type { ChatParticipantState } from "../cloud/types";
 import type { ChatMessageStatus } from "../store/types";
+import { ownEntry } from "../store/keyed-records";
 
 export const NO_COMPANY = "Bez firmy";
 export const TYPING_FRESH_MS = 8000;
@@ -76,7 +77,7 @@ export function buildThreadEntries(
 ): ThreadListEntry[] {
   const entries: ThreadListEntry[] = [];
   for (const contact of contacts) {
-    for (const thread of threadsByOwner[contact.ownerUid] ?? []) {
+    for (const thread of ownEntry(threadsByOwner, contact.ownerUid) ?? []) {
       const last = thread.messages[thread.messages.length - 1];
       entries.push({
         thread,

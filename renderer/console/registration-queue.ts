@@ -1,5 +1,6 @@
 // Drafts and company choice of the registration queue's cards.
 import type { DeviceRecord } from "../cloud/device-types";
+import { ownEntry } from "../store/keyed-records";
 
 export const APPROVAL_DRAFTS_MISSING = "Uzupełnij dane urządzenia i wybierz firmę.";
 export const PICK_COMPANY_FROM_LIST = "Wybierz firmę z listy.";
@@ -46,13 +47,9 @@ export function syncDrafts<T>(
   drafts: Readonly<Record<string, T>>,
   fresh: (device: DeviceRecord) => T,
 ): Record<string, T> {
-  const next: Record<string, T> = {};
-  for (const device of queue) {
-    next[device.deviceId] = Object.hasOwn(drafts, device.deviceId)
-      ? drafts[device.deviceId]
-      : fresh(device);
-  }
-  return next;
+  return Object.fromEntries(
+    queue.map((device) => [device.deviceId, ownEntry(drafts, device.deviceId) ?? fresh(device)]),
+  );
 }
 
 /** The option that equals the name under Polish lower-casing, in the option's own spelling. */

@@ -16,4 +16,9 @@ export function commandResultText(command: Pick<TerminalCommand, "output" | "err
   return COMMAND_WAITING;
 }
 
+/** How much of a field's limit is used, as "12 / 4000 znaków". */
+export function lengthCounter(text: string, max: number): string {
+  return `${text.length.toLocaleString("pl-PL")} / ${max.toLocaleString("pl-PL")} znaków`;
+}
+
 export const SHOWN_APPS = 50;

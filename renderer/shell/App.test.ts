@@ -223,6 +223,23 @@ describe("App on macOS", () => {
     expect(alert.findAll("button").map((button) => button.text())).toEqual(["Spróbuj ponownie"]);
   });
 
+  it("after a failing host call at start-up offers only the retry, and no sign-in is taken", async () => {
+    harness.cloud.addAccount({ email: "anna@firma.test", password: "haslo-anny" });
+    harness.bridge.fail("system", "getContext", new Error("Host nie odpowiada."));
+    await harness.ctx.actions.bootstrap();
+    await mountApp();
+    expect(screen()).toBe("startup-error");
+    expect(find("startup-error").text()).toBe("Host nie odpowiada.");
+    expect(app.wrapper.findAll("main button").map((button) => button.text())).toEqual([
+      "Spróbuj ponownie",
+    ]);
+    expect(app.wrapper.find("input[type=password]").exists()).toBe(false);
+    await harness.store.signInWithEmail("anna@firma.test", "haslo-anny");
+    await flushPromises();
+    expect(harness.store.user).toBeNull();
+    expect(screen()).toBe("startup-error");
+  });
+
   it("stands the offline notice above the sign-in screen in full form", async () => {
     harness.ctx.state.ready = true;
     harness.ctx.state.offline = true;

@@ -154,6 +154,27 @@ describe("SettingsDrawer for the master", () => {
     expect(harness.store.masterSettings.telemetryMode).toBe("aggressive");
   });
 
+  it("a threshold field takes any text and steps by whole numbers with the arrow keys", async () => {
+    await mountDrawer();
+    await find("tile-thresholds").trigger("click");
+    const critical = find("threshold-cpuTemp-critical");
+    expect(critical.attributes("type")).toBe("text");
+    expect(critical.attributes("inputmode")).toBe("decimal");
+    expect([critical.attributes("aria-valuemin"), critical.attributes("aria-valuemax")]).toEqual([
+      "30",
+      "120",
+    ]);
+    await critical.setValue("9e");
+    expect(find("threshold-cpuTemp-critical-error").text()).toBe("Wpisz poprawną liczbę.");
+    await critical.setValue("119");
+    await critical.trigger("keydown", { key: "ArrowUp" });
+    await critical.trigger("keydown", { key: "ArrowUp" });
+    expect((critical.element as HTMLInputElement).value).toBe("120");
+    expect(harness.store.masterSettings.thresholds.cpuTemp.critical).toBe(120);
+    await critical.trigger("keydown", { key: "ArrowDown" });
+    expect(harness.store.masterSettings.thresholds.cpuTemp.critical).toBe(119);
+  });
+
   it("closing the drawer with a panel open shows it without the panel next time", async () => {
     await mountDrawer();
     await find("tile-support").trigger("click");

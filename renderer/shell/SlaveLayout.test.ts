@@ -173,13 +173,11 @@ describe("client screen helpers", () => {
   it("formats values as stored and labels alerts", () => {
     expect(formatMetricValue(12.5, "%")).toBe("12.5%");
     expect(formatMetricValue(null, "°C")).toBe("—");
-    expect(["temperature", "usage", "approval", "disk", "other"].map(alertTypeLabel)).toEqual([
-      "Temperatura",
-      "Zużycie",
-      "Autoryzacja",
-      "Dysk",
-      "System",
-    ]);
+    expect(
+      ["temperature", "usage", "approval", "disk", "other", "constructor", "__proto__"].map(
+        alertTypeLabel,
+      ),
+    ).toEqual(["Temperatura", "Zużycie", "Autoryzacja", "Dysk", "System", "System", "System"]);
     expect(formatDateTime(0)).toBe("brak danych");
     expect(formatDateTime(new Date(2026, 2, 5, 9, 7).getTime())).toBe("05.03.2026, 09:07");
   });

@@ -136,7 +136,7 @@ describe("client chat", () => {
     await wrapper!.get("[data-testid=chat-new-body]").setValue("Drukarka nie drukuje");
     expect(wrapper!.get("[data-testid=chat-new-submit]").attributes("disabled")).toBeDefined();
     await wrapper!.get("[data-testid=chat-new-title]").setValue("Problem z drukarką");
-    await wrapper!.get("[data-testid=chat-new-form]").trigger("submit");
+    await wrapper!.get("[data-testid=chat-new-submit]").trigger("click");
     await until(() => has("chat-active-title"));
     expect(text("chat-active-title")).toBe("Problem z drukarką");
     expect(text("chat-active-status")).toBe("Aktywna");

@@ -6,6 +6,7 @@ import {
   createThresholdDrafts,
   createThresholdEditor,
   enabledNotificationCategories,
+  stepThresholdText,
   thresholdFieldError,
   updateTemperatureNotifications,
   updateUsageNotifications,
@@ -31,8 +32,24 @@ describe("thresholdFieldError", () => {
     ["60", "", "warning", null],
     ["60", "", "critical", "Wpisz liczbę."],
     ["60.5", "85", "warning", null],
+    ["1e", "85", "warning", "Wpisz poprawną liczbę."],
+    ["-", "85", "warning", "Wpisz poprawną liczbę."],
   ] as const)("warning %j critical %j: the %s field says %j", (w, c, kind, message) => {
     expect(thresholdFieldError(drafts(w, c), "cpuUsage", kind as ThresholdKind)).toBe(message);
+  });
+});
+
+describe("stepThresholdText", () => {
+  it.each([
+    ["60", 1, "61"],
+    ["60.5", -1, "59.5"],
+    ["100", 1, "100"],
+    ["1", -1, "1"],
+    ["", 1, "1"],
+    ["1e", -1, "1"],
+    ["500", -1, "100"],
+  ] as const)("%j stepped by %i gives %j, within 1–100", (text, direction, expected) => {
+    expect(stepThresholdText("cpuUsage", text, direction)).toBe(expected);
   });
 });
 

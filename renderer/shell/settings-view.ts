@@ -86,6 +86,17 @@ export function thresholdFieldError(
   return null;
 }
 
+/**
+ * The text after an arrow key in a threshold field: one whole step up or down, held within the
+ * metric's bounds; an empty or unreadable text starts from the lower bound.
+ */
+export function stepThresholdText(metric: MetricKey, text: string, direction: 1 | -1): string {
+  const { min, max } = METRIC_THRESHOLD_LIMITS[metric];
+  const value = readNumber(text);
+  const next = value === null ? min : value + direction;
+  return String(Math.min(max ?? Infinity, Math.max(min, next)));
+}
+
 export function createThresholdEditor(store: AppStore) {
   const drafts = reactive(createThresholdDrafts(store.masterSettings.thresholds));
 

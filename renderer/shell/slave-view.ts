@@ -1,5 +1,6 @@
 // What the client screen shows of its computer: values, tones, ages and alert labels.
 import type { MetricThreshold } from "../store/thresholds";
+import { ownEntry } from "../store/keyed-records";
 
 export type TileTone = "neutral" | "healthy" | "warning" | "critical";
 
@@ -65,7 +66,7 @@ const ALERT_TYPE_LABELS: Record<string, string> = {
 };
 
 export function alertTypeLabel(type: string): string {
-  return ALERT_TYPE_LABELS[type] ?? "System";
+  return ownEntry(ALERT_TYPE_LABELS, type) ?? "System";
 }
 
 const DATE_TIME = new Intl.DateTimeFormat("pl-PL", {

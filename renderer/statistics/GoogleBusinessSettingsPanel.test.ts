@@ -114,6 +114,34 @@ describe("GoogleBusinessSettingsPanel", () => {
     expect(changed).toBe(1);
   });
 
+  // Seen: "constructor" started with a phantom draft and saved a request without a resource.
+  it.each(["Constructor", "__proto__"])(
+    "a company named %j starts without a draft",
+    async (name) => {
+      harness.ctx.state.masterSettings = {
+        ...harness.ctx.state.masterSettings,
+        companyOptions: [name],
+      };
+      const w = await show();
+      const select = row(w, name).find("select");
+      expect((select.element as HTMLSelectElement).value).toBe("");
+      expect(row(w, name).find("button").attributes("disabled")).toBeDefined();
+      await select.setValue("locations/222");
+      await row(w, name).find("button").trigger("click");
+      await flushPromises();
+      dialogButton("Potwierdź i zapisz").click();
+      await flushPromises();
+      const put = gateway.state.log.find((entry) => entry.method === "PUT");
+      expect(JSON.parse(put?.body ?? "{}")).toEqual({
+        resource: "locations/222",
+        expectedResource: null,
+      });
+      expect(w.find("[data-testid=business-message]").text()).toBe(
+        `Zapisano wizytówkę dla firmy „${name}”.`,
+      );
+    },
+  );
+
   it("shows a refused save's sentence, keeps the draft and the created company", async () => {
     gateway.state.failures.push({
       method: "PUT",

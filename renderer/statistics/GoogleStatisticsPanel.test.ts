@@ -72,6 +72,26 @@ describe("GoogleStatisticsPanel, reviews", () => {
     expect((card.find("textarea").element as HTMLTextAreaElement).value).toBe("");
   });
 
+  it.each(["constructor", "__proto__"])(
+    "a review with the id %j starts without a draft",
+    async (id) => {
+      gateway.state.fixtures.reviews["firma-test"] = [{ reviewId: id, starRating: "FIVE" }];
+      const w = await panel({});
+      const card = w.get("[data-testid=review-card]");
+      expect((card.get("textarea").element as HTMLTextAreaElement).value).toBe("");
+      expect(card.get("button").attributes("disabled")).toBeDefined();
+      await card.get("textarea").setValue("Dziękujemy.");
+      await card.get("button").trigger("click");
+      await button(w, "Potwierdzam, opublikuj")!.trigger("click");
+      await flushPromises();
+      expect(gateway.state.log.at(-1)).toMatchObject({
+        method: "PUT",
+        body: '{"comment":"Dziękujemy."}',
+      });
+      expect((w.get("textarea").element as HTMLTextAreaElement).value).toBe("");
+    },
+  );
+
   it("keeps the draft and shows the gateway's sentence when publishing fails", async () => {
     gateway.state.failures.push({
       method: "PUT",

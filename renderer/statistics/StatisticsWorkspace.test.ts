@@ -65,6 +65,9 @@ async function asClient(flags: Record<string, boolean>, grant: Record<string, un
   };
 }
 
+/** A client whose only statistics view is the reviews. */
+const REVIEWS_ONLY = { statTraffic: false, statSearch: false, statAds: false, reviewsRead: true };
+
 async function show() {
   wrapper = mount(StatisticsWorkspace, { attachTo: document.body });
   await flushPromises();
@@ -162,13 +165,7 @@ describe("StatisticsWorkspace", () => {
 
   it("gives a client with only reviews the one tab, its device id and the company's reply rule", async () => {
     setup();
-    await asClient({
-      statTraffic: false,
-      statSearch: false,
-      statAds: false,
-      reviewsRead: true,
-      reviewsReply: true,
-    });
+    await asClient({ ...REVIEWS_ONLY, reviewsReply: true });
     const deviceId = harness.ctx.state.systemContext!.deviceId;
     gateway.state.fixtures.companies[0].canReply = false;
     const w = await show();
@@ -181,6 +178,31 @@ describe("StatisticsWorkspace", () => {
     expect(gateway.state.log.every((entry) => entry.deviceId === deviceId)).toBe(true);
     expect(w.findAll("[data-testid=review-card]")).toHaveLength(3);
     expect(w.find("[data-testid=reply-draft]").exists()).toBe(false);
+  });
+
+  it("checks again only when one of its inputs changes, not for the grant's reply flag", async () => {
+    setup();
+    await asClient({ ...REVIEWS_ONLY, reviewsReply: false });
+    const w = await show();
+    expect(w.findAll("[data-testid=review-card]")).toHaveLength(3);
+    const asked = gateway.requests().length;
+    const uid = harness.ctx.state.user!.uid;
+    const grant = harness.ctx.state.statisticsAccessByUid[uid]!;
+    harness.ctx.state.statisticsAccessByUid = {
+      [uid]: { ...grant, canReplyToReviews: false, updatedAt: 2 },
+    };
+    await flushPromises();
+    expect(gateway.requests()).toHaveLength(asked);
+    expect(w.findAll("[data-testid=review-card]")).toHaveLength(3);
+
+    harness.ctx.state.statisticsAccessByUid = {
+      [uid]: { ...grant, companyId: "biuro-test", updatedAt: 3 },
+    };
+    await flushPromises();
+    expect(gateway.requests().slice(asked, asked + 2)).toEqual([
+      "GET /v1/status",
+      "GET /v1/companies/biuro-test",
+    ]);
   });
 
   it("shows a client whose grant lacks viewing only the placeholder and sends nothing", async () => {

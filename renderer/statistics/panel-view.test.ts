@@ -58,6 +58,8 @@ describe("answers", () => {
     ["FIVE", "5/5"],
     ["STAR_RATING_UNSPECIFIED", "Brak oceny"],
     ["SIX", "SIX"],
+    ["constructor", "constructor"],
+    ["__proto__", "__proto__"],
   ])("rating %s shows %s", (rating, label) => {
     expect(ratingLabel(rating)).toBe(label);
   });

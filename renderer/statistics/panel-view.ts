@@ -1,5 +1,6 @@
 // What the Business Profile panel derives from the gateway's answers and from the clock.
 import type { DatedValue, KeywordCount, PerformanceReport } from "./gateway-types";
+import { ownEntry } from "../store/keyed-records";
 
 export const METRIC_LABELS: readonly { key: string; label: string }[] = [
   { key: "WEBSITE_CLICKS", label: "Kliknięcia strony w wizytówce" },
@@ -21,7 +22,7 @@ const RATING_LABELS: Record<string, string> = {
 };
 
 export function ratingLabel(rating: string | undefined): string {
-  return RATING_LABELS[rating ?? ""] ?? rating ?? "";
+  return ownEntry(RATING_LABELS, rating ?? "") ?? rating ?? "";
 }
 
 const DAY_MS = 86_400_000;

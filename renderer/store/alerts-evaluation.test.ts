@@ -86,7 +86,7 @@ describe("critical alert maintenance", () => {
     expect(storedAlerts()).toEqual([]);
   });
 
-  it("the first maintenance after the workers start clears alerts left from before (F18)", async () => {
+  it("the first maintenance after the workers start clears alerts left from before", async () => {
     const stale = {
       deviceId: device.deviceId,
       ownerUid: device.ownerUid,

@@ -5,7 +5,7 @@ import { INCOMPLETE_CONFIG_MESSAGE } from "../cloud/errors";
 import type { RegistrationDetails } from "../cloud/types";
 import { errorMessage } from "./clone";
 import type { StoreContext } from "./context";
-import type { LifecycleActions } from "./startup";
+import { STARTUP_FAILED_MESSAGE, type LifecycleActions } from "./startup";
 import type { NotificationCategory } from "./types";
 
 export const SIGN_IN_FAILED = "Nie udało się zalogować. Sprawdź dane i spróbuj ponownie.";
@@ -70,8 +70,18 @@ export function createAuthActions(ctx: StoreContext) {
     return runtime.backend;
   }
 
+  /**
+   * A failed start-up leaves no authentication listener, so a sign-in could not start a session;
+   * the account actions then refuse with the start-up's own sentence, and only a restart helps.
+   */
+  function sessionCannotStart(): boolean {
+    if (!state.ready || runtime.rootCleanup.size > 0) return false;
+    state.lastError = state.startupError || STARTUP_FAILED_MESSAGE;
+    return true;
+  }
+
   async function signInWithEmail(email: string, password: string): Promise<void> {
-    if (state.signingIn) return;
+    if (state.signingIn || sessionCannotStart()) return;
     state.signingIn = true;
     state.lastError = "";
     try {
@@ -88,7 +98,7 @@ export function createAuthActions(ctx: StoreContext) {
     password: string,
     details: RegistrationDetails,
   ): Promise<void> {
-    if (state.signingIn) return;
+    if (state.signingIn || sessionCannotStart()) return;
     state.signingIn = true;
     state.lastError = "";
     try {

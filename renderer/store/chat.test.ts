@@ -16,6 +16,7 @@ import {
   notificationBody,
   SEND_NOT_ALLOWED,
 } from "./chat";
+import { ownEntry } from "./keyed-records";
 import { testSystemContext } from "./testing/fake-bridge";
 import { createStoreHarness, deviceFixture, type StoreHarness } from "./testing/harness";
 import { createMemoryStorage } from "./testing/memory-storage";
@@ -181,7 +182,7 @@ describe("two pages exchange messages", () => {
     expect(stored().lastReadAt).toBe(first.createdAt);
     expect(stored().lastDeliveredAt).toBe(first.createdAt);
 
-    // Nothing new to read: no write (F20).
+    // Nothing new to read: no write.
     const writes = vi.spyOn(master.ctx.runtime.backend!, "updateCompanyChatParticipantState");
     await master.store.markChatRead(uid, threadId);
     expect(writes).not.toHaveBeenCalled();
@@ -376,6 +377,39 @@ describe("thread lists and notifications", () => {
     master.ctx.actions.syncCompanyMessageThreadSubscriptions([]);
     expect(master.ctx.runtime.companyMessageThreadCleanup.size).toBe(0);
   });
+});
+
+describe("owners keyed by outside ids", () => {
+  it.each(["constructor", "__proto__"])(
+    "an owner %j has only the threads stored for it",
+    async (uid) => {
+      const cloud = new LocalCloud();
+      const device = deviceFixture({ deviceId: "PC_1", ownerUid: uid, approvalStatus: "approved" });
+      const master = await masterSide(cloud, device);
+      master.ctx.state.selectedConversationOwnerUid = uid;
+      master.ctx.state.selectedMessageThreadId = "t1";
+      expect(ownEntry(master.store.companyMessageThreads, uid)).toBeUndefined();
+      expect(master.store.selectedConversationMessages).toEqual([]);
+
+      await writeTree(
+        cloud,
+        `${threadsRoot(uid)}/t1`,
+        threadNode(uid, "t1", [{ id: "constructor" }]),
+      );
+      subscribe(master, uid);
+      await until(() => (ownEntry(master.store.companyMessageThreads, uid)?.length ?? 0) === 1);
+      expect(Object.getPrototypeOf(master.ctx.internal.allCompanyMessageThreads)).toBe(
+        Object.prototype,
+      );
+      const [message] = master.store.selectedConversationMessages;
+      expect(message?.id).toBe("constructor");
+      expect(master.store.getChatMessageStatus(message!)).toBe("sent");
+
+      master.ctx.state.devices = [];
+      master.ctx.actions.syncCompanyMessageThreadSubscriptions([]);
+      expect(ownEntry(master.ctx.internal.allCompanyMessageThreads, uid)).toBeUndefined();
+    },
+  );
 });
 
 describe("own participant state", () => {
@@ -683,7 +717,7 @@ describe("message actions", () => {
     expect(await h.store.closeMessageThread()).toBe(false);
   });
 
-  it("without a realtime database a send fails with a sentence (F7)", async () => {
+  it("without a realtime database a send fails with a sentence", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { h, uid } = await clientSide(new LocalCloud({ realtime: false }));
     h.ctx.internal.allCompanyMessageThreads[uid] = [

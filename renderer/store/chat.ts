@@ -12,6 +12,7 @@ import { formatDeviceLabelForMaster } from "../shared/devices";
 import { errorMessage } from "./clone";
 import type { StoreContext } from "./context";
 import { failureText, logStoreEvent } from "./diagnostic-log";
+import { ownEntry, withEntry, withoutEntry } from "./keyed-records";
 import type { ChatMessageStatus } from "./types";
 
 export const SEND_NOT_ALLOWED = "Brak uprawnienia do wysyłania wiadomości.";
@@ -70,15 +71,17 @@ export function createChatActions(ctx: StoreContext) {
   const can = (key: "read" | "send" | "create" | "close") => ctx.actions.clientCanMessage(key);
 
   const visibleThreads = (ownerUid: string): MessageThread[] =>
-    ctx.getters.companyMessageThreads[ownerUid] ?? [];
+    ownEntry(ctx.getters.companyMessageThreads, ownerUid) ?? [];
   const visibleThread = (ownerUid: string, threadId: string) =>
     visibleThreads(ownerUid).find((thread) => thread.id === threadId) ?? null;
 
   function replaceHeldThread(ownerUid: string, next: MessageThread): void {
-    const threads = internal.allCompanyMessageThreads[ownerUid];
+    const threads = ownEntry(internal.allCompanyMessageThreads, ownerUid);
     if (!threads) return;
-    internal.allCompanyMessageThreads[ownerUid] = threads.map((thread) =>
-      thread.id === next.id ? next : thread,
+    internal.allCompanyMessageThreads = withEntry(
+      internal.allCompanyMessageThreads,
+      ownerUid,
+      threads.map((thread) => (thread.id === next.id ? next : thread)),
     );
   }
 
@@ -95,7 +98,7 @@ export function createChatActions(ctx: StoreContext) {
     );
     const role = state.user?.role;
     const email = state.user?.email;
-    const held = internal.allCompanyMessageThreads[ownerUid] ?? [];
+    const held = ownEntry(internal.allCompanyMessageThreads, ownerUid) ?? [];
 
     const merged = delivered.map((thread) => {
       if (!role || !email) return thread;
@@ -125,7 +128,11 @@ export function createChatActions(ctx: StoreContext) {
       return { ...thread, states: { ...thread.states, [role]: own } };
     });
 
-    internal.allCompanyMessageThreads[ownerUid] = merged;
+    internal.allCompanyMessageThreads = withEntry(
+      internal.allCompanyMessageThreads,
+      ownerUid,
+      merged,
+    );
     runtime.initializedCompanyMessageThreads.add(ownerUid);
 
     for (const thread of merged) {
@@ -153,7 +160,7 @@ export function createChatActions(ctx: StoreContext) {
       if (wanted.has(ownerUid)) continue;
       dispose();
       runtime.companyMessageThreadCleanup.delete(ownerUid);
-      delete internal.allCompanyMessageThreads[ownerUid];
+      internal.allCompanyMessageThreads = withoutEntry(internal.allCompanyMessageThreads, ownerUid);
       runtime.initializedCompanyMessageThreads.delete(ownerUid);
     }
     const backend = runtime.backend;
@@ -243,7 +250,7 @@ export function createChatActions(ctx: StoreContext) {
     if (!pending || runtime.pendingChatStateFlushes.has(key)) return;
     runtime.pendingChatStateFlushes.add(key);
     try {
-      const held = (internal.allCompanyMessageThreads[ownerUid] ?? []).find(
+      const held = (ownEntry(internal.allCompanyMessageThreads, ownerUid) ?? []).find(
         (thread) => thread.id === threadId,
       );
       const current = held?.states?.[participant];
@@ -308,9 +315,9 @@ export function createChatActions(ctx: StoreContext) {
   }
 
   function getChatMessageStatus(message: ChatMessage): ChatMessageStatus {
-    const local = state.chatMessageSendStates[message.id];
+    const local = ownEntry(state.chatMessageSendStates, message.id);
     if (local === "sending" || local === "failed") return local;
-    const thread = (internal.allCompanyMessageThreads[message.ownerUid] ?? []).find(
+    const thread = (ownEntry(internal.allCompanyMessageThreads, message.ownerUid) ?? []).find(
       (item) => item.id === message.threadId,
     );
     const recipient = thread?.states?.[otherRole(message.senderRole)];

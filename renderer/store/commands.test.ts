@@ -1,9 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { MAX_BODY_LENGTH, MAX_COMMAND_LENGTH } from "../../common/limits";
 import type { TerminalCommand } from "../../common/terminal";
 import { commandsPath } from "../cloud/commands";
 import type { DeviceRecord } from "../cloud/device-types";
 import { LocalCloud } from "../cloud/local";
-import { COMMAND_REFUSED, REMOTE_NOTICE_TITLE, RESTART_PROMPT_MESSAGE } from "./commands";
+import {
+  COMMAND_NOT_RUN,
+  COMMAND_REFUSED,
+  COMMAND_TOO_LONG,
+  NOTICE_TOO_LONG,
+  REMOTE_NOTICE_TITLE,
+  RESTART_PROMPT_MESSAGE,
+} from "./commands";
 import {
   createStoreHarness,
   deviceFixture,
@@ -72,6 +80,27 @@ describe("master's requests", () => {
     expect(harness.cloud.peekDocument("devices/PC-1")!.remoteActionRequest).toBeUndefined();
     expect(harness.store[draft]).toBe("   ");
   });
+
+  it.each([
+    ["queueTerminalCommand", "pendingTerminalCommand", MAX_COMMAND_LENGTH, COMMAND_TOO_LONG],
+    ["requestRemoteNotification", "pendingRemoteNotification", MAX_BODY_LENGTH, NOTICE_TOO_LONG],
+  ] as const)(
+    "%s refuses a draft the computer would not take",
+    async (action, draft, max, sentence) => {
+      const device = deviceFixture({ deviceId: "PC-1", ownerUid: "u1" });
+      await master([device]);
+      harness.store[draft] = ` ${"x".repeat(max + 1)} `;
+      await expect(harness.store[action]()).rejects.toThrow(sentence);
+      expect(storedCommands(harness, device)).toEqual([]);
+      expect(harness.cloud.peekDocument("devices/PC-1")!.remoteActionRequest).toBeUndefined();
+      expect(harness.store[draft]).toHaveLength(max + 3);
+
+      // The limit itself passes; blanks around it do not count.
+      harness.store[draft] = ` ${"x".repeat(max)} `;
+      await harness.store[action]();
+      expect(harness.store[draft]).toBe("");
+    },
+  );
 
   it("a failing queue keeps the draft and fails with the cloud's sentence", async () => {
     const device = deviceFixture({ deviceId: "PC-1", ownerUid: "u1" });
@@ -352,14 +381,48 @@ describe("client's pending commands", () => {
     });
   });
 
-  it("a failed run leaves the later commands of the delivery queued", async () => {
+  it.each([
+    ["the host's sentence", new Error("To polecenie zostało już wykonane na tym komputerze.")],
+    ["our sentence when the host gives none", new Error("")],
+  ])("a refused host call stores a failed result with %s", async (_n, error) => {
     await client();
     await queue("g");
     await queue("h");
     const queued = storedCommands(harness, device).sort((a, b) => a.requestedAt - b.requestedAt);
-    harness.bridge.fail("terminal", "execute", new Error("host gone"));
+    let calls = 0;
+    harness.bridge.respond("terminal:execute", async (shell, command) => {
+      calls += 1;
+      if (calls === 1) throw error;
+      return { ...queued[1], shell, command, status: "completed", output: "ok", finishedAt: 9 };
+    });
     await harness.ctx.actions.handlePendingCommands(device, queued);
+    const byId = new Map(storedCommands(harness, device).map((entry) => [entry.id, entry]));
+    expect(byId.get(queued[0].id)).toEqual({
+      ...queued[0],
+      status: "failed",
+      error: error.message || COMMAND_NOT_RUN,
+      finishedAt: expect.any(Number),
+    });
+    expect(byId.get(queued[1].id)).toMatchObject({ status: "completed", output: "ok" });
+    expect(executions()).toHaveLength(2);
+    expect(harness.store.commandHistory["PC-OWN"].map((entry) => entry.command)).toEqual(["h"]);
+  });
+
+  it("a refusal that could not be stored is stored on the next delivery, without a run", async () => {
+    await client();
+    await queue("i");
+    const [queued] = storedCommands(harness, device);
+    const path = `${commandsPath(device.ownerUid, device.deviceId)}/${queued.id}`;
+    harness.bridge.fail("terminal", "execute", new Error("Host odmówił."));
+    const stop = harness.cloud.injectFault({ service: "realtime", op: "set", path, code: "x" });
+    await harness.ctx.actions.handlePendingCommands(device, [queued]);
+    expect(storedCommands(harness, device)[0].status).toBe("queued");
+    stop();
+    await harness.ctx.actions.handlePendingCommands(device, [queued]);
     expect(executions()).toHaveLength(1);
-    expect(storedCommands(harness, device).every((entry) => entry.status === "queued")).toBe(true);
+    expect(storedCommands(harness, device)[0]).toMatchObject({
+      status: "failed",
+      error: "Host odmówił.",
+    });
   });
 });

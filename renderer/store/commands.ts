@@ -1,10 +1,12 @@
 // Shell commands on both ends: the master queues them and follows each device's history; the
 // client runs what is queued for its own computer, one command at a time.
+import { MAX_BODY_LENGTH, MAX_COMMAND_LENGTH } from "../../common/limits";
 import type { TerminalCommand } from "../../common/terminal";
 import { COMMAND_HISTORY_LIMIT, type RemoteActionRequest } from "../cloud/commands";
 import type { DeviceRecord } from "../cloud/device-types";
-import { cloneForIpc } from "./clone";
+import { cloneForIpc, errorMessage, failure } from "./clone";
 import type { StoreContext } from "./context";
+import { ownEntry } from "./keyed-records";
 import type { Disposer } from "./runtime";
 
 export const REMOTE_NOTICE_TITLE = "ORVANE • wiadomość serwisowa";
@@ -12,7 +14,21 @@ export const RESTART_PROMPT_TITLE = "ORVANE • wymagany restart";
 export const RESTART_PROMPT_MESSAGE =
   "Administrator zasugerował restart komputera po zakończeniu prac serwisowych. Możesz wykonać go teraz albo przypomnieć sobie za 30 minut.";
 export const COMMAND_REFUSED = "Brak zgody właściciela urządzenia na zdalne polecenia.";
+/** The result of a command the host did not run and gave no sentence for. */
+export const COMMAND_NOT_RUN = "Nie udało się uruchomić polecenia na tym komputerze.";
 export const DEFAULT_REMOTE_RESTART_REMINDER_MIN = 30;
+export const NOTICE_TOO_LONG = `Treść powiadomienia może mieć najwyżej ${MAX_BODY_LENGTH.toLocaleString("pl-PL")} znaków.`;
+export const COMMAND_TOO_LONG = `Polecenie może mieć najwyżej ${MAX_COMMAND_LENGTH.toLocaleString("pl-PL")} znaków.`;
+
+/** The sentence refusing a notice draft the computer would not take, or "" when it fits. */
+export function noticeDraftError(draft: string): string {
+  return draft.trim().length > MAX_BODY_LENGTH ? NOTICE_TOO_LONG : "";
+}
+
+/** The sentence refusing a command draft the computer would not take, or "" when it fits. */
+export function commandDraftError(draft: string): string {
+  return draft.trim().length > MAX_COMMAND_LENGTH ? COMMAND_TOO_LONG : "";
+}
 
 /** The name a device goes by in the provider's texts. */
 export function deviceLabel(device: Pick<DeviceRecord, "deviceAlias" | "hostname">): string {
@@ -32,7 +48,7 @@ const newId = (): string => globalThis.crypto.randomUUID();
 export function createCommandActions(ctx: StoreContext) {
   const { state, runtime, env } = ctx;
 
-  // Each queued id reaches the host at most once in this page (F13): a redelivery, an
+  // Each queued id reaches the host at most once in this page: a redelivery, an
   // overlapping delivery or a second listener finds it here and leaves it alone.
   const handedToHost = new Set<string>();
   // Results the host gave whose storage failed; a later delivery stores them without a rerun.
@@ -58,6 +74,8 @@ export function createCommandActions(ctx: StoreContext) {
     const requestedBy = signedInRequester();
     const command = state.pendingTerminalCommand.trim();
     if (!device || requestedBy === null || !command) return;
+    const tooLong = commandDraftError(command);
+    if (tooLong) throw failure(tooLong);
     await backend().queueCommand(device, {
       shell: device.platform === "darwin" ? "shell" : "powershell",
       command,
@@ -71,6 +89,8 @@ export function createCommandActions(ctx: StoreContext) {
     const requestedBy = signedInRequester();
     const message = state.pendingRemoteNotification.trim();
     if (!device || requestedBy === null || !message) return;
+    const tooLong = noticeDraftError(message);
+    if (tooLong) throw failure(tooLong);
     const request: RemoteActionRequest = {
       id: newId(),
       type: "notify",
@@ -151,7 +171,7 @@ export function createCommandActions(ctx: StoreContext) {
   }
 
   function rememberRun(deviceId: string, completed: TerminalCommand): void {
-    const earlier = (state.commandHistory[deviceId] ?? []).filter(
+    const earlier = (ownEntry(state.commandHistory, deviceId) ?? []).filter(
       (entry) => entry.id !== completed.id,
     );
     state.commandHistory = {
@@ -182,16 +202,23 @@ export function createCommandActions(ctx: StoreContext) {
     }
 
     handedToHost.add(queued.id);
-    const result = await env
-      .bridge()
-      .terminal.execute(queued.shell, queued.command, device.deviceId, queued.requestedBy);
-    const completed: TerminalCommand = {
-      ...cloneForIpc(queued),
-      ...result,
-      id: queued.id,
-      deviceId: device.deviceId,
-    };
-    rememberRun(device.deviceId, completed);
+    let completed: TerminalCommand;
+    try {
+      const result = await env
+        .bridge()
+        .terminal.execute(queued.shell, queued.command, device.deviceId, queued.requestedBy);
+      completed = { ...cloneForIpc(queued), ...result, id: queued.id, deviceId: device.deviceId };
+      rememberRun(device.deviceId, completed);
+    } catch (error) {
+      // The id is spent (the host refuses a repeat too), so the refusal becomes the result:
+      // the command leaves "queued" and the master reads why it did not run.
+      completed = {
+        ...cloneForIpc(queued),
+        status: "failed",
+        error: errorMessage(error, COMMAND_NOT_RUN),
+        finishedAt: env.now(),
+      };
+    }
     unsavedResults.set(queued.id, completed);
     await client.completeCommand(device, completed);
     unsavedResults.delete(queued.id);

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { enqueueOfflineOperation, readOfflineQueue } from "../cloud/offline-queue";
+import {
+  enqueueOfflineOperation,
+  MAX_OFFLINE_ATTEMPTS,
+  readOfflineQueue,
+} from "../cloud/offline-queue";
 import type { DeviceRecord } from "../cloud/device-types";
 import { USAGE_COUNTERS, type OfflineUpload, type UsageRollupDelta } from "../cloud/types";
 import { createStoreHarness, type StoreHarness } from "./testing/harness";
@@ -177,7 +181,7 @@ describe("flushOfflineQueue", () => {
     expect(harness.ctx.state.offlineQueueCount).toBe(1);
   });
 
-  it("the first failure ends the pass and counts one attempt per pass", async () => {
+  it("a temporary failure ends the pass and counts one attempt per pass", async () => {
     await setUp();
     enqueueOfflineOperation(telemetry(device.deviceId));
     enqueueOfflineOperation(rollup(device.deviceId, 600));
@@ -197,8 +201,110 @@ describe("flushOfflineQueue", () => {
     expect(logged("offline_operation_flush_failed")[0]?.[2]).toEqual({
       kind: "telemetry",
       deviceId: device.deviceId,
+      code: "unavailable",
+      attempts: 1,
       error: expect.stringContaining("Brak sieci"),
     });
+  });
+
+  // A refusal for good at the head of the queue: seen as five flushes with the roll-up at five
+  // attempts and the telemetry behind it never sent.
+  it.each([
+    ["roll-up", "firestore", "permission-denied", /^usageDaily\//],
+    ["telemetry reading", "realtime", "PERMISSION_DENIED", /^telemetry\//],
+    ["roll-up", "firestore", "invalid-argument", /^usageDaily\//],
+  ] as const)(
+    "a %s that %s refuses with %s is set aside and the rest goes",
+    async (_n, service, code, path) => {
+      await setUp();
+      const [head, behind] =
+        service === "realtime"
+          ? [telemetry(device.deviceId), rollup(device.deviceId, 600)]
+          : [rollup(device.deviceId, 600), telemetry(device.deviceId)];
+      enqueueOfflineOperation(head);
+      vi.setSystemTime(Date.now() + 1000);
+      enqueueOfflineOperation(behind);
+      harness.cloud.injectFault({ service, op: "write", path, code, message: "odmowa" });
+      await harness.store.flushOfflineQueue(true);
+      expect(readOfflineQueue()).toEqual([]);
+      expect(harness.ctx.state.offlineQueueCount).toBe(0);
+      if (service === "realtime") expect(usageDoc()?.observedSeconds).toBe(600);
+      else expect(harness.cloud.tree.telemetry).toBeTruthy();
+      expect(logged("offline_operation_set_aside").map((args) => [args[0], args[2]])).toEqual([
+        [
+          "error",
+          {
+            kind: head.kind,
+            deviceId: device.deviceId,
+            code: code.toLowerCase().replace("_", "-"),
+            attempts: 1,
+            error: "odmowa",
+          },
+        ],
+      ]);
+    },
+  );
+
+  it("a failed entry waits a growing delay while the entries behind it go", async () => {
+    await setUp();
+    enqueueOfflineOperation(telemetry(device.deviceId));
+    vi.setSystemTime(Date.now() + 1000);
+    enqueueOfflineOperation(rollup(device.deviceId, 600));
+    vi.setSystemTime(Date.now() + 2 * 60 * MINUTE);
+    const backend = harness.ctx.runtime.backend!;
+    const publish = vi
+      .spyOn(backend, "publishTelemetry")
+      .mockRejectedValue(Object.assign(new Error("Brak sieci"), { code: "unavailable" }));
+    await harness.store.flushOfflineQueue();
+    expect(usageDoc()).toBeNull();
+    // Within the first minute the entry waits and the roll-up behind it is sent.
+    vi.setSystemTime(Date.now() + 59_000);
+    await harness.store.flushOfflineQueue();
+    expect(publish).toHaveBeenCalledTimes(1);
+    expect(usageDoc()?.observedSeconds).toBe(600);
+    // Then one minute, two, four ...: a pass before the wait is over tries nothing.
+    const attemptTimes: number[] = [];
+    for (let step = 0; step < 8 * 60; step += 1) {
+      vi.setSystemTime(Date.now() + MINUTE);
+      const before = publish.mock.calls.length;
+      await harness.store.flushOfflineQueue();
+      if (publish.mock.calls.length > before) attemptTimes.push(step);
+    }
+    const gaps = attemptTimes.slice(1).map((at, index) => at - attemptTimes[index]!);
+    expect(gaps.slice(0, 6)).toEqual([2, 4, 8, 16, 32, 60]);
+    expect(readOfflineQueue()[0]).toMatchObject({ kind: "telemetry" });
+  });
+
+  it(`a temporary failure is set aside at its ${MAX_OFFLINE_ATTEMPTS}th attempt`, async () => {
+    await setUp();
+    enqueueOfflineOperation(telemetry(device.deviceId));
+    vi.spyOn(harness.ctx.runtime.backend!, "publishTelemetry").mockRejectedValue(
+      Object.assign(new Error("Limit"), { code: "resource-exhausted" }),
+    );
+    for (let pass = 1; pass < MAX_OFFLINE_ATTEMPTS; pass += 1) {
+      await harness.store.flushOfflineQueue(true);
+    }
+    expect(readOfflineQueue()[0]?.attempts).toBe(MAX_OFFLINE_ATTEMPTS - 1);
+    expect(logged("offline_operation_set_aside")).toEqual([]);
+    await harness.store.flushOfflineQueue(true);
+    expect(readOfflineQueue()).toEqual([]);
+    expect(logged("offline_operation_set_aside")[0]?.[2]).toMatchObject({
+      code: "resource-exhausted",
+      attempts: MAX_OFFLINE_ATTEMPTS,
+    });
+  });
+
+  it("another account's computer in view is not sent for it: its entry stays", async () => {
+    await setUp();
+    const other = { ...device, deviceId: "PC-INNY", ownerUid: "someone-else" };
+    harness.ctx.state.devices = [...harness.ctx.state.devices, other];
+    enqueueOfflineOperation(telemetry("PC-INNY"));
+    const publish = vi.spyOn(harness.ctx.runtime.backend!, "publishTelemetry");
+    await harness.store.flushOfflineQueue(true);
+    expect(publish).not.toHaveBeenCalled();
+    expect(readOfflineQueue()).toEqual([
+      expect.objectContaining({ deviceId: "PC-INNY", attempts: 0 }),
+    ]);
   });
 
   it.each([

@@ -4,9 +4,14 @@ import type { DeviceRecord } from "../cloud/device-types";
 import {
   countUserFacingOfflineOperations,
   enqueueOfflineOperation,
+  isRefusedForGood,
   markOfflineOperationAttempt,
+  MAX_OFFLINE_ATTEMPTS,
+  nextAttemptAt,
   readOfflineQueue,
   removeOfflineOperation,
+  removeSupersededOfflineOperations,
+  uploadFailureCode,
   writeOfflineQueue,
 } from "../cloud/offline-queue";
 import {
@@ -18,6 +23,7 @@ import {
 import { USAGE_ROLLUP_FLUSH_INTERVAL_MS } from "./constants";
 import type { StoreContext } from "./context";
 import { failureText, logStoreEvent } from "./diagnostic-log";
+import { writeLastInventoryAt } from "./inventory-cadence";
 
 export const HEALTH_CHECK_TIMEOUT_MS = 12_000;
 export const HEALTH_CHECK_TIMEOUT_MESSAGE = "Przekroczono czas sprawdzania sieci.";
@@ -26,6 +32,8 @@ export interface ConnectivityActions {
   checkConnectivity(notify: boolean): Promise<boolean>;
   handleConnectivityChange(): void;
   queueOfflineOperation(upload: OfflineUpload): void;
+  /** After a direct publish: an older snapshot or report of the computer must not follow it. */
+  dropSupersededUploads(kind: "telemetry" | "inventory", deviceId: string): void;
 }
 
 /** Members of neighbouring concerns; called when present. */
@@ -118,11 +126,17 @@ export function createConnectivityActions(ctx: StoreContext) {
     });
   }
 
+  function dropSupersededUploads(kind: "telemetry" | "inventory", deviceId: string): void {
+    state.offlineQueueCount = removeSupersededOfflineOperations(kind, deviceId);
+  }
+
   async function send(entry: OfflineOperation, device: DeviceRecord): Promise<void> {
     const backend = runtime.backend!;
     if (entry.kind === "telemetry") await backend.publishTelemetry(device, entry.payload);
-    else if (entry.kind === "inventory") await backend.publishInventory(device, entry.payload);
-    else await backend.recordUsageRollup(device, entry.payload);
+    else if (entry.kind === "inventory") {
+      await backend.publishInventory(device, entry.payload);
+      writeLastInventoryAt(env.storage, entry.deviceId, env.now());
+    } else await backend.recordUsageRollup(device, entry.payload);
   }
 
   /**
@@ -142,6 +156,32 @@ export function createConnectivityActions(ctx: StoreContext) {
     return countUserFacingOfflineOperations(queue);
   }
 
+  /**
+   * A refusal for good, or the last allowed attempt, sets the entry aside so the entries behind
+   * it go out; any other failure counts an attempt and ends the pass (the cloud is likely out of
+   * reach), and the entry waits its growing delay while later passes send the rest.
+   * Answers whether the pass ends.
+   */
+  function settleFailed(entry: OfflineOperation, error: unknown): boolean {
+    const code = uploadFailureCode(error);
+    const attempts = entry.attempts + 1;
+    const details = {
+      kind: entry.kind,
+      deviceId: entry.deviceId,
+      code,
+      attempts,
+      error: failureText(error),
+    };
+    if (isRefusedForGood(code) || attempts >= MAX_OFFLINE_ATTEMPTS) {
+      state.offlineQueueCount = removeOfflineOperation(entry.id);
+      logStoreEvent(ctx, "error", "offline_operation_set_aside", details);
+      return false;
+    }
+    state.offlineQueueCount = markOfflineOperationAttempt(entry.id, env.now());
+    logStoreEvent(ctx, "warning", "offline_operation_flush_failed", details);
+    return true;
+  }
+
   async function flushOfflineQueue(force = false): Promise<void> {
     if (state.flushingOfflineQueue || state.offline || !runtime.backend || !state.user) return;
     state.flushingOfflineQueue = true;
@@ -155,18 +195,18 @@ export function createConnectivityActions(ctx: StoreContext) {
         ) {
           continue;
         }
-        const device = state.devices.find((item) => item.deviceId === entry.deviceId);
+        // Only the owner may write a computer's uploads; anyone else's attempt would be refused
+        // and cost the entry, so it waits for the owner's page.
+        const device = state.devices.find(
+          (item) => item.deviceId === entry.deviceId && item.ownerUid === state.user?.uid,
+        );
         if (!device) continue;
+        if (!force && now < nextAttemptAt(entry)) continue;
         try {
           await send(entry, device);
         } catch (error) {
-          state.offlineQueueCount = markOfflineOperationAttempt(entry.id);
-          logStoreEvent(ctx, "warning", "offline_operation_flush_failed", {
-            kind: entry.kind,
-            deviceId: entry.deviceId,
-            error: failureText(error),
-          });
-          break;
+          if (settleFailed(entry, error)) break;
+          continue;
         }
         state.offlineQueueCount = settleSent(entry);
       }
@@ -182,6 +222,7 @@ export function createConnectivityActions(ctx: StoreContext) {
     checkConnectivity,
     handleConnectivityChange,
     queueOfflineOperation,
+    dropSupersededUploads,
   };
   return { exported: { flushOfflineQueue }, internal };
 }

@@ -8,6 +8,7 @@ import {
   ONLY_MASTER_ARCHIVES_DEVICE,
   ONLY_MASTER_CHANGES_COMPANY,
   ONLY_MASTER_EDITS_DEVICE,
+  USAGE_HISTORY_LOAD_FAILED,
   usageRangeStartKey,
   utcDayKey,
 } from "./device-admin";
@@ -171,8 +172,11 @@ describe("archiveDevice", () => {
 
     await masterWithDevices(deviceFixture({ deviceId: "PC-A", ownerUid: "owner" }));
     await expect(harness.store.archiveDevice("PC-X")).rejects.toThrow(DEVICE_TO_ARCHIVE_NOT_FOUND);
-    harness.cloud.injectFault({ service: "firestore", op: "write", code: "aborted" });
-    await expect(harness.store.archiveDevice("PC-A")).rejects.toThrow();
+    harness.cloud.injectFault({ service: "firestore", op: "write", code: "aborted", message: "" });
+    await expect(harness.store.archiveDevice("PC-A")).rejects.toMatchObject({
+      code: "aborted",
+      message: "",
+    });
     expect(harness.store.devices).toHaveLength(1);
     expect(harness.ctx.internal.archivedDevices).toHaveLength(0);
     expect(harness.cloud.peekDocument("devices/PC-A")!.archivedAt).toBeUndefined();
@@ -265,9 +269,10 @@ describe("loadUsageHistory", () => {
     expect(harness.store.usageHistory).toEqual({});
   });
 
-  it("a failed read keeps the entry and records the error's message", async () => {
-    const message = "Odczyt zablokowany.";
-    const expected = message;
+  it.each([
+    ["the error's message", "Odczyt zablokowany.", "Odczyt zablokowany."],
+    ["the fallback sentence for an empty one", "", USAGE_HISTORY_LOAD_FAILED],
+  ])("a failed read keeps the entry and records %s", async (_n, message, expected) => {
     await masterWithDevices(deviceFixture({ deviceId: "PC-A", ownerUid: "o" }));
     const previous = [{ dayKey: "2026-01-01" }] as never;
     harness.ctx.state.usageHistory = { "PC-A": previous };

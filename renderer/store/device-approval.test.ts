@@ -17,7 +17,7 @@ import {
   TEST_MASTER_EMAIL,
   type StoreHarness,
 } from "./testing/harness";
-import { completeConsent } from "./testing/telemetry-fixtures";
+import { completeConsent, inventoryReport } from "./testing/telemetry-fixtures";
 
 let harness: StoreHarness;
 afterEach(() => harness?.dispose());
@@ -120,21 +120,8 @@ describe("approveDevice", () => {
   });
 });
 
-const report = (capturedAt: number): InventoryReport => ({
-  capturedAt,
-  hardware: {
-    manufacturer: "Dell",
-    model: "OptiPlex",
-    serial: "S1",
-    baseboard: "",
-    biosVersion: "1.0",
-    ramSlots: [],
-    disks: [],
-  },
-  installedApps: [{ name: "Edytor" }] as never,
-  windowsUpdates: [],
-  defender: {},
-});
+const report = (capturedAt: number): InventoryReport =>
+  inventoryReport({ capturedAt, installedApps: [{ name: "Edytor" }] as never });
 
 describe("loadInventory", () => {
   it("stores the report of the selected device, and removes the entry once none is stored", async () => {
@@ -171,7 +158,7 @@ describe("loadInventory", () => {
     });
     await expect(harness.store.loadInventory("PC-1")).resolves.toBeNull();
     expect(harness.store.inventory["PC-1"].capturedAt).toBe(3);
-    expect(harness.store.lastError).toBeTruthy();
+    expect(harness.store.lastError).toBe(INVENTORY_LOAD_FAILED);
     expect(harness.store.loadingInventory).toBe(false);
   });
 

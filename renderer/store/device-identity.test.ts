@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
+import { BUILT_DEVICE_ID_PATTERN, MAX_DEVICE_ID_LENGTH } from "../../common/identifiers";
 import {
   buildDeviceId,
   hasRequiredConsents,
@@ -106,6 +107,38 @@ describe("buildDeviceId", () => {
       }
     }
     expect(buildDeviceId("a".repeat(300), "b")).toHaveLength(160);
+  });
+
+  // Seen: a 121-character company and a 44-character name gave one id to two computers.
+  it("keeps the key whole, so a long company on two computers gives two ids", () => {
+    const company = "Przedsiębiorstwo Handlowo-Usługowe ".repeat(4).slice(0, 121);
+    const alias = "Komputer recepcji na parterze przy wejściu A";
+    const keys = [
+      uniqueDeviceKey("machine-one-0123456789", "account-one-abcdef"),
+      uniqueDeviceKey("machine-two-0123456789", "account-one-abcdef"),
+      uniqueDeviceKey("machine-one-0123456789", "account-two-abcdef"),
+    ];
+    const ids = keys.map((key) => buildDeviceId(company, alias, key));
+    expect(new Set(ids).size).toBe(3);
+    ids.forEach((id, index) => {
+      expect(id).toMatch(BUILT_DEVICE_ID_PATTERN);
+      expect(id).toHaveLength(MAX_DEVICE_ID_LENGTH);
+      expect(id.endsWith(`_${keys[index]!.toUpperCase().replace(/-/g, "_")}`)).toBe(true);
+    });
+    expect(buildDeviceId(company, alias, keys[0])).toBe(ids[0]);
+  });
+
+  // 160 less the key and two separators leaves 133 for the company and the name.
+  it.each([
+    ["a long company", "c".repeat(300), "PC", 131, "PC"],
+    ["a long name", "Firma", "n".repeat(300), 5, "N".repeat(128)],
+    ["both long, shared", "c".repeat(300), "n".repeat(300), 66, "N".repeat(67)],
+  ])("with %s the parts share the room before the whole key", (_n, company, alias, kept, name) => {
+    const key = uniqueDeviceKey("0123456789abcdef", "uid-0123456789");
+    const id = buildDeviceId(company, alias, key);
+    const expectedCompany = company.toUpperCase().slice(0, kept);
+    expect(id).toBe(`${expectedCompany}_${name}_0123456789AB_UID_01234567`);
+    expect(id).toHaveLength(MAX_DEVICE_ID_LENGTH);
   });
 });
 

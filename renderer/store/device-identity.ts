@@ -58,13 +58,23 @@ function idPart(text: string): string {
 
 /**
  * Always of the form the cloud paths and the host's Windows proof accept, or empty when the
- * names hold no letter or digit to build from. Pure, so a rebuilt id compares equal.
+ * names hold no letter or digit to build from. Pure, so a rebuilt id compares equal. The key
+ * tells computers and accounts apart, so it always stays whole: a long company name or computer
+ * name is shortened instead (each keeps at least half of the room when both are long).
  */
 export function buildDeviceId(companyName: string, deviceAlias: string, key?: string): string {
-  const names = [companyName, deviceAlias].map((part) => idPart(part ?? ""));
-  if (!names.some((part) => /[A-Z0-9]/.test(part))) return "";
-  const parts = [...names, key ? idPart(key) : ""].filter((part) => part !== "");
-  const id = parts.join("_").slice(0, MAX_DEVICE_ID_LENGTH);
+  let company = idPart(companyName ?? "");
+  let alias = idPart(deviceAlias ?? "");
+  if (!/[A-Z0-9]/.test(company + alias)) return "";
+  const keyPart = key ? idPart(key).slice(0, MAX_DEVICE_ID_LENGTH - 2) : "";
+  const room =
+    MAX_DEVICE_ID_LENGTH - (keyPart ? keyPart.length + 1 : 0) - (company && alias ? 1 : 0);
+  if (company.length + alias.length > room) {
+    const aliasRoom = Math.min(alias.length, Math.max(Math.ceil(room / 2), room - company.length));
+    alias = alias.slice(0, aliasRoom);
+    company = company.slice(0, room - aliasRoom);
+  }
+  const id = [company, alias, keyPart].filter((part) => part !== "").join("_");
   return DEVICE_ID_PATTERN.test(id) ? id : "";
 }
 

@@ -5,6 +5,7 @@ import type { ChatMessage, MessageThread } from "../cloud/chat";
 import type { ApprovalStatus, DeviceRecord } from "../cloud/device-types";
 import type { StatisticsAccess } from "../cloud/permission-types";
 import { statisticPermissionKeys, type ApplicationPermissionKey } from "./permission-model";
+import { ownEntry } from "./keyed-records";
 import type { InternalState } from "./runtime";
 import type { AppState } from "./state";
 import type { SessionStatus } from "./types";
@@ -72,15 +73,15 @@ export function createGetters({ state, internal, masterEmail, clientCan }: Gette
   const companyMessageThreads = computed<Record<string, MessageThread[]>>(() => {
     if (!isMaster.value) return internal.allCompanyMessageThreads;
     const owners = deviceOwnerUids.value;
-    const visible: Record<string, MessageThread[]> = {};
-    for (const [ownerUid, threads] of Object.entries(internal.allCompanyMessageThreads)) {
-      if (owners.has(ownerUid)) visible[ownerUid] = threads;
-    }
-    return visible;
+    return Object.fromEntries(
+      Object.entries(internal.allCompanyMessageThreads).filter(([ownerUid]) =>
+        owners.has(ownerUid),
+      ),
+    );
   });
 
   const selectedMessageThread = computed<MessageThread | null>(() => {
-    const threads = companyMessageThreads.value[state.selectedConversationOwnerUid] ?? [];
+    const threads = ownEntry(companyMessageThreads.value, state.selectedConversationOwnerUid) ?? [];
     return threads.find((thread) => thread.id === state.selectedMessageThreadId) ?? null;
   });
 
@@ -105,7 +106,7 @@ export function createGetters({ state, internal, masterEmail, clientCan }: Gette
 
   const ownStatisticsAccess = computed<StatisticsAccess | null>(() => {
     const uid = state.user?.uid;
-    return uid ? (state.statisticsAccessByUid[uid] ?? null) : null;
+    return uid ? (ownEntry(state.statisticsAccessByUid, uid) ?? null) : null;
   });
 
   const clientStatisticsVisible = computed(

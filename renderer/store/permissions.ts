@@ -2,6 +2,7 @@
 import type { ApplicationAccess, MessageAccess, StatisticsAccess } from "../cloud/permission-types";
 import { failure } from "./clone";
 import type { StoreContext } from "./context";
+import { ownEntry } from "./keyed-records";
 import {
   applicationPermissionKeys,
   decideApplicationPermission,
@@ -49,7 +50,7 @@ export function createPermissionActions(ctx: StoreContext) {
       signedIn: Boolean(state.user),
       ready: state.applicationAccessReady,
       error: state.applicationAccessError,
-      record: uid ? state.applicationAccessByUid[uid] : null,
+      record: uid ? ownEntry(state.applicationAccessByUid, uid) : null,
     });
   }
 
@@ -60,7 +61,7 @@ export function createPermissionActions(ctx: StoreContext) {
       signedIn: Boolean(state.user),
       ready: state.messageAccessReady,
       error: state.messageAccessError,
-      record: uid ? state.messageAccessByUid[uid] : null,
+      record: uid ? ownEntry(state.messageAccessByUid, uid) : null,
     });
   }
 
@@ -100,8 +101,8 @@ export function createPermissionActions(ctx: StoreContext) {
     if (canView && (companies.length !== 1 || !givenCompanyId))
       throw failure(STATISTICS_NEED_ONE_COMPANY);
 
-    const storedAccess = state.applicationAccessByUid[uid] ?? null;
-    const storedGrant = state.statisticsAccessByUid[uid] ?? null;
+    const storedAccess = ownEntry(state.applicationAccessByUid, uid) ?? null;
+    const storedGrant = ownEntry(state.statisticsAccessByUid, uid) ?? null;
     const now = Math.max(
       env.now(),
       storedVersion(storedAccess) + 1,
@@ -149,7 +150,7 @@ export function createPermissionActions(ctx: StoreContext) {
     ) {
       throw failure(MESSAGE_PERMISSIONS_UNAVAILABLE);
     }
-    const stored = state.messageAccessByUid[uid] ?? null;
+    const stored = ownEntry(state.messageAccessByUid, uid) ?? null;
     const read = flags.read === true;
     const send = read && flags.send === true;
     const record: MessageAccess = {

@@ -194,6 +194,35 @@ describe("acceptConsent", () => {
   });
 });
 
+describe("two computers of one account", () => {
+  // Seen: a company of 121 characters and a name of 44 gave both computers one device record.
+  it("with a long company name register two device records", async () => {
+    const cloud = new LocalCloud();
+    const company = "Przedsiębiorstwo Produkcyjno-Handlowo-Usługowe ".repeat(3).slice(0, 121);
+    const alias = "Komputer recepcji na parterze przy wejściu A";
+    const ids: string[] = [];
+    for (const machineId of ["machine-one-0123456789", "machine-two-0123456789"]) {
+      const h = await bootedStore({
+        cloud,
+        prepare: (page) =>
+          page.bridge.respond("system:get-context", () => testSystemContext({ machineId })),
+      });
+      harnesses.push(h);
+      await signInThroughStore(h, "wlasciciel@firma.test");
+      await until(() => h.store.selfDevice !== null);
+      h.store.pendingCompanyName = company;
+      h.store.pendingDeviceAlias = alias;
+      await h.store.acceptConsent(true);
+      ids.push(h.store.systemContext!.deviceId);
+    }
+    expect(ids[0]).not.toBe(ids[1]);
+    for (const id of ids) {
+      expect(id.length).toBeLessThanOrEqual(160);
+      expect(cloud.peekDocument(`devices/${id}`)).toMatchObject({ companyName: company });
+    }
+  });
+});
+
 describe("a master and a client over one cloud", () => {
   it("the client's registration reaches the master's device list as pending", async () => {
     const cloud = new LocalCloud();

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { BRIDGE_VALIDATORS } from "../../common/bridge-validators";
+import { MAX_BODY_LENGTH, MAX_TITLE_LENGTH } from "../../common/limits";
 import type { RestartPromptResult, UpdateCheckResult } from "../../common/updates";
 import type { RemoteActionRequest } from "../cloud/commands";
 import type { DeviceRecord } from "../cloud/device-types";
@@ -178,6 +180,72 @@ describe("remote actions", () => {
     expect(alert.severity).toBe(severity);
     expect(String(alert.message).startsWith(message)).toBe(true);
   });
+
+  // The fake host checks the arguments as the real one does before any handler runs.
+  it.each([
+    [
+      "notice",
+      action({ message: "x".repeat(MAX_BODY_LENGTH + 1) }),
+      "Nieprawidłowa treść powiadomienia.",
+    ],
+    [
+      "restart question",
+      action({ type: "restart_prompt", title: "T".repeat(MAX_TITLE_LENGTH + 1) }),
+      "Nieprawidłowa treść pytania o restart.",
+    ],
+  ])(
+    "a %s the host refuses for its text is acknowledged with the host's sentence",
+    async (_n, request, sentence) => {
+      const device = await client({ remoteActionRequest: request });
+      harness.ctx.state.slaveSettings = {
+        ...harness.ctx.state.slaveSettings,
+        muteSystemNotifications: false,
+      };
+      harness.bridge.respond("system:notify", (...args) => {
+        BRIDGE_VALIDATORS["system:notify"](args);
+      });
+      harness.bridge.respond("system:prompt-restart", (...args) => {
+        BRIDGE_VALIDATORS["system:prompt-restart"](args);
+        return { status: "restart_now", message: "Restart." };
+      });
+      await harness.ctx.actions.processRemoteAction(device);
+      expect(harness.cloud.peekDocument("devices/PC-OWN")).toMatchObject({
+        lastHandledRemoteActionRequestId: "act-1",
+        lastRemoteActionResult: sentence,
+      });
+      expect(alerts()).toEqual([
+        expect.objectContaining({
+          message: `${sentence} (żądanie: ${TEST_MASTER_EMAIL})`,
+          severity: "warning",
+        }),
+      ]);
+    },
+  );
+
+  it.each([
+    ["notify", action({})],
+    ["promptRestart", action({ type: "restart_prompt" })],
+  ] as const)(
+    "any other failure of %s stays unanswered for a later session",
+    async (method, request) => {
+      const device = await client({ remoteActionRequest: request });
+      harness.ctx.state.slaveSettings = {
+        ...harness.ctx.state.slaveSettings,
+        muteSystemNotifications: false,
+      };
+      harness.bridge.fail(
+        "system",
+        method,
+        new Error("Nie udało się wykonać operacji w aplikacji ORVANE."),
+      );
+      await harness.ctx.actions.processRemoteAction(device);
+      expect(harness.bridge.callsOf("system", method)).toHaveLength(1);
+      expect(
+        harness.cloud.peekDocument("devices/PC-OWN")!.lastHandledRemoteActionRequestId,
+      ).toBeFalsy();
+      expect(alerts()).toEqual([]);
+    },
+  );
 
   it("an action of no known type is acknowledged as not done", async () => {
     const device = await client({ remoteActionRequest: action({ type: "wipe" as never }) });

@@ -1,5 +1,9 @@
 // The update request and the remote action a master leaves in the own computer's record:
 // taken up once per session, answered through the host, acknowledged and reported as an alert.
+import {
+  INVALID_NOTIFICATION_TEXT,
+  INVALID_RESTART_PROMPT_TEXT,
+} from "../../common/bridge-validators";
 import type { AlertSeverity } from "../cloud/alerts";
 import type { DeviceRecord } from "../cloud/device-types";
 import { deviceLabel, DEFAULT_REMOTE_RESTART_REMINDER_MIN, RESTART_PROMPT_TITLE } from "./commands";
@@ -10,6 +14,15 @@ export const REMOTE_NOTICE_SHOWN = "Powiadomienie zostało wyświetlone użytkow
 export const REMOTE_NOTICE_BLOCKED = "Powiadomienia systemowe są wyłączone przez użytkownika.";
 export const REMOTE_NOTICE_MUTED =
   "Powiadomienie o wiadomości zostało wyciszone przez użytkownika.";
+
+/**
+ * The host's answer to a request it refuses for its arguments, which every later session would
+ * meet again; any other failure is rethrown and leaves the request for a later session.
+ */
+function argumentRefusal(error: unknown, refusal: string): string {
+  if (error instanceof Error && error.message === refusal) return refusal;
+  throw error;
+}
 
 export interface RemoteRequestActions {
   processUpdateRequest(device: DeviceRecord): Promise<void>;
@@ -82,23 +95,33 @@ export function createRemoteRequestActions(ctx: StoreContext) {
         if (state.slaveSettings.muteChatSounds) {
           result = REMOTE_NOTICE_MUTED;
         } else {
-          const shown = await ctx.actions.notifyUser(
-            request.title || "ORVANE",
-            request.message,
-            "system",
-          );
-          result = shown ? REMOTE_NOTICE_SHOWN : REMOTE_NOTICE_BLOCKED;
+          try {
+            const shown = await ctx.actions.notifyUser(
+              request.title || "ORVANE",
+              request.message,
+              "system",
+            );
+            result = shown ? REMOTE_NOTICE_SHOWN : REMOTE_NOTICE_BLOCKED;
+          } catch (error) {
+            result = argumentRefusal(error, INVALID_NOTIFICATION_TEXT);
+            severity = "warning";
+          }
         }
       } else if (request.type === "restart_prompt") {
-        const answer = await env
-          .bridge()
-          .system.promptRestart(
-            request.title || RESTART_PROMPT_TITLE,
-            request.message,
-            request.remindAfterMinutes ?? DEFAULT_REMOTE_RESTART_REMINDER_MIN,
-          );
-        result = answer.message;
-        severity = answer.status === "dismissed" ? "warning" : "info";
+        try {
+          const answer = await env
+            .bridge()
+            .system.promptRestart(
+              request.title || RESTART_PROMPT_TITLE,
+              request.message,
+              request.remindAfterMinutes ?? DEFAULT_REMOTE_RESTART_REMINDER_MIN,
+            );
+          result = answer.message;
+          severity = answer.status === "dismissed" ? "warning" : "info";
+        } catch (error) {
+          result = argumentRefusal(error, INVALID_RESTART_PROMPT_TEXT);
+          severity = "warning";
+        }
       }
       await backend.acknowledgeRemoteAction(device.deviceId, request.id, result);
       await pushResultAlert(

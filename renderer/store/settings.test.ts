@@ -138,7 +138,7 @@ describe("updateMasterSettings and updateMetricThreshold", () => {
       harness.store.updateMasterSettings({ telemetryMode: "aggressive" }),
     ).resolves.toBeUndefined();
     expect(harness.store.masterSettings.telemetryMode).toBe("aggressive");
-    expect(harness.store.lastError).not.toBe("");
+    expect(harness.store.lastError).toBe("Nie udało się zsynchronizować ustawień firm.");
   });
 
   it("changes only the local settings for a client", async () => {
@@ -193,9 +193,11 @@ describe("company options", () => {
       code: "unavailable",
       message: "",
     });
-    await expect(harness.store.addCompanyOption("Alfa")).rejects.toThrow();
+    await expect(harness.store.addCompanyOption("Alfa")).rejects.toThrow(
+      /^Nie udało się utworzyć firmy\.$/,
+    );
     expect(harness.store.masterSettings.companyOptions).toEqual(["ORVANE Demo"]);
-    expect(harness.store.lastError).not.toBe("");
+    expect(harness.store.lastError).toBe("Nie udało się utworzyć firmy.");
   });
 
   it("removes the last company and clears the draft that named it", async () => {

@@ -144,6 +144,31 @@ describe("bootstrap", () => {
     expect(harness.ctx.runtime.rootCleanup.size).toBe(0);
     expect(harness.ctx.runtime.startupTimeout).toBeNull();
   });
+
+  // Without a listener a sign-in would leave a user with no session behind it.
+  it.each([
+    ["the context", "getContext"],
+    ["the consent", "getConsent"],
+    ["the notification switch", "setNotificationsEnabled"],
+  ] as const)("after a failing host call for %s no sign-in is taken", async (_n, method) => {
+    harness = createStoreHarness();
+    const { store, bridge, cloud, port } = harness;
+    cloud.addAccount({ email: "anna@firma.test", password: TEST_PASSWORD });
+    bridge.fail("system", method, new Error("Host nie odpowiada."));
+    await store.bootstrap();
+    expect(store.startupError).toBe("Host nie odpowiada.");
+    store.lastError = "";
+    await store.signInWithEmail("anna@firma.test", TEST_PASSWORD);
+    await store.registerWithEmail("nowa@firma.test", TEST_PASSWORD, {
+      fullName: "Nowa",
+      companyName: "Firma",
+      installationLocation: "",
+    });
+    expect(store.lastError).toBe("Host nie odpowiada.");
+    expect(store.user).toBeNull();
+    expect(port.auth.currentUser()).toBeNull();
+    expect(store.startupError).toBe("Host nie odpowiada.");
+  });
 });
 
 describe("the 15-second start-up deadline", () => {

@@ -1,18 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { InventoryReport } from "../../common/inventory";
 import type { TelemetrySnapshot } from "../../common/telemetry";
 import { readOfflineQueue } from "../cloud/offline-queue";
 import type { DeviceRecord } from "../cloud/device-types";
+import type { OfflineUpload } from "../cloud/types";
 import { lastTelemetrySampleStorageKey } from "./constants";
 import { createStoreHarness, type StoreHarness } from "./testing/harness";
-import { approvedClient, completeConsent, telemetryReading } from "./testing/telemetry-fixtures";
-import { INVENTORY_INTERVAL_MS, lastInventoryStorageKey } from "./workers";
+import {
+  approvedClient,
+  completeConsent,
+  inventoryReport,
+  telemetryReading,
+} from "./testing/telemetry-fixtures";
+import { INVENTORY_INTERVAL_MS, lastInventoryStorageKey } from "./inventory-cadence";
 
 const START = new Date("2026-03-05T08:00:00Z").getTime();
 const MINUTE = 60_000;
 const DAY = 86_400_000;
-const INVENTORY = { capturedAt: 1 } as unknown as InventoryReport;
+const INVENTORY = inventoryReport();
 
 let harness: StoreHarness;
 let device: DeviceRecord;
@@ -258,14 +263,40 @@ describe("weekly inventory counted from the last one (persisted)", () => {
     expect(harness.bridge.callsOf("telemetry", "inventory")).toHaveLength(1);
   });
 
-  it("offline: the report is queued and the week counts from it", async () => {
-    await setUp({
-      storage: { [lastInventoryStorageKey("FIRMA_KOMPUTER_KEY")]: String(START - 8 * DAY) },
-    });
-    harness.ctx.state.offline = true;
+  it.each([
+    ["offline", (h: StoreHarness) => void (h.ctx.state.offline = true)],
+    [
+      "a failed publication",
+      (h: StoreHarness) =>
+        void h.cloud.injectFault({
+          service: "firestore",
+          op: "write",
+          path: "inventoryReports",
+          code: "unavailable",
+          times: 1,
+        }),
+    ],
+  ])("%s: the week counts from the flush that publishes the queued report", async (_n, fail) => {
+    const lastAt = String(START - 8 * DAY);
+    const key = lastInventoryStorageKey("FIRMA_KOMPUTER_KEY");
+    await setUp({ storage: { [key]: lastAt } });
+    fail(harness);
     await harness.ctx.actions.runInventoryCycle(device);
     expect(readOfflineQueue().map((entry) => entry.kind)).toEqual(["inventory"]);
-    expect(harness.storage.getItem(lastInventoryStorageKey(device.deviceId))).toBe(String(START));
+    expect(harness.storage.getItem(key)).toBe(lastAt);
+
+    // A restart while the report waits takes a fresh one at once.
+    harness.ctx.state.offline = true;
+    harness.ctx.actions.startSlaveWorkers(device);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.bridge.callsOf("telemetry", "inventory")).toHaveLength(2);
+    harness.ctx.actions.stopIntervals();
+
+    harness.ctx.state.offline = false;
+    await vi.advanceTimersByTimeAsync(DAY);
+    await harness.store.flushOfflineQueue(true);
+    expect(readOfflineQueue()).toEqual([]);
+    expect(harness.storage.getItem(key)).toBe(String(Date.now()));
   });
 
   it("a failed publication queues the report and logs it", async () => {
@@ -358,6 +389,32 @@ describe("runTelemetryCycle", () => {
     );
   });
 
+  it.each(["telemetry", "inventory"] as const)(
+    "a published %s is not followed by the older one waiting in the queue",
+    async (kind) => {
+      await setUp();
+      const older = kind === "telemetry" ? liveReading({ cpuUsagePercent: 11 }) : INVENTORY;
+      harness.ctx.actions.queueOfflineOperation({
+        kind,
+        deviceId: device.deviceId,
+        payload: older,
+      } as OfflineUpload);
+      vi.setSystemTime(Date.now() + 60_000);
+      harness.bridge.respond("telemetry:collect", () => liveReading({ cpuUsagePercent: 22 }));
+      harness.bridge.respond("telemetry:inventory", () => ({ ...INVENTORY, capturedAt: 2 }));
+      const sent = vi.spyOn(
+        harness.ctx.runtime.backend!,
+        kind === "telemetry" ? "publishTelemetry" : "publishInventory",
+      );
+      if (kind === "telemetry") await harness.ctx.actions.runTelemetryCycle(device);
+      else await harness.ctx.actions.runInventoryCycle(device);
+      await harness.store.flushOfflineQueue(true);
+      expect(sent).toHaveBeenCalledTimes(1);
+      expect(readOfflineQueue().filter((entry) => entry.kind === kind)).toEqual([]);
+      expect(harness.ctx.state.offlineQueueCount).toBe(0);
+    },
+  );
+
   it("a failed reading ends the cycle with nothing kept and logs the workers' first cycle", async () => {
     await setUp();
     harness.bridge.fail("telemetry", "collect", new Error("Sonda nie odpowiada."));
@@ -376,7 +433,7 @@ describe("runTelemetryCycle", () => {
     ]);
   });
 
-  it("the gap limit stays that of the interval the workers started with (F14)", async () => {
+  it("the gap limit stays that of the interval the workers started with", async () => {
     await setUp();
     harness.ctx.actions.startSlaveWorkers(device);
     await vi.advanceTimersByTimeAsync(0);

@@ -4,6 +4,11 @@ import type { DeviceRecord } from "../cloud/device-types";
 import type { StoreContext } from "./context";
 import { hasRequiredConsents } from "./device-identity";
 import { failureText, logStoreEvent } from "./diagnostic-log";
+import {
+  INVENTORY_INTERVAL_MS,
+  readLastInventoryAt,
+  writeLastInventoryAt,
+} from "./inventory-cadence";
 import type { Disposer, TimerHandle } from "./runtime";
 import {
   AGGRESSIVE_TELEMETRY_INTERVAL_MIN,
@@ -12,15 +17,7 @@ import {
 import { buildUsageRollupDelta } from "./usage-delta";
 
 export const HEARTBEAT_INTERVAL_MS = 120_000;
-export const INVENTORY_INTERVAL_MS = 604_800_000;
 export const DWSERVICE_CHECK_INTERVAL_MS = 60_000;
-
-/** Followed by ":" and the device id: when the computer's last inventory was taken (ms). */
-export const LAST_INVENTORY_STORAGE_KEY = "orvane-last-inventory-at-v1";
-
-export function lastInventoryStorageKey(deviceId: string): string {
-  return `${LAST_INVENTORY_STORAGE_KEY}:${deviceId}`;
-}
 
 export interface WorkerActions {
   startSlaveWorkers(device: DeviceRecord): void;
@@ -45,7 +42,7 @@ export function telemetryIntervalMinutes(mode: string): number {
 export function createWorkerActions(ctx: StoreContext) {
   const { state, runtime, env } = ctx;
   const neighbours = () => ctx.actions as unknown as NeighbourActions;
-  // The period the running workers started with; the usage gap limit follows it too (F14).
+  // The period the running workers started with; the usage gap limit follows it too.
   let runningIntervalMinutes: number | null = null;
   // A slow cycle and the next tick never run side by side for one computer.
   const telemetryInFlight = new Set<string>();
@@ -55,23 +52,6 @@ export function createWorkerActions(ctx: StoreContext) {
     runtime.intervalHandles.add(handle);
   }
 
-  function readLastInventoryAt(deviceId: string): number | null {
-    try {
-      const value = Number(env.storage.getItem(lastInventoryStorageKey(deviceId)));
-      return Number.isFinite(value) && value > 0 ? value : null;
-    } catch {
-      return null;
-    }
-  }
-
-  function writeLastInventoryAt(deviceId: string, at: number): void {
-    try {
-      env.storage.setItem(lastInventoryStorageKey(deviceId), String(at));
-    } catch {
-      // The cadence then counts from this page's start again.
-    }
-  }
-
   function logCycleFailure(device: DeviceRecord, error: unknown): void {
     logStoreEvent(ctx, "warning", "telemetry_cycle_failed", {
       deviceId: device.deviceId,
@@ -79,13 +59,13 @@ export function createWorkerActions(ctx: StoreContext) {
     });
   }
 
-  /** A page restarted more often than weekly still sends its weekly inventory (F16). */
+  /** A page restarted more often than weekly still sends its weekly inventory. */
   function scheduleInventory(device: DeviceRecord): void {
     const now = env.now();
-    let last = readLastInventoryAt(device.deviceId);
+    let last = readLastInventoryAt(env.storage, device.deviceId);
     if (last === null || last > now) {
       last = now;
-      writeLastInventoryAt(device.deviceId, now);
+      writeLastInventoryAt(env.storage, device.deviceId, now);
     }
     const delay = Math.max(0, last + INVENTORY_INTERVAL_MS - now);
     const first = setTimeout(() => {
@@ -196,6 +176,7 @@ export function createWorkerActions(ctx: StoreContext) {
       });
       return;
     }
+    ctx.actions.dropSupersededUploads("telemetry", device.deviceId);
     await ctx.actions.flushOfflineQueue(false);
     await ctx.actions.maintainCriticalAlerts(device, reading, evaluation);
   }
@@ -213,7 +194,7 @@ export function createWorkerActions(ctx: StoreContext) {
   async function inventoryCycle(device: DeviceRecord): Promise<void> {
     const report = await env.bridge().telemetry.inventory();
     state.inventory = { ...state.inventory, [device.deviceId]: report };
-    // Published or waiting in the queue, the report is on its way: the week counts from here.
+    // A queued report counts once the flush has sent it.
     const backend = runtime.backend;
     if (state.offline || !backend) {
       ctx.actions.queueOfflineOperation({
@@ -221,7 +202,6 @@ export function createWorkerActions(ctx: StoreContext) {
         deviceId: device.deviceId,
         payload: report,
       });
-      writeLastInventoryAt(device.deviceId, env.now());
       return;
     }
     try {
@@ -236,8 +216,10 @@ export function createWorkerActions(ctx: StoreContext) {
         deviceId: device.deviceId,
         error: failureText(error),
       });
+      return;
     }
-    writeLastInventoryAt(device.deviceId, env.now());
+    ctx.actions.dropSupersededUploads("inventory", device.deviceId);
+    writeLastInventoryAt(env.storage, device.deviceId, env.now());
   }
 
   async function runInventoryCycle(device: DeviceRecord): Promise<void> {

@@ -20,6 +20,7 @@ export interface FaultRule {
   /** Path or path prefix (whole segments), or a pattern. */
   path?: string | RegExp;
   code: string;
+  /** The error's message as given, an empty one included; absent: the service's usual text. */
   message?: string;
   /** How often the rule fires before it goes away; unlimited when absent. */
   times?: number;
@@ -145,7 +146,7 @@ function matches(rule: FaultRule, service: FaultService, op: string, path: strin
 }
 
 function faultError(rule: FaultRule): LocalCloudError {
-  if (rule.message) return new LocalCloudError(rule.code, rule.message);
+  if (rule.message !== undefined) return new LocalCloudError(rule.code, rule.message);
   if (rule.code === "permission-denied") {
     return new LocalCloudError(rule.code, "Missing or insufficient permissions.");
   }

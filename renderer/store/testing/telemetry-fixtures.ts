@@ -1,5 +1,7 @@
-// Readings, consents and an approved client computer for the worker and connectivity tests.
+// Readings, reports, consents and an approved client computer for the worker and connectivity
+// tests.
 import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../../common/consent";
+import type { InventoryReport } from "../../../common/inventory";
 import type { TelemetrySnapshot } from "../../../common/telemetry";
 import type { DeviceRecord } from "../../cloud/device-types";
 import { deviceFixture, storeDevices, type StoreHarness } from "./harness";
@@ -33,6 +35,26 @@ export function telemetryReading(fields: Partial<TelemetrySnapshot> = {}): Telem
     lastShutdownAt: null,
     topProcesses: [],
     state: "healthy",
+    ...fields,
+  };
+}
+
+/** A small report the cloud stores as it is. */
+export function inventoryReport(fields: Partial<InventoryReport> = {}): InventoryReport {
+  return {
+    capturedAt: 1,
+    hardware: {
+      manufacturer: "Dell",
+      model: "OptiPlex",
+      serial: "S1",
+      baseboard: "",
+      biosVersion: "1.0",
+      ramSlots: [],
+      disks: [],
+    },
+    installedApps: [],
+    windowsUpdates: [],
+    defender: {},
     ...fields,
   };
 }
