@@ -10,7 +10,8 @@ import {
   toRole,
 } from "./accounts";
 import { createBackendClient, type FirebaseBackend } from "./backend";
-import { MASTER_EMAIL, NO_EMAIL_PLACEHOLDER } from "./config";
+import { MASTER_EMAIL } from "./config";
+import { NO_EMAIL_PLACEHOLDER } from "./types";
 import { useAuthEmulator } from "./contract/emulator-auth";
 import { eventually, uniqueEmail } from "./contract/harness";
 import { LocalCloud } from "./local";

@@ -47,6 +47,3 @@ export const STATISTICS_GATEWAY_URL: string =
 
 /** The build uses the in-memory local cloud; production builds leave it out. */
 export const USE_LOCAL_CLOUD: boolean = env.VITE_ORVANE_CLOUD === "local";
-
-/** Written as the user's and the actor's address for an account without an e-mail. */
-export const NO_EMAIL_PLACEHOLDER = "no-email@orvane.invalid";

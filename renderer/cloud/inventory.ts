@@ -9,6 +9,8 @@ import type {
   InventoryReport,
 } from "../../common/inventory";
 import type { FirebaseBackend } from "./backend";
+import { isFirestorePermissionDenied } from "./errors";
+import type { FirestorePort } from "./port";
 import type { DeviceKey } from "./telemetry";
 
 export const INVENTORY_CHUNK_MAX_BYTES = 700 * 1024;
@@ -235,6 +237,20 @@ export function joinInventory(
 
 const reportPath = (reportId: string) => `${INVENTORY_REPORTS_COLLECTION}/${reportId}`;
 
+/** The stored header; the rules refuse to say whether a missing one exists, so a refusal is none. */
+async function readHeaderOrNull(
+  firestore: FirestorePort,
+  path: string,
+): Promise<Partial<InventoryReportHeader> | null> {
+  try {
+    const stored = await firestore.getDoc(path);
+    return stored.exists ? (stored.data as Partial<InventoryReportHeader>) : null;
+  } catch (error) {
+    if (isFirestorePermissionDenied(error)) return null;
+    throw error;
+  }
+}
+
 export const inventoryMembers = {
   /** Replaces the computer's report in one atomic batch that also points the device at it. */
   async publishInventory(
@@ -244,8 +260,7 @@ export const inventoryMembers = {
   ): Promise<void> {
     const firestore = this.cloud.firestore;
     const path = reportPath(device.deviceId);
-    const stored = await firestore.getDoc(path);
-    const previous = previousChunkCounts(stored.exists ? stored.data : null);
+    const previous = previousChunkCounts(await readHeaderOrNull(firestore, path));
     const plan = planInventoryWrites(device, inventory, previous, Date.now());
     const sectionPath = (id: string) => `${path}/${INVENTORY_SECTIONS_COLLECTION}/${id}`;
     const batch = firestore.batch();
