@@ -1,0 +1,10 @@
+export function createEmulatorMaster(
+  authHost: string,
+  master: {
+    email: string;
+    uid: string;
+    password: string;
+    projectId?: string;
+    displayName?: string;
+  },
+): Promise<void>;
