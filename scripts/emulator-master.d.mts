@@ -1,3 +1,5 @@
+export const TEST_MASTER_PASSWORD: string;
+
 export function createEmulatorMaster(
   authHost: string,
   master: {

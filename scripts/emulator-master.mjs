@@ -1,6 +1,10 @@
 // The provider's first sign-in on the Auth emulator: its account is made under the account id
 // the cloud rules name, through the emulator's administrative sign-up (which a page cannot use).
-// Run again, it sets the same address and password on the account it made before.
+// Run again, it sets the same address and password on the account it made before, so test
+// files sharing one emulator can each make sure of the master.
+
+/** The test master's password on the emulators; the account exists nowhere else. */
+export const TEST_MASTER_PASSWORD = "haslo-mastera";
 
 /**
  * @param {string} authHost "127.0.0.1:port" of the Auth emulator

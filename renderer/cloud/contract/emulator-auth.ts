@@ -13,7 +13,7 @@ const env =
   (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
 
 /** Registers the emulator's start and stop around the file; call at the top level. */
-export function useAuthEmulator(): { connectAuth(): AuthPort } {
+export function useAuthEmulator(): { connectAuth(): AuthPort; host(): string } {
   let running: RunningEmulators | null = null;
   let host = env.FIREBASE_AUTH_EMULATOR_HOST;
   const apps: FirebaseApp[] = [];
@@ -28,6 +28,7 @@ export function useAuthEmulator(): { connectAuth(): AuthPort } {
     await running?.stop();
   });
   return {
+    host: () => host ?? "",
     connectAuth: () => {
       const app = initializeApp(
         { apiKey: "demo-orvane-placeholder-api-key-0000000", projectId: "demo-orvane" },

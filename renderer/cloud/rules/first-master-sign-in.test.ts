@@ -7,7 +7,7 @@ import { connectAuthEmulator, getAuth } from "firebase/auth";
 import { getFirestore } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEmulators, type RunningEmulators } from "../../../scripts/auth-emulator.mjs";
-import { createEmulatorMaster } from "../../../scripts/emulator-master.mjs";
+import { createEmulatorMaster, TEST_MASTER_PASSWORD } from "../../../scripts/emulator-master.mjs";
 import { createBackendClient } from "../backend";
 import { uniqueEmail } from "../contract/harness";
 import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
@@ -16,7 +16,7 @@ import { EMULATOR_HOST } from "./firestore-emulator";
 
 const env =
   (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
-const PASSWORD = "haslo-mastera-1";
+const PASSWORD = TEST_MASTER_PASSWORD;
 const RULES_PROJECT = "demo-orvane-first-master";
 
 let host = env.FIREBASE_AUTH_EMULATOR_HOST ?? "";
