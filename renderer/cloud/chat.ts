@@ -130,7 +130,7 @@ export const chatMembers = {
     );
   },
 
-  /** Writes only the meta node; fails without a realtime database (F7). */
+  /** Writes only the meta node; fails with a sentence without a realtime database. */
   async createCompanyMessageThread(
     this: FirebaseBackend,
     ownerUid: string,

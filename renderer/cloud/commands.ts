@@ -160,7 +160,7 @@ export const commandMembers = {
     this.queueAuditLog("remote_action_completed", { deviceId, details: { requestId, result } });
   },
 
-  /** Fails without a realtime database (F7); the audit entry never carries the command text. */
+  /** Fails with a sentence without a realtime database; the audit entry never carries the command text. */
   async queueCommand(
     this: FirebaseBackend,
     device: DeviceKey,
