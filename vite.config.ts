@@ -6,6 +6,11 @@ import tailwindcss from "@tailwindcss/vite";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { mainPageContentSecurityPolicy } from "./main/window/csp.ts";
+import {
+  isDemoProjectId,
+  MASTER_EMAIL_SETTING,
+  masterEmailSetting,
+} from "./renderer/cloud/master-account.ts";
 
 const projectRoot = path.dirname(fileURLToPath(import.meta.url));
 const localOnly = [
@@ -56,6 +61,11 @@ function withContentSecurityPolicy(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, projectRoot, "VITE_"), ...process.env };
   const localCloud = env.VITE_ORVANE_CLOUD === "local";
+  // A production build that can reach a real project names its master; the others (the local
+  // cloud, an emulator-only demo project) take the test account.
+  const deployable =
+    mode === "production" && !localCloud && !isDemoProjectId(env.VITE_FIREBASE_PROJECT_ID);
+  const masterEmail = masterEmailSetting(env, deployable);
   return {
     root: path.join(projectRoot, "renderer"),
     envDir: projectRoot,
@@ -73,5 +83,6 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1200,
     },
     server: { host: "127.0.0.1" },
+    define: { [`import.meta.env.${MASTER_EMAIL_SETTING}`]: JSON.stringify(masterEmail) },
   };
 });

@@ -1,7 +1,12 @@
 // A shell command queued by the provider and, once handled, its result.
 
 /** Shells the page may ask for; any other text runs as PowerShell. */
-export type TerminalShell = "powershell" | "cmd" | "shell";
+export const TERMINAL_SHELLS = ["powershell", "cmd", "shell"] as const;
+export type TerminalShell = (typeof TERMINAL_SHELLS)[number];
+
+/** A result's output and its error text are each cut to this many UTF-8 bytes, then marked. */
+export const MAX_OUTPUT_BYTES = 1_048_576;
+export const TRUNCATION_MARK = "[wynik skrócony przez ORVANE]";
 
 /** "running" exists only inside the host while a run is in progress and is never stored. */
 export type CommandStatus = "queued" | "running" | "completed" | "failed";

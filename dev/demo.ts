@@ -1,10 +1,13 @@
 // `npm run demo`: the page against the local cloud with demo data, on this machine only.
 import { LocalCloud } from "../renderer/cloud/local";
+import { masterAccountSetting } from "../renderer/cloud/master-account";
 import { startPageServer } from "./page-server";
 import { DEMO_PASSWORD, seedDemoCloud } from "./seed";
 import { startStatisticsGateway } from "./statistics-gateway/server";
 
-const masterEmail = process.env.VITE_ORVANE_MASTER_EMAIL || "master@orvane.test";
+// The demo never deploys: without the settings it uses the test master account.
+const master = masterAccountSetting(process.env, false);
+const masterEmail = master.email;
 const port = Number(process.env.ORVANE_DEMO_PORT || 5173);
 const password = process.env.ORVANE_DEMO_PASSWORD || DEMO_PASSWORD;
 
@@ -16,7 +19,7 @@ const gateway = await startStatisticsGateway({
 process.env.VITE_ORVANE_STATS_GATEWAY_URL = gateway.url;
 
 const cloud = new LocalCloud();
-const seed = await seedDemoCloud(cloud, masterEmail, Date.now(), password);
+const seed = await seedDemoCloud(cloud, masterEmail, Date.now(), password, master.uid);
 const server = await startPageServer({ cloud, port, masterEmail });
 
 const lines = [
@@ -24,7 +27,7 @@ const lines = [
   `ORVANE demo: ${server.url}`,
   "",
   "Sign in (password for every account: " + seed.master.password + "):",
-  `  master  ${seed.master.email}`,
+  `  master  ${seed.master.email} (account id ${seed.master.uid}, the one the cloud rules name)`,
   ...seed.clients.map((client) => `  client  ${client.email}`),
   "",
   "Open the address in two browser windows (e.g. one private) to see the master and a client",

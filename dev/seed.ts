@@ -1,6 +1,7 @@
 // Demo data for the local cloud: the provider's account, two client accounts with computers in
 // different states, alerts and one conversation. Development only; never part of a build.
 import type { LocalCloud } from "../renderer/cloud/local";
+import { TEST_MASTER_UID } from "../renderer/cloud/master-account";
 import type { TelemetrySnapshot } from "../common/telemetry";
 
 /** The demo accounts' password unless the demo is given another (`ORVANE_DEMO_PASSWORD`). */
@@ -73,18 +74,20 @@ function device(fields: Record<string, unknown>, now: number): Record<string, un
   };
 }
 
+/** The provider's account is made under the id the cloud rules name (`masterUid`). */
 export async function seedDemoCloud(
   cloud: LocalCloud,
   masterEmail: string,
   now: number = Date.now(),
   password: string = DEMO_PASSWORD,
+  masterUid: string = TEST_MASTER_UID,
 ): Promise<DemoSeed> {
-  const account = (email: string, displayName: string): DemoAccount => ({
+  const account = (email: string, displayName: string, uid?: string): DemoAccount => ({
     email,
     password,
-    uid: cloud.addAccount({ email, password, displayName }),
+    uid: cloud.addAccount({ email, password, displayName, uid }),
   });
-  const master = account(masterEmail, "Serwis QUELLAR");
+  const master = account(masterEmail, "Serwis QUELLAR", masterUid);
   const anna = account("anna.nowak@firma.test", "Anna Nowak");
   const jan = account("jan.kowalski@biuro.test", "Jan Kowalski");
 

@@ -8,14 +8,16 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { ConsoleMessage, Page } from "playwright-core";
+import { createEmulatorMaster, TEST_MASTER_PASSWORD } from "../../scripts/emulator-master.mjs";
 import { loadFirestoreRules } from "../../scripts/firestore-emulator.mjs";
 import { emulatorSuite, useEmulatorHosts } from "../../scripts/test-emulators.mjs";
+import { TEST_MASTER_UID } from "../../renderer/cloud/master-account";
 import { MASTER_EMAIL, TIMEOUT, startPageSuite, type PageSuite } from "./flows";
 
 const projectRoot = path.resolve(import.meta.dirname, "..", "..");
 
 /** The master's account id in development and test, which the cloud rules pin. */
-export const MASTER_UID = "orvane-test-master";
+export const MASTER_UID = TEST_MASTER_UID;
 /** The Auth emulator's project: its ID tokens name it, the Firestore emulator takes any. */
 const AUTH_PROJECT = "demo-orvane";
 
@@ -67,31 +69,6 @@ async function rest(url: string, init: RequestInit = {}): Promise<Response> {
   return fetch(url, { ...init, headers: { ...OWNER, ...(init.headers ?? {}) } });
 }
 
-async function adminAuth(host: string, action: string, body: unknown): Promise<unknown> {
-  const response = await rest(
-    `http://${host}/identitytoolkit.googleapis.com/v1/projects/${AUTH_PROJECT}/${action}`,
-    { method: "POST", body: JSON.stringify(body) },
-  );
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`Auth emulator ${action}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-/** The master account under its pinned account id, whatever an earlier run left behind. */
-async function ensureMasterAccount(host: string, email: string, password: string): Promise<void> {
-  const found = (await adminAuth(host, "accounts:lookup", { email: [email] })) as {
-    users?: Array<{ localId: string }>;
-  };
-  for (const user of found.users ?? []) {
-    if (user.localId === MASTER_UID) {
-      await adminAuth(host, "accounts:update", { localId: MASTER_UID, password });
-      return;
-    }
-    await adminAuth(host, "accounts:delete", { localId: user.localId });
-  }
-  await adminAuth(host, "accounts", { localId: MASTER_UID, email, password });
-}
-
 // --- The suite --------------------------------------------------------------------------------
 
 const PAGE_SETTINGS = [
@@ -102,7 +79,7 @@ const PAGE_SETTINGS = [
 ] as const;
 
 export async function startEmulatorPageSuite(
-  master: { password: string } = { password: "haslo-mastera" },
+  master: { password: string } = { password: TEST_MASTER_PASSWORD },
 ): Promise<EmulatorPageSuite> {
   const emulators = await useEmulatorHosts(["auth", "firestore"], { projectId: AUTH_PROJECT });
   const { auth, firestore } = emulators.hosts;
@@ -115,7 +92,12 @@ export async function startEmulatorPageSuite(
       projectId,
       readFileSync(path.join(projectRoot, "firestore.rules"), "utf8"),
     );
-    await ensureMasterAccount(auth, MASTER_EMAIL, master.password);
+    await createEmulatorMaster(auth, {
+      email: MASTER_EMAIL,
+      uid: MASTER_UID,
+      password: master.password,
+      projectId: AUTH_PROJECT,
+    });
     // The page server builds the page from these settings when it starts.
     Object.assign(process.env, {
       VITE_FIREBASE_PROJECT_ID: projectId,

@@ -3,12 +3,13 @@
 // and consenting, and the master deciding on that client from its own page.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { LocalCloud } from "../../renderer/cloud/local";
+import { TEST_MASTER_EMAIL } from "../../renderer/cloud/master-account";
 import { startPageServer, type PageServer } from "../../dev/page-server";
 import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../../dev/seed";
 import { launchBrowser } from "./browser";
 import { installHarnessBridge, type HarnessBridge } from "./host-bridge";
 
-export const MASTER_EMAIL = "master@orvane.test";
+export const MASTER_EMAIL = TEST_MASTER_EMAIL;
 export const TIMEOUT = 30_000;
 
 export interface PageSuite {

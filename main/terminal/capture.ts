@@ -1,9 +1,9 @@
 // Captured output of one stream: decoded as a stream, so a character split between two pieces
 // survives, and capped so a noisy command cannot exhaust the host's memory.
 import { StringDecoder } from "node:string_decoder";
+import { MAX_OUTPUT_BYTES, TRUNCATION_MARK } from "../../common/terminal";
 
-export const MAX_OUTPUT_BYTES = 1_048_576;
-export const TRUNCATION_MARK = "[wynik skrócony przez ORVANE]";
+export { MAX_OUTPUT_BYTES, TRUNCATION_MARK };
 
 function utf8Length(text: string): number {
   return Buffer.byteLength(text, "utf8");

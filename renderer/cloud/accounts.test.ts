@@ -10,10 +10,13 @@ import {
   toRole,
 } from "./accounts";
 import { createBackendClient, type FirebaseBackend } from "./backend";
-import { MASTER_EMAIL, NO_EMAIL_PLACEHOLDER } from "./config";
+import { MASTER_EMAIL } from "./config";
+import { NO_EMAIL_PLACEHOLDER } from "./types";
 import { useAuthEmulator } from "./contract/emulator-auth";
 import { eventually, uniqueEmail } from "./contract/harness";
 import { LocalCloud } from "./local";
+import { TEST_MASTER_UID } from "./master-account";
+import { createEmulatorMaster, TEST_MASTER_PASSWORD } from "../../scripts/emulator-master.mjs";
 import type { AuthPort, CloudPort } from "./port";
 import type { AppUser } from "./types";
 
@@ -26,10 +29,19 @@ interface Page {
   backend: FirebaseBackend;
 }
 
-/** Accounts run over either sign-in service; the documents always live in a local cloud. */
-const variants: Array<[string, (local: LocalCloud) => AuthPort]> = [
-  ["local cloud", (local) => local.connect().auth],
-  ["auth emulator", () => emulator.connectAuth()],
+const master = { email: MASTER_EMAIL, uid: TEST_MASTER_UID, password: TEST_MASTER_PASSWORD };
+
+/**
+ * Accounts run over either sign-in service; the documents always live in a local cloud. Each
+ * service makes the master under the account id the cloud rules name.
+ */
+const variants: Array<[string, (local: LocalCloud) => AuthPort, (local: LocalCloud) => unknown]> = [
+  ["local cloud", (local) => local.connect().auth, (local) => local.addAccount(master)],
+  [
+    "auth emulator",
+    () => emulator.connectAuth(),
+    () => createEmulatorMaster(emulator.host(), master),
+  ],
 ];
 
 afterEach(() => {
@@ -72,7 +84,7 @@ describe("roles and the page's user record", () => {
   });
 });
 
-describe.each(variants)("accounts over the %s", (_name, connectAuth) => {
+describe.each(variants)("accounts over the %s", (_name, connectAuth, addMaster) => {
   const page = (local = new LocalCloud()): Page => {
     const port: CloudPort = { ...local.connect(), auth: connectAuth(local) };
     return { local, port, backend: createBackendClient(port) };
@@ -216,10 +228,9 @@ describe.each(variants)("accounts over the %s", (_name, connectAuth) => {
       const p = page();
       await expect(p.backend.prepareAccountDeletion(PASSWORD)).rejects.toThrow(NO_CLIENT_ACCOUNT);
       await expect(p.backend.deleteCurrentAccount()).rejects.toThrow(NO_CLIENT_ACCOUNT);
-      const master = await p.port.auth
-        .createUserWithEmailAndPassword(MASTER_EMAIL, PASSWORD)
-        .catch(() => p.port.auth.signInWithEmailAndPassword(MASTER_EMAIL, PASSWORD));
-      expect(master.email).toBe(MASTER_EMAIL);
+      await addMaster(p.local);
+      const signedIn = await p.port.auth.signInWithEmailAndPassword(MASTER_EMAIL, master.password);
+      expect(signedIn).toMatchObject({ email: MASTER_EMAIL, uid: TEST_MASTER_UID });
       await expect(p.backend.prepareAccountDeletion(PASSWORD)).rejects.toThrow(NO_CLIENT_ACCOUNT);
       await expect(p.backend.deleteCurrentAccount()).rejects.toThrow(NO_CLIENT_ACCOUNT);
     });

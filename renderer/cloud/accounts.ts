@@ -1,9 +1,15 @@
 // Accounts: sign-in, registration, reset, ID tokens, the account's profile and its deletion.
 import type { FirebaseBackend } from "./backend";
-import { MASTER_EMAIL, NO_EMAIL_PLACEHOLDER } from "./config";
+import { MASTER_EMAIL } from "./config";
 import { isFirestorePermissionDenied, NO_ACTIVE_SESSION } from "./errors";
 import type { AuthUserInfo, Unsubscribe } from "./port";
-import type { AppUser, ClientProfile, RegistrationDetails, UserRole } from "./types";
+import {
+  NO_EMAIL_PLACEHOLDER,
+  type AppUser,
+  type ClientProfile,
+  type RegistrationDetails,
+  type UserRole,
+} from "./types";
 
 /** Longest a password-less account may have been signed in before deleting its last device. */
 const RECENT_SIGN_IN_MS = 240_000;

@@ -108,7 +108,7 @@ describe("removeActiveAlerts", () => {
     ["DEV", "system", "warning", "me"],
     ["DEV", "system", "info", "me"],
     ["OTHER", "temperature", "critical", "me"],
-    // The same device id under another account (F6): never touched.
+    // The same device id under another account: never touched.
     ["DEV", "temperature", "critical", "other"],
   ];
 

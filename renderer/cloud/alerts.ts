@@ -57,7 +57,7 @@ export function alertsFromDocuments(
     .slice(0, ALERT_LIST_LIMIT);
 }
 
-/** Ids of the device's critical alerts of the listed types (F6: only the device owner's). */
+/** Ids of the device's critical alerts of the listed types (only the device owner's). */
 export function activeAlertIdsToRemove(
   documents: ReadonlyArray<{ id: string; data: Record<string, unknown> }>,
   ownerUid: string,
@@ -112,7 +112,7 @@ export const alertMembers = {
 
   /**
    * Deletes the device's critical alerts of the listed types. Only alerts of the device's owner
-   * (by default the signed-in account) are read and deleted (F6), so another account's
+   * (by default the signed-in account) are read and deleted, so another account's
    * alerts under the same device id stay.
    */
   async removeActiveAlerts(

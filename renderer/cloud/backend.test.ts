@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBackendClient } from "./backend";
-import { NO_EMAIL_PLACEHOLDER } from "./config";
 import { eventually, uniqueEmail } from "./contract/harness";
 import { COMMANDS_UNAVAILABLE, isFirestorePermissionDenied, MESSAGES_UNAVAILABLE } from "./errors";
-import { LocalCloud } from "./local";
+import { LocalCloud, type LocalCloudOptions } from "./local";
+import type { CloudTimestamp } from "./port";
+import { NO_EMAIL_PLACEHOLDER } from "./types";
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function signedIn(options: { realtime?: boolean } = {}) {
+async function signedIn(options: LocalCloudOptions = {}) {
   const local = new LocalCloud(options);
   const port = local.connect();
   const user = await port.auth.createUserWithEmailAndPassword(uniqueEmail("actor"), "haslo-123456");
@@ -73,21 +74,23 @@ describe("audit log", () => {
     expect(auditEntries(local)).toEqual([]);
   });
 
-  it("stores a global action under the actor's account with empty details", async () => {
-    const { local, backend, user } = await signedIn();
-    vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
+  it("stores a global action under the actor's account with empty details, at the server's time", async () => {
+    const { local, backend, user } = await signedIn({ now: () => 1_700_000_000_000 });
+    vi.spyOn(Date, "now").mockReturnValue(1_600_000_000_000);
     await backend.writeAuditLog("master_settings_updated");
-    expect(auditEntries(local)).toEqual([
-      {
-        ownerUid: user.uid,
-        deviceId: "global",
-        action: "master_settings_updated",
-        actorUid: user.uid,
-        actorEmail: user.email,
-        details: {},
-        createdAt: 1_700_000_000_000,
-      },
-    ]);
+    const [entry] = auditEntries(local) as [
+      Record<string, unknown> & { createdAt: CloudTimestamp },
+    ];
+    expect(entry).toEqual({
+      ownerUid: user.uid,
+      deviceId: "global",
+      action: "master_settings_updated",
+      actorUid: user.uid,
+      actorEmail: user.email,
+      details: {},
+      createdAt: expect.anything(),
+    });
+    expect(entry.createdAt.toMillis()).toBe(1_700_000_000_000);
   });
 
   it.each([

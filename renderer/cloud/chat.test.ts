@@ -184,7 +184,7 @@ describe("without a realtime database", () => {
       (b: FirebaseBackend) =>
         b.updateCompanyChatParticipantState(OWNER, "t1", "master", state("master", 1)),
     ],
-  ])("%s fails with the Polish sentence (F7)", async (_name, call) => {
+  ])("%s fails with the Polish sentence", async (_name, call) => {
     const { backend } = await setup(false);
     await expect(call(backend)).rejects.toThrow(MESSAGES_UNAVAILABLE);
   });

@@ -9,11 +9,16 @@ import type { ChatParticipantState, UserRole } from "./types";
 
 export type ThreadStatus = "open" | "closed";
 
+/** A thread's title is cut to this; the screens' fields and the cloud rules hold the same. */
+export const THREAD_TITLE_MAX_LENGTH = 120;
+/** The longest message the screens let anyone write; the cloud rules refuse longer ones. */
+export const MESSAGE_BODY_MAX_LENGTH = 4000;
+
 export interface MessageThreadMeta {
   id: string;
   ownerUid: string;
   ownerEmail: string;
-  /** Trimmed, 1 to 120 characters. */
+  /** Trimmed, 1 to `THREAD_TITLE_MAX_LENGTH` characters. */
   title: string;
   status: ThreadStatus;
   createdAt: number;
@@ -125,7 +130,7 @@ export const chatMembers = {
     );
   },
 
-  /** Writes only the meta node; fails without a realtime database (F7). */
+  /** Writes only the meta node; fails with a sentence without a realtime database. */
   async createCompanyMessageThread(
     this: FirebaseBackend,
     ownerUid: string,

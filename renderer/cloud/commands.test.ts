@@ -269,7 +269,7 @@ describe("without a realtime database", () => {
         b.queueCommand(device, { shell: "shell", command: "ls", requestedBy: "m" }),
     ],
     ["completeCommand", (b: FirebaseBackend) => b.completeCommand(device, command("x"))],
-  ])("%s fails with the Polish sentence and audits nothing (F7)", async (_name, call) => {
+  ])("%s fails with the Polish sentence and audits nothing", async (_name, call) => {
     const { backend, audit } = await setup(false);
     await expect(call(backend)).rejects.toThrow(COMMANDS_UNAVAILABLE);
     await new Promise((resolve) => setTimeout(resolve, 20));

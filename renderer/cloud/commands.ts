@@ -4,7 +4,7 @@
 import type { TerminalCommand } from "../../common/terminal";
 import type { FirebaseBackend } from "./backend";
 import { COMMANDS_UNAVAILABLE } from "./errors";
-import { listenToRealtimeList } from "./realtime-list";
+import { isRealtimeKey, listenToRealtimeList } from "./realtime-list";
 import type { DeviceKey } from "./telemetry";
 
 export type { CommandStatus, TerminalCommand } from "../../common/terminal";
@@ -73,13 +73,21 @@ export function definedFields<T extends object>(record: T): T {
 
 const randomId = (): string => globalThis.crypto.randomUUID();
 
-/** One value listener on a device's command node; reduced mode delivers one empty list. */
+/**
+ * One value listener on a device's command node; reduced mode delivers one empty list, and so
+ * does a device whose id cannot name a realtime node (no command can be queued for it), so that
+ * one such record never stops the listeners of the others.
+ */
 function listenToCommands(
   backend: FirebaseBackend,
   device: DeviceKey,
   shape: (node: unknown) => TerminalCommand[],
   callback: (commands: TerminalCommand[]) => void,
 ): () => void {
+  if (!isRealtimeKey(device.ownerUid) || !isRealtimeKey(device.deviceId)) {
+    callback([]);
+    return () => {};
+  }
   return listenToRealtimeList(
     backend,
     commandsPath(device.ownerUid, device.deviceId),
@@ -152,7 +160,7 @@ export const commandMembers = {
     this.queueAuditLog("remote_action_completed", { deviceId, details: { requestId, result } });
   },
 
-  /** Fails without a realtime database (F7); the audit entry never carries the command text. */
+  /** Fails with a sentence without a realtime database; the audit entry never carries the command text. */
   async queueCommand(
     this: FirebaseBackend,
     device: DeviceKey,
@@ -192,16 +200,24 @@ export const commandMembers = {
     return listenToCommands(this, device, commandHistoryFromNode, callback);
   },
 
-  /** Replaces the record with the result; fields without a value are not written. */
+  /**
+   * Adds the result to the queued record: only the result's fields are written (those without a
+   * value are left out), so the request as the master queued it stays as it is.
+   */
   async completeCommand(
     this: FirebaseBackend,
     device: DeviceKey,
     command: TerminalCommand,
   ): Promise<void> {
     const realtime = this.requireRealtime(COMMANDS_UNAVAILABLE);
-    await realtime.set(
+    await realtime.update(
       `${commandsPath(device.ownerUid, device.deviceId)}/${command.id}`,
-      definedFields(command),
+      definedFields({
+        status: command.status,
+        output: command.output,
+        error: command.error,
+        finishedAt: command.finishedAt,
+      }),
     );
     this.queueAuditLog("terminal_command_completed", {
       deviceId: device.deviceId,

@@ -1,5 +1,7 @@
 // Cloud settings fixed when the page is built, with development defaults that reach no real
 // project or account.
+import { TEST_MASTER_EMAIL } from "./master-account";
+
 const env = import.meta.env;
 
 export interface FirebaseConfig {
@@ -38,8 +40,13 @@ export function hasRealtimeConfig(config: FirebaseConfig): boolean {
 export const hasFirebaseCoreConfig = hasCoreConfig(firebaseConfig);
 export const hasRealtimeDatabaseConfig = hasRealtimeConfig(firebaseConfig);
 
-/** The provider's account; every other account is a client. */
-export const MASTER_EMAIL: string = env.VITE_ORVANE_MASTER_EMAIL ?? "master@orvane.test";
+/**
+ * The provider's address; every other account is a client. A production build carries the one
+ * its build configuration settled (see vite.config.ts), so the test address never rides along.
+ */
+export const MASTER_EMAIL: string = import.meta.env.PROD
+  ? (import.meta.env.VITE_ORVANE_MASTER_EMAIL ?? "")
+  : (import.meta.env.VITE_ORVANE_MASTER_EMAIL ?? TEST_MASTER_EMAIL);
 
 /** Address of the provider's statistics gateway. */
 export const STATISTICS_GATEWAY_URL: string =
@@ -47,6 +54,3 @@ export const STATISTICS_GATEWAY_URL: string =
 
 /** The build uses the in-memory local cloud; production builds leave it out. */
 export const USE_LOCAL_CLOUD: boolean = env.VITE_ORVANE_CLOUD === "local";
-
-/** Written as the user's and the actor's address for an account without an e-mail. */
-export const NO_EMAIL_PLACEHOLDER = "no-email@orvane.invalid";

@@ -164,7 +164,7 @@ describe("joinInventory", () => {
     expect(joined.capturedAt).toBe(9);
   });
 
-  it("leaves out chunks beyond the header's count (F10)", () => {
+  it("leaves out chunks beyond the header's count", () => {
     const joined = joinInventory(
       { capturedAt: 1, installedAppsChunkCount: 1, windowsUpdatesChunkCount: 1 },
       [

@@ -199,7 +199,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /**
  * Rebuilds the report from its header and sections. Only chunks below the header's count are
- * joined (F10): a publication that overlapped another can leave chunks the header no longer owns.
+ * joined: a publication that overlapped another can leave chunks the header no longer owns.
  */
 export function joinInventory(
   header: Partial<InventoryReportHeader>,

@@ -1,8 +1,12 @@
 // Records of the cloud layer's accounts, audit log, local queues and chat participant marks.
 import type { InventoryReport } from "../../common/inventory";
 import type { TelemetrySnapshot } from "../../common/telemetry";
+import type { CloudTimestamp } from "./port";
 
 export type UserRole = "master" | "slave";
+
+/** Written as the user's and the actor's address for an account without an e-mail. */
+export const NO_EMAIL_PLACEHOLDER = "no-email@orvane.invalid";
 
 /** The signed-in user as the page knows it; never stored as such. */
 export interface AppUser {
@@ -36,25 +40,43 @@ export interface ClientProfile {
   lastLoginAt: number;
 }
 
-export type AuditAction =
-  | "device_archived"
-  | "master_settings_updated"
-  | "device_approval_changed"
-  | "device_details_updated"
-  | "device_update_channel_changed"
-  | "dwservice_configuration_requested"
-  | "device_consent_updated"
-  | "device_update_requested"
-  | "device_update_completed"
-  | "remote_action_requested"
-  | "remote_action_completed"
-  | "terminal_command_queued"
-  | "terminal_command_completed";
+/**
+ * The audit actions with the details each carries, and whether a client's page writes it (the
+ * others only the master's); the cloud rules hold every entry to this table.
+ */
+export const AUDIT_ACTIONS = {
+  device_archived: { details: ["archivedBy"], byClient: false },
+  master_settings_updated: { details: [], byClient: false },
+  device_approval_changed: { details: ["approvalStatus"], byClient: false },
+  device_details_updated: { details: [], byClient: true },
+  device_update_channel_changed: { details: ["updateChannel"], byClient: false },
+  dwservice_configuration_requested: {
+    details: ["configurationId", "requestedBy"],
+    byClient: false,
+  },
+  device_consent_updated: {
+    details: ["diagnosticsConsent", "remoteCommandConsent", "dwServiceConsent"],
+    byClient: true,
+  },
+  device_update_requested: { details: ["requestId", "requestedBy"], byClient: false },
+  device_update_completed: { details: ["requestId", "result"], byClient: true },
+  remote_action_requested: { details: ["requestId", "type", "requestedBy"], byClient: false },
+  remote_action_completed: { details: ["requestId", "result"], byClient: true },
+  terminal_command_queued: { details: ["commandId", "shell", "requestedBy"], byClient: false },
+  terminal_command_completed: { details: ["commandId", "status"], byClient: true },
+} as const satisfies Record<string, { details: readonly string[]; byClient: boolean }>;
 
-export interface AuditPayload {
+export type AuditAction = keyof typeof AUDIT_ACTIONS;
+
+/** The details an action may carry. */
+export type AuditDetails<A extends AuditAction = AuditAction> = Partial<
+  Record<(typeof AUDIT_ACTIONS)[A]["details"][number], unknown>
+>;
+
+export interface AuditPayload<A extends AuditAction = AuditAction> {
   deviceId?: string;
   ownerUid?: string;
-  details?: Record<string, unknown>;
+  details?: AuditDetails<A>;
 }
 
 /** auditLogs/{generated id}; written only, never read by the application. */
@@ -64,8 +86,9 @@ export interface AuditLogEntry {
   action: AuditAction;
   actorUid: string;
   actorEmail: string;
-  details: Record<string, unknown>;
-  createdAt: number;
+  details: AuditDetails;
+  /** The server's time of the write, so no page can date an entry. */
+  createdAt: CloudTimestamp;
 }
 
 /** The twelve counters a usage roll-up delta adds to its day. */

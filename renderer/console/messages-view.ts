@@ -9,8 +9,10 @@ export const NO_COMPANY = "Bez firmy";
 export const TYPING_FRESH_MS = 8000;
 export const TYPING_IDLE_MS = 1600;
 export const NEAR_BOTTOM_PX = 100;
-export const TITLE_MAX = 120;
-export const MESSAGE_MAX = 4000;
+export {
+  MESSAGE_BODY_MAX_LENGTH as MESSAGE_MAX,
+  THREAD_TITLE_MAX_LENGTH as TITLE_MAX,
+} from "../cloud/chat";
 export const CLOSE_THREAD_QUESTION =
   "Zakończyć tę wiadomość? Po zakończeniu nie będzie można już w niej pisać ani otworzyć jej ponownie.";
 

@@ -2,8 +2,10 @@
 import type { ChatMessage, MessageThread } from "../cloud/chat";
 import type { ChatMessageStatus } from "../store/types";
 
-export const THREAD_TITLE_MAX = 120;
-export const MESSAGE_BODY_MAX = 4000;
+export {
+  MESSAGE_BODY_MAX_LENGTH as MESSAGE_BODY_MAX,
+  THREAD_TITLE_MAX_LENGTH as THREAD_TITLE_MAX,
+} from "../cloud/chat";
 export const TYPING_IDLE_MS = 1600;
 export const TYPING_FRESH_MS = 8000;
 export const NEAR_BOTTOM_PX = 100;

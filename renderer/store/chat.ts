@@ -1,6 +1,6 @@
 // The chat between the provider and each client account: one thread subscription per owner in
 // view, the signed-in participant's own marks and typing flag, and the message actions.
-import type { ChatMessage, MessageThread } from "../cloud/chat";
+import { THREAD_TITLE_MAX_LENGTH, type ChatMessage, type MessageThread } from "../cloud/chat";
 import type { DeviceRecord } from "../cloud/device-types";
 import {
   acknowledgePendingChatParticipantState,
@@ -24,7 +24,6 @@ export const CLOSE_FAILED = "Nie udało się zakończyć wiadomości.";
 export const FIRST_MESSAGE_FAILED =
   "Wątek został utworzony, ale pierwsza treść nie została wysłana. Spróbuj wysłać ją ponownie.";
 export const NEW_MESSAGE_TITLE_PREFIX = "Nowa wiadomość: ";
-export const MAX_THREAD_TITLE_LENGTH = 120;
 const NOTIFICATION_BODY_LIMIT = 120;
 
 export interface ChatParticipantPatch {
@@ -430,7 +429,7 @@ export function createChatActions(ctx: StoreContext) {
       id: crypto.randomUUID(),
       ownerUid,
       ownerEmail: ownerComputer.ownerEmail,
-      title: trimmedTitle.slice(0, MAX_THREAD_TITLE_LENGTH),
+      title: trimmedTitle.slice(0, THREAD_TITLE_MAX_LENGTH),
       status: "open",
       createdAt: now,
       updatedAt: now,

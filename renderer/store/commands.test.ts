@@ -276,11 +276,13 @@ describe("client's pending commands", () => {
     dispose();
     expect(executions()).toEqual([["powershell", "Get-Date", "PC-OWN", TEST_MASTER_EMAIL]]);
     const [stored] = storedCommands(harness, device);
+    // The request stays as queued: the host's own start time and shell do not replace it.
     expect(stored).toMatchObject({
       id: queued.id,
       deviceId: "PC-OWN",
+      shell: "powershell",
       output: "wynik Get-Date",
-      requestedAt: 5,
+      requestedAt: queued.requestedAt,
       finishedAt: 6,
     });
     expect(stored.error).toBeUndefined();
@@ -369,7 +371,7 @@ describe("client's pending commands", () => {
     await queue("f");
     const [queued] = storedCommands(harness, device);
     const path = `${commandsPath(device.ownerUid, device.deviceId)}/${queued.id}`;
-    const stop = harness.cloud.injectFault({ service: "realtime", op: "set", path, code: "x" });
+    const stop = harness.cloud.injectFault({ service: "realtime", op: "write", path, code: "x" });
     await harness.ctx.actions.handlePendingCommands(device, [queued]);
     expect(storedCommands(harness, device)[0].status).toBe("queued");
     stop();
@@ -414,7 +416,7 @@ describe("client's pending commands", () => {
     const [queued] = storedCommands(harness, device);
     const path = `${commandsPath(device.ownerUid, device.deviceId)}/${queued.id}`;
     harness.bridge.fail("terminal", "execute", new Error("Host odmówił."));
-    const stop = harness.cloud.injectFault({ service: "realtime", op: "set", path, code: "x" });
+    const stop = harness.cloud.injectFault({ service: "realtime", op: "update", path, code: "x" });
     await harness.ctx.actions.handlePendingCommands(device, [queued]);
     expect(storedCommands(harness, device)[0].status).toBe("queued");
     stop();

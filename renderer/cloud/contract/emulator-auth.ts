@@ -10,7 +10,7 @@ import { createSdkPort } from "../sdk-port";
 import { unique } from "./harness";
 
 /** Registers the emulator's start and stop around the file; call at the top level. */
-export function useAuthEmulator(): { connectAuth(): AuthPort } {
+export function useAuthEmulator(): { connectAuth(): AuthPort; host(): string } {
   let host = "";
   let stop: (() => Promise<unknown>) | undefined;
   const apps: FirebaseApp[] = [];
@@ -24,6 +24,7 @@ export function useAuthEmulator(): { connectAuth(): AuthPort } {
     await stop?.();
   });
   return {
+    host: () => host,
     connectAuth: () => {
       const app = initializeApp(
         { apiKey: "demo-orvane-placeholder-api-key-0000000", projectId: "demo-orvane" },

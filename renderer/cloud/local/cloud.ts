@@ -104,9 +104,19 @@ export class LocalCloud {
     throw faultError(rule);
   }
 
-  /** Creates an e-mail and password account, as if registered earlier; returns its uid. */
-  addAccount(account: { email: string; password: string; displayName?: string }): string {
-    const uid = `local-${this.accounts.size + 1}-${Math.random().toString(36).slice(2, 10)}`;
+  /**
+   * Creates an e-mail and password account, as if registered earlier; returns its uid. A given
+   * uid is kept, as the provider's account is made under the id the cloud rules name.
+   */
+  addAccount(account: {
+    email: string;
+    password: string;
+    displayName?: string;
+    uid?: string;
+  }): string {
+    const uid =
+      account.uid ?? `local-${this.accounts.size + 1}-${Math.random().toString(36).slice(2, 10)}`;
+    if (this.accounts.has(uid)) throw new Error(`An account with the id ${uid} already exists.`);
     this.accounts.set(uid, {
       uid,
       email: account.email.toLowerCase(),

@@ -48,7 +48,7 @@ function assertPath(path: string, fn: string): string[] {
 }
 
 /** The stored form: no nulls, no empty maps, lists as maps keyed by index. */
-function normalise(value: unknown): unknown {
+export function normalise(value: unknown): unknown {
   if (value === null || value === undefined) return null;
   if (Array.isArray(value) || isPlainObject(value)) {
     const out: Record<string, unknown> = {};

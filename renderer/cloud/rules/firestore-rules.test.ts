@@ -1,15 +1,24 @@
-// The document database's rules run only in the Cloud Firestore emulator, so these cases run
-// where it is installed (the test command's, or one started here) and are skipped otherwise.
-// They talk to the emulator's REST interface: the same interface the host's unauthenticated
-// deregistration commit uses, and the emulator accepts unsigned tokens that name the caller.
+// The document database's rules, request by request: every write a modified client could send
+// that the rules must refuse, beside the legitimate one they still allow. The rules run only in
+// the Firestore emulator, so the cases run where it is installed (the test command's, or one
+// started here) and are skipped otherwise. The page's own writers run against the same rules in
+// firestore-flows.test.ts.
 import deployedRules from "../../../firestore.rules?raw";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { loadFirestoreRules } from "../../../scripts/firestore-emulator.mjs";
 import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
-import { MASTER_EMAIL } from "../config";
+import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
+import { USAGE_COUNTERS } from "../types";
+import { EmulatorProject, type Account, type Caller } from "./firestore-emulator";
 import { buildFirestoreRules } from "./firestore-rules";
+import {
+  consentDecision,
+  DEVICE_EVIDENCE,
+  DEVICE_TOKEN,
+  storedDevice,
+  storedEvidence,
+} from "./fixtures";
 
-const PROJECT = "demo-orvane-rules";
+const db = new EmulatorProject("demo-orvane-rules");
 
 type Actor = "master" | "owner" | "other" | "anonymous";
 const ALL: Actor[] = ["master", "owner", "other", "anonymous"];
@@ -19,439 +28,669 @@ const only = (...allowed: Actor[]) =>
     boolean
   >;
 
-const USERS: Record<Exclude<Actor, "anonymous">, { uid: string; email: string }> = {
-  master: { uid: "master-uid", email: MASTER_EMAIL },
+const USERS: Record<Exclude<Actor, "anonymous">, Account> = {
+  master: { uid: TEST_MASTER_UID, email: TEST_MASTER_EMAIL },
   owner: { uid: "owner-1", email: "owner@example.test" },
   other: { uid: "other-1", email: "other@example.test" },
 };
+/** A token that carries the master's address under an account id of its own. */
+const IMPOSTOR: Account = { uid: "impostor-1", email: TEST_MASTER_EMAIL };
 
-const TOKEN = "0f8b6c1e-6f5a-4c1e-9a53-3f3f0d1f9a77";
-const EVIDENCE = "7d0e8c52-2b1f-4f6e-8e8b-9a1c2d3e4f50";
-
-// --- REST helpers ------------------------------------------------------------------------
-
-type Value = Record<string, unknown>;
-
-function encode(value: unknown): Value {
-  if (value === null) return { nullValue: null };
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (typeof value === "boolean") return { booleanValue: value };
-  if (typeof value === "number") {
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  }
-  if (typeof value === "string") return { stringValue: value };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(encode) } };
-  return { mapValue: { fields: fields(value as Record<string, unknown>) } };
-}
-
-const fields = (data: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(data).map(([key, item]) => [key, encode(item)]));
-
-const base64url = (text: string) =>
-  btoa(text).replace(/=+$/, "").replace(/\+/g, "-").replace(/\//g, "_");
-
-function bearer(actor: Actor | "admin"): Record<string, string> {
-  if (actor === "anonymous") return {};
-  if (actor === "admin") return { Authorization: "Bearer owner" };
-  const { uid, email } = USERS[actor];
-  const now = Math.floor(Date.now() / 1000);
-  const payload = {
-    iss: `https://securetoken.google.com/${PROJECT}`,
-    aud: PROJECT,
-    iat: now,
-    exp: now + 3600,
-    auth_time: now,
-    sub: uid,
-    user_id: uid,
-    email,
-    email_verified: false,
-    firebase: { sign_in_provider: "password", identities: {} },
-  };
-  const header = base64url(JSON.stringify({ alg: "none", typ: "JWT" }));
-  return { Authorization: `Bearer ${header}.${base64url(JSON.stringify(payload))}.` };
-}
-
-let host = "";
-const documents = () => `http://${host}/v1/projects/${PROJECT}/databases/(default)/documents`;
-const documentName = (path: string) => `projects/${PROJECT}/databases/(default)/documents/${path}`;
-
-async function call(actor: Actor | "admin", method: string, url: string, body?: unknown) {
-  const response = await fetch(url, {
-    method,
-    headers: { "Content-Type": "application/json", ...bearer(actor) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  await response.text();
-  return response.status;
-}
-
-/** Allowed unless the rules refused: a permitted read of a missing document answers 404. */
-const allowed = (status: number) => status !== 403 && status !== 401;
-
-const ops = {
-  get: (actor: Actor, path: string) => call(actor, "GET", `${documents()}/${path}`),
-  set: (actor: Actor | "admin", path: string, data: Record<string, unknown>) =>
-    call(actor, "PATCH", `${documents()}/${path}`, { fields: fields(data) }),
-  update: (actor: Actor, path: string, data: Record<string, unknown>) => {
-    const mask = Object.keys(data)
-      .map((key) => `updateMask.fieldPaths=${encodeURIComponent(key)}`)
-      .join("&");
-    const nested: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(data)) {
-      const [head, tail] = key.split(".");
-      if (tail) nested[head] = { ...((nested[head] as object) ?? {}), [tail]: item };
-      else nested[key] = item;
-    }
-    return call(actor, "PATCH", `${documents()}/${path}?${mask}&currentDocument.exists=true`, {
-      fields: fields(nested),
-    });
-  },
-  remove: (actor: Actor, path: string) => call(actor, "DELETE", `${documents()}/${path}`),
-  list: (actor: Actor, collection: string, where?: [string, unknown]) =>
-    call(actor, "POST", `${documents()}:runQuery`, {
-      structuredQuery: {
-        from: [{ collectionId: collection }],
-        ...(where
-          ? {
-              where: {
-                fieldFilter: {
-                  field: { fieldPath: where[0] },
-                  op: "EQUAL",
-                  value: encode(where[1]),
-                },
-              },
-            }
-          : {}),
-      },
-    }),
-  commit: (actor: Actor, writes: unknown[]) =>
-    call(actor, "POST", `${documents()}:commit`, { writes }),
-};
-
-/** The host's unauthenticated deregistration commit. */
-function deregistrationWrites(token: string, evidenceId: string | null, deviceId = "DEV") {
-  const now = Date.now();
-  const writes: unknown[] = [
-    {
-      update: {
-        name: documentName(`deviceDeregistrationReceipts/${token}`),
-        fields: fields({ deviceId, evidenceId, expiresAt: new Date(now + 86_400_000) }),
-      },
-      currentDocument: { exists: false },
-      updateTransforms: [{ fieldPath: "requestedAt", setToServerValue: "REQUEST_TIME" }],
-    },
-  ];
-  if (evidenceId) {
-    writes.push({
-      update: {
-        name: documentName(`deviceConsentEvidence/${evidenceId}`),
-        fields: fields({
-          expiresAt: new Date(now + 2 * 365 * 86_400_000),
-          revocationReason: "uninstalled",
-        }),
-      },
-      updateMask: { fieldPaths: ["expiresAt", "revocationReason"] },
-      updateTransforms: [
-        { fieldPath: "revokedAt", setToServerValue: "REQUEST_TIME" },
-        { fieldPath: "updatedAt", setToServerValue: "REQUEST_TIME" },
-      ],
-      currentDocument: { exists: true },
-    });
-  }
-  writes.push({ delete: documentName(`devices/${deviceId}`), currentDocument: { exists: true } });
-  return writes;
-}
-
-// --- Seed --------------------------------------------------------------------------------
-
-const device = {
-  deviceId: "DEV",
-  ownerUid: "owner-1",
-  ownerEmail: "owner@example.test",
-  approvalStatus: "approved",
-  approvedBy: MASTER_EMAIL,
-  updateChannel: "stable",
-  createdAt: 1,
-  updatedAt: 1,
-  lastSeenAt: 1,
-  consent: null,
-  consentEvidenceId: EVIDENCE,
-  deregistrationToken: TOKEN,
-  deviceAlias: "PC",
-  dwservice: {
-    installationCode: "123-456-789",
-    configurationId: "c1",
-    status: "pending",
-    requestedAt: 1,
-    requestedBy: MASTER_EMAIL,
-    updatedAt: 1,
-    error: null,
-  },
-  updateRequest: null,
-};
-
-async function seed() {
-  await call(
-    "admin",
-    "DELETE",
-    `http://${host}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
-  );
-  const docs: Record<string, Record<string, unknown>> = {
-    "devices/DEV": device,
-    [`deviceConsentEvidence/${EVIDENCE}`]: {
-      ownerUid: "owner-1",
-      ownerEmail: "owner@example.test",
-      deviceId: "DEV",
-      decisions: [{ consent: { acceptedAt: 1 } }],
-      createdAt: new Date(1000),
-      updatedAt: new Date(1000),
-      revokedAt: null,
-      expiresAt: null,
-      revocationReason: null,
-    },
-    "events/a1": {
-      deviceId: "DEV",
-      ownerUid: "owner-1",
-      type: "usage",
-      severity: "critical",
-      title: "t",
-      message: "m",
-      createdAt: 1,
-    },
-    "auditLogs/e1": { actorUid: "owner-1", action: "device_consent_updated" },
-    "clients/owner-1": { uid: "owner-1", email: "owner@example.test" },
-    "statisticsAccess/owner-1": { uid: "owner-1", canView: true },
-    "clientApplicationAccess/owner-1": { uid: "owner-1", computerView: true },
-    "appConfig/masterSettings": { telemetryMode: "standard" },
-    "inventoryReports/DEV": {
-      reportId: "DEV",
-      deviceId: "DEV",
-      ownerUid: "owner-1",
-      capturedAt: 1,
-    },
-    "inventoryReports/DEV/sections/hardware": {
-      ownerUid: "owner-1",
-      deviceId: "DEV",
-      kind: "hardware",
-    },
-    "usageDaily/DEV_2026-03-05": {
-      ownerUid: "owner-1",
-      deviceId: "DEV",
-      dayKey: "2026-03-05",
-      observedSeconds: 60,
-    },
-  };
-  for (const [path, data] of Object.entries(docs)) await ops.set("admin", path, data);
-}
-
-// --- Cases -------------------------------------------------------------------------------
-
+const caller = (actor: Actor): Caller => (actor === "anonymous" ? null : USERS[actor]);
 const uidOf = (actor: Actor) => (actor === "anonymous" ? "nobody" : USERS[actor].uid);
 const emailOf = (actor: Actor) =>
   actor === "anonymous" ? "nobody@example.test" : USERS[actor].email;
 
+const TOKEN = DEVICE_TOKEN;
+const NEW_TOKEN = "5a1d2c3b-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
+const EVIDENCE = DEVICE_EVIDENCE;
+const ARCHIVED_EVIDENCE = "1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f";
+const NEW_EVIDENCE = "9f8e7d6c-5b4a-4938-8271-6a5b4c3d2e1f";
+const DAY = 86_400_000;
+
+const decision = consentDecision;
+
+const counters = (value: number) =>
+  Object.fromEntries(USAGE_COUNTERS.map((counter) => [counter, value]));
+
+// --- Seed --------------------------------------------------------------------------------
+
+const device: Record<string, unknown> = {
+  ...storedDevice("DEV", { consent: null, updateRequest: null }),
+};
+delete device.remoteActionRequest;
+
+const evidence = storedEvidence;
+
+const SEED: Record<string, Record<string, unknown>> = {
+  "devices/DEV": device,
+  "devices/ARCH": {
+    ...device,
+    deviceId: "ARCH",
+    consentEvidenceId: ARCHIVED_EVIDENCE,
+    deregistrationToken: NEW_TOKEN,
+    archivedAt: 5,
+    archivedBy: TEST_MASTER_EMAIL,
+    offline: true,
+  },
+  "devices/OTHERDEV": {
+    ...device,
+    deviceId: "OTHERDEV",
+    ownerUid: "other-1",
+    ownerEmail: "other@example.test",
+    consentEvidenceId: null,
+    deregistrationToken: "2b3c4d5e-6f7a-4b8c-9d0e-1f2a3b4c5d6e",
+  },
+  [`deviceConsentEvidence/${EVIDENCE}`]: evidence("DEV"),
+  [`deviceConsentEvidence/${ARCHIVED_EVIDENCE}`]: evidence("ARCH", true),
+  "events/a1": {
+    deviceId: "DEV",
+    ownerUid: "owner-1",
+    type: "usage",
+    severity: "critical",
+    title: "t",
+    message: "m",
+    createdAt: 1,
+  },
+  "auditLogs/e1": { actorUid: "owner-1", action: "device_consent_updated" },
+  "clients/owner-1": { uid: "owner-1", email: "owner@example.test", role: "slave" },
+  "statisticsAccess/owner-1": { uid: "owner-1", canView: true },
+  "clientApplicationAccess/owner-1": { uid: "owner-1", computerView: true },
+  "appConfig/masterSettings": { telemetryMode: "standard" },
+  "inventoryReports/DEV": { reportId: "DEV", deviceId: "DEV", ownerUid: "owner-1", capturedAt: 1 },
+  "inventoryReports/DEV/sections/hardware": {
+    ownerUid: "owner-1",
+    deviceId: "DEV",
+    kind: "hardware",
+  },
+  "usageDaily/DEV_2026-03-05": {
+    ownerUid: "owner-1",
+    deviceId: "DEV",
+    dayKey: "2026-03-05",
+    ...counters(60),
+    updatedAt: 1,
+  },
+};
+
+// --- Writes ------------------------------------------------------------------------------
+
+function withoutKey(record: Record<string, unknown>, key: string) {
+  const copy = { ...record };
+  delete copy[key];
+  return copy;
+}
+
+/** The pending record a client's first registration writes. */
+const newDevice = (a: Actor, fields: Record<string, unknown> = {}) => ({
+  ...withoutKey(device, "consentEvidenceId"),
+  deviceId: "NEW",
+  ownerUid: uidOf(a),
+  ownerEmail: emailOf(a),
+  approvalStatus: "pending",
+  approvedBy: null,
+  deregistrationToken: NEW_TOKEN,
+  ...fields,
+});
+
+/** A registration save: the new device and its first evidence in one commit. */
+function registration(a: Actor, evidenceFields: Record<string, unknown> = {}, deviceId = "NEW") {
+  const serverTimes = ["createdAt", "updatedAt"].filter((field) => !(field in evidenceFields));
+  return [
+    db.write(`devices/${deviceId}`, newDevice(a, { deviceId, consentEvidenceId: NEW_EVIDENCE }), {
+      exists: false,
+    }),
+    db.write(
+      `deviceConsentEvidence/${NEW_EVIDENCE}`,
+      {
+        ownerUid: uidOf(a),
+        ownerEmail: emailOf(a),
+        deviceId,
+        decisions: [decision()],
+        revokedAt: null,
+        expiresAt: null,
+        revocationReason: null,
+        ...evidenceFields,
+      },
+      { serverTimes, exists: false },
+    ),
+  ];
+}
+
+/** The owner's end of a registration: the evidence revoked and the device deleted together. */
+function deregistration(
+  deviceId: string,
+  evidenceId: string,
+  reason = "deregistered",
+  expiresInDays = 730,
+) {
+  return [
+    db.write(
+      `deviceConsentEvidence/${evidenceId}`,
+      { expiresAt: new Date(Date.now() + expiresInDays * DAY), revocationReason: reason },
+      { mask: ["expiresAt", "revocationReason"], serverTimes: ["revokedAt", "updatedAt"] },
+    ),
+    db.deletion(`devices/${deviceId}`),
+  ];
+}
+
+/** The host's unauthenticated deregistration commit. */
+function hostCommit(token: string, evidenceId: string | null, expiresInDays = 730) {
+  const now = Date.now();
+  const writes: unknown[] = [
+    db.write(
+      `deviceDeregistrationReceipts/${token}`,
+      { deviceId: "DEV", evidenceId, expiresAt: new Date(now + DAY) },
+      { serverTimes: ["requestedAt"], exists: false },
+    ),
+  ];
+  if (evidenceId) {
+    writes.push(
+      db.write(
+        `deviceConsentEvidence/${evidenceId}`,
+        { expiresAt: new Date(now + expiresInDays * DAY), revocationReason: "uninstalled" },
+        { mask: ["expiresAt", "revocationReason"], serverTimes: ["revokedAt", "updatedAt"] },
+      ),
+    );
+  }
+  writes.push(db.deletion("devices/DEV"));
+  return writes;
+}
+
+/** A registration save over the stored evidence: its decisions as given, at the server's time. */
+const decisions = (list: unknown[], serverTime = true) =>
+  db.write(
+    `deviceConsentEvidence/${EVIDENCE}`,
+    serverTime ? { decisions: list } : { decisions: list, updatedAt: new Date() },
+    {
+      mask: serverTime ? ["decisions"] : ["decisions", "updatedAt"],
+      ...(serverTime ? { serverTimes: ["updatedAt"] } : {}),
+    },
+  );
+
+/** An audit entry as the page adds it, dated by the server unless a time is given. */
+function auditEntry(a: Actor, fields: Record<string, unknown> = {}) {
+  const entry = {
+    ownerUid: uidOf(a),
+    deviceId: "DEV",
+    action: "device_consent_updated",
+    actorUid: uidOf(a),
+    actorEmail: emailOf(a),
+    details: { diagnosticsConsent: true, remoteCommandConsent: true, dwServiceConsent: true },
+    ...fields,
+  };
+  return [
+    db.write("auditLogs/new", entry, {
+      exists: false,
+      ...("createdAt" in entry ? {} : { serverTimes: ["createdAt"] }),
+    }),
+  ];
+}
+
+const profile = (a: Actor, fields: Record<string, unknown> = {}) => ({
+  uid: uidOf(a),
+  email: emailOf(a),
+  displayName: "Anna Nowak",
+  photoURL: null,
+  role: a === "master" ? "master" : "slave",
+  companyName: "",
+  installationLocation: "",
+  createdAt: 1,
+  updatedAt: 2,
+  lastLoginAt: 2,
+  ...fields,
+});
+
+const rollup = (a: Actor, deviceId: string, dayKey: string, value = 120, id?: string) =>
+  db.set(caller(a), `usageDaily/${id ?? `${deviceId}_${dayKey}`}`, {
+    ownerUid: uidOf(a),
+    deviceId,
+    dayKey,
+    ...counters(value),
+    updatedAt: 2,
+  });
+
+// --- Cases -------------------------------------------------------------------------------
+
 type Case = [string, (actor: Actor) => Promise<number>, Record<Actor, boolean>];
 
 const cases: Case[] = [
-  ["reading a device", (a) => ops.get(a, "devices/DEV"), only("master", "owner")],
-  ["reading a missing device", (a) => ops.get(a, "devices/NONE"), only("master", "owner", "other")],
-  ["listing every device", (a) => ops.list(a, "devices"), only("master")],
+  // Devices
+  ["reading a device", (a) => db.get(caller(a), "devices/DEV"), only("master", "owner")],
+  [
+    "reading a missing device",
+    (a) => db.get(caller(a), "devices/NONE"),
+    only("master", "owner", "other"),
+  ],
+  ["listing every device", (a) => db.list(caller(a), "devices"), only("master")],
   [
     "listing one's own devices",
-    (a) => ops.list(a, "devices", ["ownerUid", uidOf(a)]),
+    (a) => db.list(caller(a), "devices", ["ownerUid", uidOf(a)]),
     only("master", "owner", "other"),
   ],
   [
     "creating one's own pending device",
-    (a) =>
-      ops.set(a, "devices/NEW", {
-        ...device,
-        deviceId: "NEW",
-        ownerUid: uidOf(a),
-        approvalStatus: "pending",
-        approvedBy: null,
-      }),
+    (a) => db.set(caller(a), "devices/NEW", newDevice(a)),
     only("master", "owner", "other"),
   ],
   [
+    "creating a device in another account's address",
+    (a) => db.set(caller(a), "devices/NEW", newDevice(a, { ownerEmail: "x@example.test" })),
+    only("master"),
+  ],
+  [
     "creating an approved device",
-    (a) =>
-      ops.set(a, "devices/NEW", {
-        ...device,
-        deviceId: "NEW",
-        ownerUid: uidOf(a),
-        approvedBy: null,
-      }),
+    (a) => db.set(caller(a), "devices/NEW", newDevice(a, { approvalStatus: "approved" })),
     only("master"),
   ],
   [
     "creating a device under another id",
-    (a) =>
-      ops.set(a, "devices/NEW", {
-        ...device,
-        deviceId: "ELSE",
-        ownerUid: uidOf(a),
-        approvalStatus: "pending",
-        approvedBy: null,
-      }),
+    (a) => db.set(caller(a), "devices/NEW", newDevice(a, { deviceId: "ELSE" })),
+    only("master"),
+  ],
+  [
+    "creating a device without a deregistration token",
+    (a) => db.set(caller(a), "devices/NEW", withoutKey(newDevice(a), "deregistrationToken")),
+    only("master"),
+  ],
+  [
+    "creating a device with a field the record does not have",
+    (a) => db.set(caller(a), "devices/NEW", newDevice(a, { role: "master" })),
+    only("master"),
+  ],
+  [
+    "creating a device that points to another device's evidence",
+    (a) => db.set(caller(a), "devices/NEW", newDevice(a, { consentEvidenceId: EVIDENCE })),
     only("master"),
   ],
   [
     "a heartbeat",
-    (a) => ops.update(a, "devices/DEV", { lastSeenAt: 5, offline: false }),
+    (a) => db.update(caller(a), "devices/DEV", { lastSeenAt: 5, offline: false }),
     only("master", "owner"),
   ],
   [
     "rejecting",
-    (a) => ops.update(a, "devices/DEV", { approvalStatus: "rejected" }),
+    (a) => db.update(caller(a), "devices/DEV", { approvalStatus: "rejected" }),
     only("master"),
   ],
   [
     "handing the device to another owner",
-    (a) => ops.update(a, "devices/DEV", { ownerUid: "other-1" }),
+    (a) => db.update(caller(a), "devices/DEV", { ownerUid: "other-1" }),
+    only("master"),
+  ],
+  [
+    "changing the owner's address",
+    (a) => db.update(caller(a), "devices/DEV", { ownerEmail: "x@example.test" }),
     only("master"),
   ],
   [
     "setting archive marks",
-    (a) => ops.update(a, "devices/DEV", { archivedAt: 9, archivedBy: emailOf(a) }),
+    (a) => db.update(caller(a), "devices/DEV", { archivedAt: 9, archivedBy: emailOf(a) }),
     only("master"),
   ],
   [
     "placing an update request",
-    (a) => ops.update(a, "devices/DEV", { updateRequest: { id: "r" } }),
+    (a) => db.update(caller(a), "devices/DEV", { updateRequest: { id: "r" } }),
     only("master"),
   ],
   [
     "changing the installation code",
-    (a) => ops.update(a, "devices/DEV", { "dwservice.installationCode": "999-999-999" }),
+    (a) => db.update(caller(a), "devices/DEV", { "dwservice.installationCode": "999-999-999" }),
+    only("master"),
+  ],
+  [
+    "pairing the code with another configuration id",
+    (a) => db.update(caller(a), "devices/DEV", { "dwservice.configurationId": "c0" }),
     only("master"),
   ],
   [
     "reporting provisioning state",
-    (a) => ops.update(a, "devices/DEV", { "dwservice.status": "ready", "dwservice.error": null }),
+    (a) =>
+      db.update(caller(a), "devices/DEV", {
+        "dwservice.status": "ready",
+        "dwservice.error": null,
+        "dwservice.appliedCodeHash": "a".repeat(64),
+      }),
     only("master", "owner"),
   ],
   [
     "changing the deregistration token",
-    (a) => ops.update(a, "devices/DEV", { deregistrationToken: "x" }),
+    (a) => db.update(caller(a), "devices/DEV", { deregistrationToken: NEW_TOKEN }),
     only("master"),
   ],
-  ["deleting a device", (a) => ops.remove(a, "devices/DEV"), only("master", "owner")],
   [
-    "the deregistration commit with the device's token",
-    (a) => ops.commit(a, deregistrationWrites(TOKEN, EVIDENCE)),
+    "pointing the device to other evidence",
+    (a) => db.update(caller(a), "devices/DEV", { consentEvidenceId: NEW_EVIDENCE }),
+    only("master"),
+  ],
+  [
+    "adding a field the record does not have",
+    (a) => db.update(caller(a), "devices/DEV", { role: "master" }),
+    only("master"),
+  ],
+  ["deleting a device alone", (a) => db.remove(caller(a), "devices/DEV"), only("master")],
+  [
+    "deleting a device with the revocation of its evidence",
+    (a) => db.commit(caller(a), deregistration("DEV", EVIDENCE)),
+    only("master", "owner"),
+  ],
+  [
+    "the same with an uninstall as the reason",
+    (a) => db.commit(caller(a), deregistration("DEV", EVIDENCE, "uninstalled")),
+    only("master", "owner"),
+  ],
+  [
+    "the same with the master's archive as the reason",
+    (a) => db.commit(caller(a), deregistration("DEV", EVIDENCE, "archived")),
+    only("master"),
+  ],
+  [
+    "the same with an expiry a year too early",
+    (a) => db.commit(caller(a), deregistration("DEV", EVIDENCE, "deregistered", 365)),
+    only("master"),
+  ],
+  [
+    "deleting a device that has no evidence",
+    (a) => db.remove(caller(a), "devices/OTHERDEV"),
+    only("master", "other"),
+  ],
+  ["deleting an archived device", (a) => db.remove(caller(a), "devices/ARCH"), only("master")],
+  [
+    "the unauthenticated deregistration commit with the device's token",
+    (a) => db.commit(caller(a), hostCommit(TOKEN, EVIDENCE)),
     only("master", "owner", "other", "anonymous"),
   ],
   [
     "the deregistration commit with another token",
-    (a) => ops.commit(a, deregistrationWrites("11111111-2222-4333-8444-555555555555", EVIDENCE)),
+    (a) => db.commit(caller(a), hostCommit("11111111-2222-4333-8444-555555555555", EVIDENCE)),
     only(),
   ],
   [
     "the deregistration commit without revoking the evidence",
-    (a) => ops.commit(a, deregistrationWrites(TOKEN, null)),
+    (a) => db.commit(caller(a), hostCommit(TOKEN, null)),
     only(),
   ],
   [
-    "reading a receipt by its token",
-    (a) => ops.get(a, `deviceDeregistrationReceipts/${TOKEN}`),
-    only("master", "owner", "other", "anonymous"),
-  ],
-  ["listing receipts", (a) => ops.list(a, "deviceDeregistrationReceipts"), only("master")],
-  [
-    "reading consent evidence",
-    (a) => ops.get(a, `deviceConsentEvidence/${EVIDENCE}`),
-    only("master", "owner"),
-  ],
-  ["deleting consent evidence", (a) => ops.remove(a, `deviceConsentEvidence/${EVIDENCE}`), only()],
-  [
-    "moving evidence to another device",
-    (a) => ops.update(a, `deviceConsentEvidence/${EVIDENCE}`, { deviceId: "ELSE" }),
+    "the deregistration commit with an expiry a year too early",
+    (a) => db.commit(caller(a), hostCommit(TOKEN, EVIDENCE, 365)),
     only("master"),
   ],
   [
-    "an audit entry in one's own name",
-    (a) =>
-      ops.set(a, "auditLogs/new", {
-        actorUid: uidOf(a),
-        actorEmail: emailOf(a),
-        action: "device_update_requested",
-        createdAt: 1,
-      }),
+    "reading a receipt by its token",
+    (a) => db.get(caller(a), `deviceDeregistrationReceipts/${TOKEN}`),
+    only("master", "owner", "other", "anonymous"),
+  ],
+  ["listing receipts", (a) => db.list(caller(a), "deviceDeregistrationReceipts"), only("master")],
+
+  // Consent evidence
+  [
+    "reading consent evidence",
+    (a) => db.get(caller(a), `deviceConsentEvidence/${EVIDENCE}`),
+    only("master", "owner"),
+  ],
+  [
+    "reading missing consent evidence",
+    (a) => db.get(caller(a), `deviceConsentEvidence/${NEW_EVIDENCE}`),
     only("master", "owner", "other"),
+  ],
+  [
+    "a registration with its first evidence",
+    (a) => db.commit(caller(a), registration(a)),
+    only("master", "owner", "other"),
+  ],
+  [
+    "evidence for a device one does not own",
+    (a) => db.commit(caller(a), registration(a).slice(1)),
+    only("master"),
+  ],
+  [
+    "evidence in another account's address",
+    (a) => db.commit(caller(a), registration(a, { ownerEmail: "x@example.test" })),
+    only("master"),
+  ],
+  [
+    "evidence that starts with two decisions",
+    (a) => db.commit(caller(a), registration(a, { decisions: [decision(1), decision(2)] })),
+    only("master"),
+  ],
+  [
+    "evidence dated by the writer's clock",
+    (a) => db.commit(caller(a), registration(a, { createdAt: new Date(1000) })),
+    only("master"),
+  ],
+  [
+    "evidence that starts revoked",
+    (a) => db.commit(caller(a), registration(a, { revokedAt: new Date() })),
+    only("master"),
+  ],
+  [
+    "deleting consent evidence",
+    (a) => db.remove(caller(a), `deviceConsentEvidence/${EVIDENCE}`),
+    only(),
+  ],
+  [
+    "moving evidence to another device",
+    (a) => db.update(caller(a), `deviceConsentEvidence/${EVIDENCE}`, { deviceId: "ELSE" }),
+    only("master"),
+  ],
+  [
+    "adding one decision",
+    (a) => db.commit(caller(a), [decisions([decision(1), decision(2)])]),
+    only("master", "owner"),
+  ],
+  [
+    "adding two decisions at once",
+    (a) => db.commit(caller(a), [decisions([decision(1), decision(2), decision(3)])]),
+    only("master"),
+  ],
+  ["emptying the decisions", (a) => db.commit(caller(a), [decisions([])]), only("master")],
+  [
+    "replacing the last decision",
+    (a) => db.commit(caller(a), [decisions([decision(9)])]),
+    only("master"),
+  ],
+  [
+    "adding a decision dated by the writer's clock",
+    (a) => db.commit(caller(a), [decisions([decision(1), decision(2)], false)]),
+    only("master"),
+  ],
+  [
+    "revoking while the device stays",
+    (a) => db.commit(caller(a), deregistration("DEV", EVIDENCE).slice(0, 1)),
+    only("master"),
+  ],
+  [
+    "changing the expiry",
+    (a) =>
+      db.update(caller(a), `deviceConsentEvidence/${EVIDENCE}`, {
+        expiresAt: new Date(Date.now() + DAY),
+      }),
+    only("master"),
+  ],
+  [
+    "backdating the creation",
+    (a) => db.update(caller(a), `deviceConsentEvidence/${EVIDENCE}`, { createdAt: new Date(0) }),
+    only("master"),
+  ],
+  [
+    "changing a revocation reason",
+    (a) =>
+      db.update(caller(a), `deviceConsentEvidence/${ARCHIVED_EVIDENCE}`, {
+        revocationReason: "deregistered",
+      }),
+    only("master"),
+  ],
+
+  // Audit log
+  [
+    "an audit entry about one's own device, dated by the server",
+    (a) => db.commit(caller(a), auditEntry(a)),
+    only("master", "owner"),
+  ],
+  [
+    "an audit entry dated by the writer's clock",
+    (a) => db.commit(caller(a), auditEntry(a, { createdAt: 1 })),
+    only(),
+  ],
+  [
+    "an audit entry with a field the entry does not have",
+    (a) => db.commit(caller(a), auditEntry(a, { note: "x" })),
+    only(),
+  ],
+  [
+    "an audit entry with an action the page does not write",
+    (a) => db.commit(caller(a), auditEntry(a, { action: "device_deleted", details: {} })),
+    only(),
+  ],
+  [
+    "an audit entry with another action's details",
+    (a) => db.commit(caller(a), auditEntry(a, { details: { archivedBy: emailOf(a) } })),
+    only(),
+  ],
+  [
+    "an audit entry of a master's action about one's own device",
+    (a) =>
+      db.commit(
+        caller(a),
+        auditEntry(a, { action: "device_archived", details: { archivedBy: emailOf(a) } }),
+      ),
+    only("master"),
+  ],
+  [
+    "an audit entry about another account's device",
+    (a) => db.commit(caller(a), auditEntry(a, { deviceId: "OTHERDEV" })),
+    only("master", "other"),
+  ],
+  [
+    "an audit entry naming the device's owner",
+    (a) => db.commit(caller(a), auditEntry(a, { ownerUid: "owner-1" })),
+    only("master", "owner"),
+  ],
+  [
+    "an audit entry naming another account as the owner",
+    (a) => db.commit(caller(a), auditEntry(a, { ownerUid: "other-1" })),
+    only(),
+  ],
+  [
+    "a global audit entry",
+    (a) =>
+      db.commit(
+        caller(a),
+        auditEntry(a, { action: "master_settings_updated", deviceId: "global", details: {} }),
+      ),
+    only("master"),
   ],
   [
     "an audit entry in someone else's name",
     (a) =>
-      ops.set(a, "auditLogs/new", {
-        actorUid: "owner-1",
-        actorEmail: "owner@example.test",
-        action: "x",
-        createdAt: 1,
-      }),
+      db.commit(
+        caller(a),
+        auditEntry(a, { actorUid: "owner-1", actorEmail: "owner@example.test" }),
+      ),
     only("owner"),
   ],
-  ["changing an audit entry", (a) => ops.update(a, "auditLogs/e1", { action: "changed" }), only()],
-  ["reading an audit entry", (a) => ops.get(a, "auditLogs/e1"), only("master")],
-  ["reading a client profile", (a) => ops.get(a, "clients/owner-1"), only("master", "owner")],
+  [
+    "changing an audit entry",
+    (a) => db.update(caller(a), "auditLogs/e1", { action: "changed" }),
+    only(),
+  ],
+  ["reading an audit entry", (a) => db.get(caller(a), "auditLogs/e1"), only("master")],
+
+  // Accounts, permissions and settings
+  [
+    "reading a client profile",
+    (a) => db.get(caller(a), "clients/owner-1"),
+    only("master", "owner"),
+  ],
   [
     "writing one's own profile",
-    (a) => ops.set(a, `clients/${uidOf(a)}`, { uid: uidOf(a), email: emailOf(a) }),
+    (a) => db.set(caller(a), `clients/${uidOf(a)}`, profile(a)),
     only("master", "owner", "other"),
   ],
   [
+    "a profile in another account's address",
+    (a) => db.set(caller(a), `clients/${uidOf(a)}`, profile(a, { email: "x@example.test" })),
+    only(),
+  ],
+  [
+    "a profile that claims the master's role",
+    (a) => db.set(caller(a), `clients/${uidOf(a)}`, profile(a, { role: "master" })),
+    only("master"),
+  ],
+  [
+    "a profile with a field the profile does not have",
+    (a) => db.set(caller(a), `clients/${uidOf(a)}`, profile(a, { approved: true })),
+    only(),
+  ],
+  [
     "writing a statistics grant",
-    (a) => ops.set(a, "statisticsAccess/owner-1", { uid: "owner-1", canView: false }),
+    (a) => db.set(caller(a), "statisticsAccess/owner-1", { uid: "owner-1", canView: false }),
     only("master"),
   ],
   [
     "reading a statistics grant",
-    (a) => ops.get(a, "statisticsAccess/owner-1"),
+    (a) => db.get(caller(a), "statisticsAccess/owner-1"),
     only("master", "owner"),
   ],
   [
     "deleting a statistics grant",
-    (a) => ops.remove(a, "statisticsAccess/owner-1"),
+    (a) => db.remove(caller(a), "statisticsAccess/owner-1"),
     only("master", "owner"),
   ],
   [
     "writing application permissions",
-    (a) => ops.set(a, "clientApplicationAccess/owner-1", { uid: "owner-1" }),
+    (a) => db.set(caller(a), "clientApplicationAccess/owner-1", { uid: "owner-1" }),
     only("master"),
   ],
   [
     "reading application permissions",
-    (a) => ops.get(a, "clientApplicationAccess/owner-1"),
+    (a) => db.get(caller(a), "clientApplicationAccess/owner-1"),
     only("master", "owner"),
   ],
   [
     "reading shared settings",
-    (a) => ops.get(a, "appConfig/masterSettings"),
+    (a) => db.get(caller(a), "appConfig/masterSettings"),
     only("master", "owner", "other"),
   ],
   [
     "writing shared settings",
-    (a) => ops.set(a, "appConfig/masterSettings", { telemetryMode: "aggressive" }),
+    (a) => db.set(caller(a), "appConfig/masterSettings", { telemetryMode: "aggressive" }),
     only("master"),
   ],
+
+  // Alerts, inventories and usage
   [
     "raising an alert for the owner's device",
     (a) =>
-      ops.set(a, "events/new", {
+      db.set(caller(a), "events/new", {
         deviceId: "DEV",
         ownerUid: uidOf(a),
         type: "usage",
+        title: "t",
+        message: "m",
         severity: "critical",
         createdAt: 2,
       }),
     only("master", "owner"),
   ],
-  ["reading an alert", (a) => ops.get(a, "events/a1"), only("master", "owner")],
-  ["deleting an alert", (a) => ops.remove(a, "events/a1"), only("master", "owner")],
+  [
+    "an alert with a field the alert does not have",
+    (a) =>
+      db.set(caller(a), "events/new", {
+        deviceId: "DEV",
+        ownerUid: uidOf(a),
+        type: "usage",
+        severity: "critical",
+        createdAt: 2,
+        id: "a1",
+      }),
+    only("master"),
+  ],
+  ["reading an alert", (a) => db.get(caller(a), "events/a1"), only("master", "owner")],
+  ["deleting an alert", (a) => db.remove(caller(a), "events/a1"), only("master", "owner")],
   [
     "writing an inventory header",
     (a) =>
-      ops.set(a, "inventoryReports/DEV", {
+      db.set(caller(a), "inventoryReports/DEV", {
         reportId: "DEV",
         deviceId: "DEV",
         ownerUid: uidOf(a),
@@ -462,7 +701,7 @@ const cases: Case[] = [
   [
     "writing an inventory section",
     (a) =>
-      ops.set(a, "inventoryReports/DEV/sections/defender", {
+      db.set(caller(a), "inventoryReports/DEV/sections/defender", {
         ownerUid: uidOf(a),
         deviceId: "DEV",
         kind: "defender",
@@ -471,58 +710,86 @@ const cases: Case[] = [
   ],
   [
     "reading an inventory header",
-    (a) => ops.get(a, "inventoryReports/DEV"),
+    (a) => db.get(caller(a), "inventoryReports/DEV"),
     only("master", "owner"),
   ],
   [
-    "adding to a usage roll-up",
-    (a) =>
-      ops.set(a, "usageDaily/DEV_2026-03-05", {
-        ownerUid: uidOf(a),
-        deviceId: "DEV",
-        dayKey: "2026-03-05",
-        observedSeconds: 120,
-      }),
-    only("owner"),
+    "reading a missing inventory header",
+    (a) => db.get(caller(a), "inventoryReports/NONE"),
+    only("master", "owner", "other"),
   ],
+  ["adding to a usage roll-up", (a) => rollup(a, "DEV", "2026-03-05"), only("owner")],
+  ["a new day's usage roll-up", (a) => rollup(a, "DEV", "2028-02-29"), only("owner")],
   [
     "a usage roll-up under a mismatched id",
-    (a) =>
-      ops.set(a, "usageDaily/DEV_2026-03-06", {
-        ownerUid: uidOf(a),
-        deviceId: "DEV",
-        dayKey: "2026-03-05",
-        observedSeconds: 1,
-      }),
+    (a) => rollup(a, "DEV", "2026-03-05", 120, "DEV_2026-03-06"),
+    only(),
+  ],
+  ["a usage roll-up for a day the calendar lacks", (a) => rollup(a, "DEV", "2026-02-29"), only()],
+  ["a usage roll-up for a thirteenth month", (a) => rollup(a, "DEV", "2026-13-01"), only()],
+  [
+    "a usage roll-up that takes another device's day",
+    (a) => rollup(a, "DEV", "X_2026-03-05", 120, "DEV_X_2026-03-05"),
     only(),
   ],
   [
+    "a usage roll-up of another account's device",
+    (a) => rollup(a, "OTHERDEV", "2026-03-05"),
+    only("other"),
+  ],
+  ["a usage roll-up whose counters shrink", (a) => rollup(a, "DEV", "2026-03-05", 10), only()],
+  [
     "reading a usage roll-up",
-    (a) => ops.get(a, "usageDaily/DEV_2026-03-05"),
+    (a) => db.get(caller(a), "usageDaily/DEV_2026-03-05"),
     only("master", "owner"),
   ],
 ];
 
+/** Device ids the page never builds: the document database takes them, the realtime keys do not. */
+const FOREIGN_IDS = ["PC.1", "PC#1", "PC$1", "PC[1]", "PC]1", "pc_lower", "PC-1", "PC"];
+
+/** What only the master may do, tried by a token that merely carries the master's address. */
+const MASTER_ONLY: Array<[string, (who: Account) => Promise<number>]> = [
+  ["listing every device", (who) => db.list(who, "devices")],
+  ["approving a device", (who) => db.update(who, "devices/DEV", { approvalStatus: "approved" })],
+  ["reading another account's profile", (who) => db.get(who, "clients/owner-1")],
+  ["writing shared settings", (who) => db.set(who, "appConfig/masterSettings", { x: 1 })],
+  [
+    "writing the master's profile",
+    (who) =>
+      db.set(who, `clients/${who.uid}`, {
+        ...profile("master"),
+        uid: who.uid,
+        email: who.email,
+      }),
+  ],
+];
+
+/** Allowed unless the rules refused: a permitted read of a missing document answers 404. */
+const allowed = (status: number) => status !== 403 && status !== 401;
+
 describe("document database rules", () => {
-  it("the committed rules are the ones built for the configured master address", () => {
-    expect(deployedRules).toBe(buildFirestoreRules(MASTER_EMAIL));
+  it("the committed rules are the ones built for the test master", () => {
+    expect(deployedRules).toBe(
+      buildFirestoreRules({ email: TEST_MASTER_EMAIL, uid: TEST_MASTER_UID }),
+    );
   });
 
   describe("in the Firestore emulator", emulatorSuite(["firestore"]), () => {
     let stop: (() => Promise<unknown>) | undefined;
 
     beforeAll(async () => {
-      const emulator = await useEmulatorHosts(["firestore"], { projectId: PROJECT });
+      const emulator = await useEmulatorHosts(["firestore"], { projectId: db.project });
       stop = emulator.stop;
-      host = emulator.hosts.firestore;
-      await loadFirestoreRules(host, PROJECT, deployedRules);
+      db.host = emulator.hosts.firestore;
+      expect(await db.loadRules(deployedRules)).toBe(200);
     }, 60_000);
 
     afterAll(async () => {
       await stop?.();
     });
 
-    beforeEach(seed);
+    beforeEach(() => db.seed(SEED));
 
     const rows = cases.flatMap(([label, run, expected]) =>
       ALL.map((actor) => [label, actor, run, expected[actor]] as const),
@@ -530,6 +797,21 @@ describe("document database rules", () => {
 
     it.each(rows)("%s by %s", async (_label, actor, run, expected) => {
       expect(allowed(await run(actor))).toBe(expected);
+    });
+
+    it.each(FOREIGN_IDS)("a pending device under the id %j is refused", async (id) => {
+      const status = await db.set(
+        USERS.owner,
+        `devices/${encodeURIComponent(id)}`,
+        newDevice("owner", { deviceId: id }),
+      );
+      expect(allowed(status)).toBe(false);
+    });
+
+    it.each(MASTER_ONLY)("%s is the master's account's, not its address's", async (_label, run) => {
+      expect(allowed(await run(USERS.master))).toBe(true);
+      await db.seed(SEED);
+      expect(allowed(await run(IMPOSTOR))).toBe(false);
     });
   });
 });

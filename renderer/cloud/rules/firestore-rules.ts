@@ -1,10 +1,58 @@
-// The document database's security rules, built from the configured master e-mail so the
-// address lives in one place. The repository's firestore.rules is this output for the build's
-// default address (see generate.mjs).
+// The document database's security rules, built for one master account so that the account
+// lives in one place. The repository's firestore.rules is this output for the test account
+// (see generate.mjs). The rules hold against a modified client, not only against our page.
 
-import { rulesStringLiteral } from "./realtime-rules";
+import { BUILT_DEVICE_ID_PATTERN, UUID_PATTERN } from "../../../common/identifiers";
+import { MAX_CONSENT_DECISIONS } from "../consent-evidence";
+import type { MasterAccount } from "../master-account";
+import { AUDIT_ACTIONS, NO_EMAIL_PLACEHOLDER, USAGE_COUNTERS } from "../types";
+import {
+  AUDIT_LOG_ENTRY_FIELDS,
+  CLIENT_PROFILE_FIELDS,
+  CONSENT_DECISION_FIELDS,
+  CONSENT_EVIDENCE_FIELDS,
+  DEVICE_ALERT_FIELDS,
+  DEVICE_RECORD_FIELDS,
+  USAGE_ROLLUP_FIELDS,
+} from "./record-fields";
+import { patternSource, quoted, quotedList } from "./rules-text";
 
-export function buildFirestoreRules(masterEmail: string): string {
+/**
+ * The revoking writer computes the evidence's expiry (two years on, by its own clock); the rules
+ * take it within this many days of that, so a computer's clock a little off still deregisters.
+ */
+export const RETENTION_CLOCK_TOLERANCE_DAYS = 7;
+const TWO_YEARS_DAYS = [730, 731] as const;
+
+const DAY_KEY_PATTERN = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+
+/** Fields of the device record a client never changes once the record exists. */
+const OWNER_FIXED_DEVICE_FIELDS = [
+  "ownerUid",
+  "ownerEmail",
+  "deviceId",
+  "approvalStatus",
+  "approvedBy",
+  "archivedAt",
+  "archivedBy",
+  "updateRequest",
+  "remoteActionRequest",
+];
+
+/** What a computer reports of its remote-access agent; the rest of the assignment is the master's. */
+const OWNER_DWSERVICE_FIELDS = ["status", "updatedAt", "error", "appliedCodeHash"];
+
+const CLIENT_AUDIT_ACTIONS = Object.entries(AUDIT_ACTIONS)
+  .filter(([, entry]) => entry.byClient)
+  .map(([action]) => action);
+
+const auditDetailKeys = () =>
+  `{${Object.entries(AUDIT_ACTIONS)
+    .map(([action, entry]) => `${quoted(action)}: ${quotedList(entry.details)}`)
+    .join(", ")}}`;
+
+export function buildFirestoreRules(master: MasterAccount): string {
+  const [shortest, longest] = TWO_YEARS_DAYS;
   return `rules_version = '2';
 
 // Generated from renderer/cloud/rules/firestore-rules.ts; edit that file and regenerate.
@@ -14,12 +62,21 @@ service cloud.firestore {
       return request.auth != null;
     }
 
+    // The master is the one account made at deployment, pinned by its id (no client can take
+    // it), and holding the address the page gives the master's role.
     function isMaster() {
-      return signedIn() && request.auth.token.get('email', '').lower() == ${rulesStringLiteral(masterEmail)};
+      return signedIn()
+        && request.auth.uid == ${quoted(master.uid)}
+        && request.auth.token.get('email', '').lower() == ${quoted(master.email.toLowerCase())};
     }
 
     function isUser(uid) {
       return signedIn() && request.auth.uid == uid;
+    }
+
+    // The address an account's records carry: its token's, or the placeholder without one.
+    function tokenEmail() {
+      return request.auth.token.get('email', ${quoted(NO_EMAIL_PLACEHOLDER)});
     }
 
     function deviceDoc(deviceId) {
@@ -38,6 +95,15 @@ service cloud.firestore {
       return /databases/$(database)/documents/inventoryReports/$(reportId);
     }
 
+    // The ids the page builds: valid document ids, realtime keys and Windows proof ids alike.
+    function isDeviceId(deviceId) {
+      return deviceId is string && deviceId.matches('${patternSource(BUILT_DEVICE_ID_PATTERN)}');
+    }
+
+    function isToken(token) {
+      return token is string && token.matches('${patternSource(UUID_PATTERN)}');
+    }
+
     function ownsDevice(deviceId) {
       return signedIn() && get(deviceDoc(deviceId)).data.ownerUid == request.auth.uid;
     }
@@ -49,44 +115,93 @@ service cloud.firestore {
     // The deregistration receipt of this token is created by the very commit being checked.
     function receiptCreatedNow(token) {
       let receipt = receiptDoc(token);
-      return token is string && token.size() == 36 && !exists(receipt) && existsAfter(receipt);
+      return isToken(token) && !exists(receipt) && existsAfter(receipt);
     }
 
-    // A client never changes owner, id, approval, archive marks, requests, the token once set,
-    // or the remote-access installation code the master assigned.
-    function ownerKeepsProtectedFields() {
-      let before = resource.data.get('dwservice', {});
-      let after = request.resource.data.get('dwservice', {});
-      return !changed().hasAny(['ownerUid', 'ownerEmail', 'deviceId', 'approvalStatus', 'approvedBy',
-          'archivedAt', 'archivedBy', 'updateRequest', 'remoteActionRequest'])
-        && (!changed().hasAny(['deregistrationToken']) || !('deregistrationToken' in resource.data))
-        && after.get('installationCode', null) == before.get('installationCode', null)
-        && after.get('requestedAt', null) == before.get('requestedAt', null)
-        && after.get('requestedBy', null) == before.get('requestedBy', null);
+    // An expiry two years after the revocation, by a clock within the tolerance of the server's.
+    function isRetentionDeadline(expiresAt) {
+      return expiresAt is timestamp
+        && expiresAt > request.time + duration.value(${shortest - RETENTION_CLOCK_TOLERANCE_DAYS}, 'd')
+        && expiresAt < request.time + duration.value(${longest + RETENTION_CLOCK_TOLERANCE_DAYS}, 'd');
+    }
+
+    // --- Devices ---------------------------------------------------------------------------
+
+    // Evidence that, after this write, was made for exactly this device of the caller's.
+    function evidenceOfOwnDevice(evidenceId, deviceId) {
+      let evidence = getAfter(evidenceDoc(evidenceId)).data;
+      return evidence.deviceId == deviceId && evidence.ownerUid == request.auth.uid;
+    }
+
+    // A client registers only its own computer, pending, under an id of the built form.
+    function createdByOwner(deviceId) {
+      let device = request.resource.data;
+      return signedIn()
+        && isDeviceId(deviceId)
+        && device.keys().hasOnly(${quotedList(DEVICE_RECORD_FIELDS)})
+        && device.deviceId == deviceId
+        && device.ownerUid == request.auth.uid
+        && device.ownerEmail == tokenEmail()
+        && device.approvalStatus == 'pending'
+        && device.get('approvedBy', null) == null
+        && !device.keys().hasAny(['archivedAt', 'archivedBy'])
+        && isToken(device.get('deregistrationToken', null))
+        && (device.get('consentEvidenceId', null) == null
+          || evidenceOfOwnDevice(device.consentEvidenceId, deviceId));
+    }
+
+    // A client never changes owner, id, approval, archive marks, requests, the token or the
+    // evidence link once set, nor the remote-access assignment beyond its own agent's report.
+    function updatedByOwner(deviceId) {
+      let before = resource.data;
+      let device = request.resource.data;
+      let keys = changed();
+      return isUser(before.ownerUid)
+        && device.keys().hasOnly(${quotedList(DEVICE_RECORD_FIELDS)})
+        && !keys.hasAny(${quotedList(OWNER_FIXED_DEVICE_FIELDS)})
+        && (!keys.hasAny(['deregistrationToken'])
+          || (!('deregistrationToken' in before) && isToken(device.deregistrationToken)))
+        && (!keys.hasAny(['consentEvidenceId'])
+          || (!('consentEvidenceId' in before) && evidenceOfOwnDevice(device.consentEvidenceId, deviceId)))
+        && device.get('dwservice', {}).diff(before.get('dwservice', {})).affectedKeys()
+          .hasOnly(${quotedList(OWNER_DWSERVICE_FIELDS)});
+    }
+
+    // The owner takes its computer out only in the write that revokes the consent evidence
+    // (unregistering, a move to a new id, an uninstall), and never an archived one.
+    function deletedByOwner() {
+      let device = resource.data;
+      let evidenceId = device.get('consentEvidenceId', null);
+      return isUser(device.ownerUid)
+        && device.get('archivedAt', null) == null
+        && (evidenceId == null
+          || !exists(evidenceDoc(evidenceId))
+          || getAfter(evidenceDoc(evidenceId)).data.revokedAt != null);
+    }
+
+    // The unauthenticated deregistration commit deletes the record together with creating the
+    // receipt named by the record's token.
+    function deletedByDeregistration(deviceId) {
+      let token = resource.data.get('deregistrationToken', '');
+      return receiptCreatedNow(token) && getAfter(receiptDoc(token)).data.deviceId == deviceId;
     }
 
     match /devices/{deviceId} {
-      allow get: if isMaster() || (signedIn() && (resource == null || resource.data.ownerUid == request.auth.uid));
+      // A signed-in caller may read a missing record: the page reads the id it is about to
+      // register before it writes it. That only says whether an id the caller already knows is
+      // taken; ids carry no secret (company, computer name and key fragments the caller must
+      // know to ask), and another owner's record is still refused, so nothing of it is read.
+      allow get: if isMaster()
+        || (signedIn() && (resource == null || resource.data.ownerUid == request.auth.uid));
       allow list: if isMaster() || (signedIn() && resource.data.ownerUid == request.auth.uid);
-      allow create: if isMaster() || (signedIn()
-        && request.resource.data.ownerUid == request.auth.uid
-        && request.resource.data.deviceId == deviceId
-        && request.resource.data.approvalStatus == 'pending'
-        && request.resource.data.get('approvedBy', null) == null
-        && !('archivedAt' in request.resource.data)
-        && !('archivedBy' in request.resource.data));
-      allow update: if isMaster()
-        || (isUser(resource.data.ownerUid) && ownerKeepsProtectedFields());
-      // The unauthenticated deregistration commit deletes the record together with creating
-      // the receipt named by the record's token.
-      allow delete: if isMaster()
-        || isUser(resource.data.ownerUid)
-        || (receiptCreatedNow(resource.data.get('deregistrationToken', ''))
-          && getAfter(receiptDoc(resource.data.deregistrationToken)).data.deviceId == deviceId);
+      allow create: if (isMaster() && isDeviceId(deviceId)) || createdByOwner(deviceId);
+      allow update: if isMaster() || updatedByOwner(deviceId);
+      allow delete: if isMaster() || deletedByOwner() || deletedByDeregistration(deviceId);
     }
 
+    // Read by exact token only: the host checks whether an earlier commit took effect. The
+    // token is a secret of the registered computer, so the answer tells no one else anything.
     match /deviceDeregistrationReceipts/{token} {
-      // Read by exact token only: the host checks whether an earlier commit took effect.
       allow get: if true;
       allow list: if isMaster();
       allow create: if request.resource.data.keys().hasOnly(['deviceId', 'evidenceId', 'expiresAt', 'requestedAt'])
@@ -102,52 +217,155 @@ service cloud.firestore {
       allow update, delete: if false;
     }
 
+    // --- Consent evidence: append-only for the party it is evidence against --------------------
+
+    function isDecision(decision) {
+      return decision is map
+        && decision.keys().hasOnly(${quotedList(CONSENT_DECISION_FIELDS)})
+        && decision.consent is map
+        && decision.consent.dwServiceConsent == true
+        && decision.dwServiceConsentText is string
+        && decision.revocationText is string
+        && decision.retentionText is string;
+    }
+
+    // New evidence holds one decision, dated by the server, for the caller's own device that
+    // points to it after this write.
+    function createdByEvidenceOwner(evidenceId) {
+      let evidence = request.resource.data;
+      let device = getAfter(deviceDoc(evidence.deviceId)).data;
+      return isUser(evidence.ownerUid)
+        && evidence.keys().hasOnly(${quotedList(CONSENT_EVIDENCE_FIELDS)})
+        && evidence.keys().hasAll(${quotedList(CONSENT_EVIDENCE_FIELDS)})
+        && evidence.ownerEmail == tokenEmail()
+        && evidence.decisions is list
+        && evidence.decisions.size() == 1
+        && isDecision(evidence.decisions[0])
+        && evidence.createdAt == request.time
+        && evidence.updatedAt == request.time
+        && evidence.revokedAt == null
+        && evidence.expiresAt == null
+        && evidence.revocationReason == null
+        && device.ownerUid == request.auth.uid
+        && device.get('consentEvidenceId', null) == evidenceId
+        && device.get('archivedAt', null) == null;
+    }
+
+    // A registration save adds exactly one decision after the stored ones, at the server's time.
+    function appendedByOwner(evidenceId) {
+      let before = resource.data;
+      let evidence = request.resource.data;
+      let count = before.decisions.size();
+      let device = getAfter(deviceDoc(before.deviceId)).data;
+      return isUser(before.ownerUid)
+        && before.revokedAt == null
+        && changed().hasOnly(['decisions', 'updatedAt'])
+        && evidence.decisions is list
+        && evidence.decisions.size() == count + 1
+        && evidence.decisions.size() <= ${MAX_CONSENT_DECISIONS}
+        && evidence.decisions[0:count] == before.decisions
+        && isDecision(evidence.decisions[count])
+        && evidence.updatedAt == request.time
+        && device.ownerUid == request.auth.uid
+        && device.get('consentEvidenceId', null) == evidenceId
+        && device.get('archivedAt', null) == null;
+    }
+
+    // The four revocation fields, set once: at the server's time, with the retention deadline.
+    function revokesOnce(reasons) {
+      let evidence = request.resource.data;
+      return resource.data.revokedAt == null
+        && changed().hasOnly(['revokedAt', 'expiresAt', 'revocationReason', 'updatedAt'])
+        && evidence.revocationReason in reasons
+        && evidence.revokedAt == request.time
+        && evidence.updatedAt == request.time
+        && isRetentionDeadline(evidence.expiresAt);
+    }
+
+    // The owner revokes only in the write that deletes the device pointing to the evidence.
+    function revokedByOwner(evidenceId) {
+      let deviceId = resource.data.deviceId;
+      return isUser(resource.data.ownerUid)
+        && revokesOnce(['deregistered', 'uninstalled'])
+        && get(deviceDoc(deviceId)).data.get('consentEvidenceId', null) == evidenceId
+        && !existsAfter(deviceDoc(deviceId));
+    }
+
+    // The unauthenticated deregistration commit: only for the evidence the device points to,
+    // only with the device's receipt.
+    function revokedByDeregistration(evidenceId) {
+      let device = get(deviceDoc(resource.data.deviceId)).data;
+      return revokesOnce(['uninstalled'])
+        && device.get('consentEvidenceId', null) == evidenceId
+        && receiptCreatedNow(device.get('deregistrationToken', ''));
+    }
+
     match /deviceConsentEvidence/{evidenceId} {
-      function keepsIdentity() {
-        return !changed().hasAny(['ownerUid', 'ownerEmail', 'deviceId', 'createdAt'])
-          && resource.data.revokedAt == null
-          && request.resource.data.decisions.size() <= 100;
-      }
-
-      // Revocation by the unauthenticated deregistration commit: only the four revocation
-      // fields, only for the evidence the device points to, only with the device's receipt.
-      function revokedByDeregistration() {
-        let device = get(deviceDoc(resource.data.deviceId)).data;
-        return resource.data.revokedAt == null
-          && changed().hasOnly(['revokedAt', 'expiresAt', 'revocationReason', 'updatedAt'])
-          && request.resource.data.revocationReason == 'uninstalled'
-          && request.resource.data.revokedAt == request.time
-          && request.resource.data.updatedAt == request.time
-          && request.resource.data.expiresAt is timestamp
-          && device.get('consentEvidenceId', null) == evidenceId
-          && receiptCreatedNow(device.get('deregistrationToken', ''));
-      }
-
-      allow get: if isMaster() || (signedIn() && (resource == null || resource.data.ownerUid == request.auth.uid));
+      // As for devices; evidence ids are random, so a missing one cannot even be guessed.
+      allow get: if isMaster()
+        || (signedIn() && (resource == null || resource.data.ownerUid == request.auth.uid));
       allow list: if isMaster() || (signedIn() && resource.data.ownerUid == request.auth.uid);
-      allow create: if isMaster() || (isUser(request.resource.data.ownerUid)
-        && request.resource.data.revokedAt == null
-        && request.resource.data.decisions.size() >= 1
-        && request.resource.data.decisions.size() <= 100);
+      allow create: if isMaster() || createdByEvidenceOwner(evidenceId);
       allow update: if isMaster()
-        || (isUser(resource.data.ownerUid) && keepsIdentity())
-        || revokedByDeregistration();
+        || appendedByOwner(evidenceId)
+        || revokedByOwner(evidenceId)
+        || revokedByDeregistration(evidenceId);
       // Evidence is kept after revocation for the retention period.
       allow delete: if false;
     }
 
-    // Audit entries are create-only and carry the signed-in account as the actor.
+    // --- Audit log: create-only, in the actor's own name, dated by the server ------------------
+
+    function auditDetailKeys() {
+      return ${auditDetailKeys()};
+    }
+
+    // A client's entries concern one of its own devices; the master's a device's owner or itself.
+    function auditSubject(entry) {
+      return isMaster()
+        ? (entry.deviceId == 'global'
+          ? entry.ownerUid == request.auth.uid
+          : (entry.ownerUid == request.auth.uid
+            || (exists(deviceDoc(entry.deviceId)) && get(deviceDoc(entry.deviceId)).data.ownerUid == entry.ownerUid)))
+        : (entry.action in ${quotedList(CLIENT_AUDIT_ACTIONS)}
+          && entry.ownerUid == request.auth.uid
+          && isDeviceId(entry.deviceId)
+          && ownsDevice(entry.deviceId));
+    }
+
     match /auditLogs/{entryId} {
       allow create: if signedIn()
+        && request.resource.data.keys().hasOnly(${quotedList(AUDIT_LOG_ENTRY_FIELDS)})
+        && request.resource.data.keys().hasAll(${quotedList(AUDIT_LOG_ENTRY_FIELDS)})
         && request.resource.data.actorUid == request.auth.uid
-        && (!('email' in request.auth.token) || request.resource.data.actorEmail == request.auth.token.email);
+        && request.resource.data.actorEmail == tokenEmail()
+        && request.resource.data.createdAt == request.time
+        && request.resource.data.deviceId is string
+        && request.resource.data.ownerUid is string
+        && request.resource.data.action in auditDetailKeys()
+        && request.resource.data.details is map
+        && request.resource.data.details.keys().hasOnly(auditDetailKeys()[request.resource.data.action])
+        && auditSubject(request.resource.data);
       allow read: if isMaster();
       allow update, delete: if false;
     }
 
+    // --- Accounts, permissions and shared settings --------------------------------------------
+
+    // A profile carries its account's own address, and no client can give itself a role. The
+    // display name is the account's own choice at registration and only checked for its type.
+    function ownProfile(uid) {
+      let profile = request.resource.data;
+      return profile.keys().hasOnly(${quotedList(CLIENT_PROFILE_FIELDS)})
+        && profile.uid == uid
+        && profile.email == tokenEmail()
+        && profile.displayName is string
+        && ((isMaster() && profile.role == 'master') || (!isMaster() && profile.role == 'slave'));
+    }
+
     match /clients/{uid} {
       allow read: if isMaster() || isUser(uid);
-      allow create, update: if isUser(uid) && request.resource.data.uid == uid;
+      allow create, update: if isUser(uid) && ownProfile(uid);
       allow delete: if isUser(uid);
     }
 
@@ -168,16 +386,21 @@ service cloud.firestore {
       allow write: if isMaster();
     }
 
+    // --- Alerts, inventories and usage ---------------------------------------------------------
+
     match /events/{alertId} {
       allow read: if isMaster() || (signedIn() && resource.data.ownerUid == request.auth.uid);
       allow create: if isMaster() || (isUser(request.resource.data.ownerUid)
+        && request.resource.data.keys().hasOnly(${quotedList(DEVICE_ALERT_FIELDS)})
         && ownsDevice(request.resource.data.deviceId));
       allow update: if isMaster();
       allow delete: if isMaster() || (signedIn() && resource.data.ownerUid == request.auth.uid);
     }
 
     match /inventoryReports/{reportId} {
-      allow get: if isMaster() || (signedIn() && (resource == null || resource.data.ownerUid == request.auth.uid));
+      // As for devices: a report's id is its device's id; the first publication reads it missing.
+      allow get: if isMaster()
+        || (signedIn() && (resource == null || resource.data.ownerUid == request.auth.uid));
       allow list: if isMaster();
       allow create, update: if isUser(request.resource.data.ownerUid)
         && request.resource.data.reportId == reportId
@@ -196,12 +419,45 @@ service cloud.firestore {
       }
     }
 
+    function daysInMonth(year, month) {
+      return month == 2
+        ? ((year % 4 == 0 && (year % 100 != 0 || year % 400 == 0)) ? 29 : 28)
+        : (month in [4, 6, 9, 11] ? 30 : 31);
+    }
+
+    function isCalendarDay(parts) {
+      let month = int(parts[1]);
+      let day = int(parts[2]);
+      return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(int(parts[0]), month);
+    }
+
+    // A UTC day of the calendar, year-month-day with a zero-padded month and day.
+    function isDayKey(dayKey) {
+      return dayKey is string
+        && dayKey.matches('${patternSource(DAY_KEY_PATTERN)}')
+        && isCalendarDay(dayKey.split('-'));
+    }
+
+    function countersGrow() {
+      let rollup = request.resource.data;
+      let stored = resource == null ? {} : resource.data;
+      return ${USAGE_COUNTERS.map(
+        (counter) =>
+          `rollup.${counter} is number && rollup.${counter} >= stored.get('${counter}', 0)`,
+      ).join("\n        && ")};
+    }
+
+    // A day's roll-up of one of the caller's own devices, under exactly its device and day.
     match /usageDaily/{rollupId} {
       allow read: if isMaster() || (signedIn() && resource.data.ownerUid == request.auth.uid);
       allow create, update: if isUser(request.resource.data.ownerUid)
+        && request.resource.data.keys().hasOnly(${quotedList(USAGE_ROLLUP_FIELDS)})
+        && isDeviceId(request.resource.data.deviceId)
+        && isDayKey(request.resource.data.dayKey)
         && rollupId == request.resource.data.deviceId + '_' + request.resource.data.dayKey
         && (resource == null || resource.data.ownerUid == request.auth.uid)
-        && ownsDevice(request.resource.data.deviceId);
+        && ownsDevice(request.resource.data.deviceId)
+        && countersGrow();
       allow delete: if false;
     }
   }

@@ -1,26 +1,50 @@
+// The realtime database's rules under targaryen: request by request, every write a modified
+// client could send that the rules must refuse, beside the legitimate one they still allow; then
+// the page's own writers and listeners, run as each account against the same rules.
 import targaryen from "targaryen";
 import { describe, expect, it } from "vitest";
 import deployedRules from "../../../database.rules.json";
-import { MASTER_EMAIL } from "../config";
+import { MAX_COMMAND_LENGTH } from "../../../common/limits";
+import type { TelemetrySnapshot } from "../../../common/telemetry";
+import type { TerminalCommand } from "../../../common/terminal";
+import { FirebaseBackend } from "../backend";
+import { MESSAGE_BODY_MAX_LENGTH, THREAD_TITLE_MAX_LENGTH, type MessageThread } from "../chat";
+import { LocalCloud } from "../local";
+import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
+import type { AuthPort } from "../port";
+import { TELEMETRY_COPY_LIMITS } from "../telemetry";
+import type { ChatParticipantState, UserRole } from "../types";
+import { telemetryReading } from "../../store/testing/telemetry-fixtures";
 import { buildRealtimeRules } from "./realtime-rules";
+import { RulesDatabaseState, type RulesAuth } from "./targaryen-port";
 
 type Actor = "master" | "owner" | "other" | "anonymous";
 
-const ACTORS: Record<Actor, { uid: string; token: { email: string } } | null> = {
+const ACTORS: Record<Actor, RulesAuth> = {
   // The address compares without regard to case, as the page's role check does.
-  master: { uid: "master-uid", token: { email: MASTER_EMAIL.toUpperCase() } },
+  master: { uid: TEST_MASTER_UID, token: { email: TEST_MASTER_EMAIL.toUpperCase() } },
   owner: { uid: "owner-1", token: { email: "owner@example.test" } },
   other: { uid: "other-1", token: { email: "other@example.test" } },
   anonymous: null,
 };
+/** A token that carries the master's address under an account id of its own. */
+const IMPOSTOR: RulesAuth = { uid: "impostor-1", token: { email: TEST_MASTER_EMAIL } };
+/** Clients whose message permissions the master narrowed. */
+const READER: RulesAuth = { uid: "reader-1", token: { email: "reader@example.test" } };
+const BARRED: RulesAuth = { uid: "barred-1", token: { email: "barred@example.test" } };
 
 const emailOf = (actor: Actor) => ACTORS[actor]?.token.email ?? "nobody@example.test";
 const roleOf = (actor: Actor) => (actor === "master" ? "master" : "slave");
 
-const meta = (id: string, status: "open" | "closed", by: { role: string; email: string }) => ({
+const meta = (
+  id: string,
+  status: "open" | "closed",
+  by: { role: string; email: string },
+  owner = { uid: "owner-1", email: "owner@example.test" },
+) => ({
   id,
-  ownerUid: "owner-1",
-  ownerEmail: "owner@example.test",
+  ownerUid: owner.uid,
+  ownerEmail: owner.email,
   title: "Drukarka",
   status,
   createdAt: 10,
@@ -31,16 +55,31 @@ const meta = (id: string, status: "open" | "closed", by: { role: string; email: 
 
 const ownerAuthor = { role: "slave", email: "owner@example.test" };
 
-const message = (id: string, sender: { role: string; email: string }, body = "Dzień dobry") => ({
+const message = (
+  id: string,
+  sender: { role: string; email: string },
+  fields: Record<string, unknown> = {},
+) => ({
   id,
   threadId: "t1",
   ownerUid: "owner-1",
   ownerEmail: "owner@example.test",
   senderRole: sender.role,
   senderEmail: sender.email,
-  body,
+  body: "Dzień dobry",
   createdAt: 20,
   delivered: true,
+  ...fields,
+});
+
+const state = (role: string, email: string, fields: Record<string, unknown> = {}) => ({
+  role,
+  email,
+  typing: false,
+  lastDeliveredAt: 20,
+  lastReadAt: 20,
+  updatedAt: 50,
+  ...fields,
 });
 
 const command = (id: string, status: string, extra: Record<string, unknown> = {}) => ({
@@ -48,10 +87,37 @@ const command = (id: string, status: string, extra: Record<string, unknown> = {}
   deviceId: "DEV",
   shell: "powershell",
   command: "Get-Date",
-  requestedBy: MASTER_EMAIL,
+  requestedBy: TEST_MASTER_EMAIL,
   requestedAt: 30,
   status,
   ...extra,
+});
+
+const reading = (fields: Partial<TelemetrySnapshot> = {}) =>
+  telemetryReading({
+    capturedAt: 80,
+    cpuHotZones: [{ label: "Core 1", temperatureC: 48 }],
+    topProcesses: [
+      { pid: 1, name: "chrome.exe", cpuPercent: 3, memoryPercent: 4, path: "C:\\chrome.exe" },
+    ],
+    ...fields,
+  });
+
+const processes = (count: number) =>
+  Array.from({ length: count }, (_, pid) => ({
+    pid,
+    name: "p.exe",
+    cpuPercent: 1,
+    memoryPercent: 1,
+    path: "",
+  }));
+
+const access = (read: boolean, send: boolean, create: boolean, close: boolean) => ({
+  read,
+  send,
+  create,
+  close,
+  updatedAt: 1,
 });
 
 const seed = {
@@ -67,12 +133,25 @@ const seed = {
           closedAt: 15,
           closedByRole: "slave",
           closedByEmail: "owner@example.test",
+          updatedAt: 15,
         },
+      },
+    },
+    "reader-1": {
+      t1: {
+        meta: meta("t1", "open", ownerAuthor, { uid: "reader-1", email: "reader@example.test" }),
+      },
+    },
+    "barred-1": {
+      t1: {
+        meta: meta("t1", "open", ownerAuthor, { uid: "barred-1", email: "barred@example.test" }),
       },
     },
   },
   clientMessageAccess: {
-    "owner-1": { read: true, send: true, create: true, close: true, updatedAt: 1 },
+    "owner-1": access(true, true, true, true),
+    "reader-1": access(true, false, false, false),
+    "barred-1": access(false, false, false, false),
   },
   commands: {
     "owner-1": { DEV: { queued: command("queued", "queued"), done: command("done", "completed") } },
@@ -85,7 +164,7 @@ const only = (...allowed: Actor[]) => Object.fromEntries(ALL.map((a) => [a, allo
 
 type Case = [
   string,
-  "read" | "write",
+  "read" | "write" | "update",
   string,
   ((actor: Actor) => unknown) | null,
   Record<string, boolean>,
@@ -93,6 +172,13 @@ type Case = [
 
 const THREADS = "ownerMessageThreads/owner-1";
 const COMMANDS = "commands/owner-1/DEV";
+const closing = (a: Actor) => ({
+  ...meta("t1", "closed", ownerAuthor),
+  updatedAt: 40,
+  closedAt: 40,
+  closedByRole: roleOf(a),
+  closedByEmail: emailOf(a),
+});
 
 const cases: Case[] = [
   ["the root", "read", "", null, only()],
@@ -105,11 +191,25 @@ const cases: Case[] = [
     only("master", "owner"),
   ],
   [
+    "a new thread about one of the owner's computers",
+    "write",
+    `${THREADS}/t3/meta`,
+    (a) => ({ ...meta("t3", "open", as(a)), deviceId: "DEV", deviceLabel: "Recepcja" }),
+    only("master", "owner"),
+  ],
+  [
     "a new thread in someone else's name",
     "write",
     `${THREADS}/t3/meta`,
     () => meta("t3", "open", { role: "slave", email: "x@example.test" }),
     only(),
+  ],
+  [
+    "a new thread in the owner's name but another address",
+    "write",
+    `${THREADS}/t3/meta`,
+    (a) => ({ ...meta("t3", "open", as(a)), ownerEmail: "x@example.test" }),
+    only("master"),
   ],
   [
     "a new thread whose id differs from its key",
@@ -119,16 +219,40 @@ const cases: Case[] = [
     only(),
   ],
   [
-    "closing an open thread",
+    `a title of ${THREAD_TITLE_MAX_LENGTH + 1} characters`,
+    "write",
+    `${THREADS}/t3/meta`,
+    (a) => ({ ...meta("t3", "open", as(a)), title: "x".repeat(THREAD_TITLE_MAX_LENGTH + 1) }),
+    only(),
+  ],
+  [
+    "a thread with a child the thread does not have",
+    "write",
+    `${THREADS}/t3/meta`,
+    (a) => ({ ...meta("t3", "open", as(a)), pinned: true }),
+    only(),
+  ],
+  [
+    "a thread opened already closed",
+    "write",
+    `${THREADS}/t3/meta`,
+    (a) => ({ ...closing(a), id: "t3" }),
+    only(),
+  ],
+  ["closing an open thread", "write", `${THREADS}/t1/meta`, closing, only("master", "owner")],
+  [
+    "retitling a thread while closing it",
     "write",
     `${THREADS}/t1/meta`,
-    (a) => ({
-      ...meta("t1", "closed", ownerAuthor),
-      closedAt: 40,
-      closedByRole: roleOf(a),
-      closedByEmail: emailOf(a),
-    }),
-    only("master", "owner"),
+    (a) => ({ ...closing(a), title: "Inny temat" }),
+    only(),
+  ],
+  [
+    "closing in someone else's name",
+    "write",
+    `${THREADS}/t1/meta`,
+    (a) => ({ ...closing(a), closedByEmail: "x@example.test" }),
+    only(),
   ],
   [
     "reopening a closed thread",
@@ -141,8 +265,22 @@ const cases: Case[] = [
     "a message by its sender",
     "write",
     `${THREADS}/t1/messages/m2`,
-    (a) => message("m2", as(a)),
+    (a) => message("m2", as(a), { deviceLabel: "Recepcja" }),
     only("master", "owner"),
+  ],
+  [
+    `a message of ${MESSAGE_BODY_MAX_LENGTH} characters`,
+    "write",
+    `${THREADS}/t1/messages/m2`,
+    (a) => message("m2", as(a), { body: "x".repeat(MESSAGE_BODY_MAX_LENGTH) }),
+    only("master", "owner"),
+  ],
+  [
+    `a message of ${MESSAGE_BODY_MAX_LENGTH + 1} characters`,
+    "write",
+    `${THREADS}/t1/messages/m2`,
+    (a) => message("m2", as(a), { body: "x".repeat(MESSAGE_BODY_MAX_LENGTH + 1) }),
+    only(),
   ],
   [
     "a message in someone else's name",
@@ -152,48 +290,83 @@ const cases: Case[] = [
     only("owner"),
   ],
   [
+    "a message in the owner's name but another address",
+    "write",
+    `${THREADS}/t1/messages/m2`,
+    (a) => message("m2", as(a), { ownerEmail: "x@example.test" }),
+    only("master"),
+  ],
+  [
+    "a message with a child the message does not have",
+    "write",
+    `${THREADS}/t1/messages/m2`,
+    (a) => message("m2", as(a), { attachment: "x".repeat(1000) }),
+    only(),
+  ],
+  [
+    "a message into a closed thread",
+    "write",
+    `${THREADS}/t2/messages/m2`,
+    (a) => message("m2", as(a), { threadId: "t2" }),
+    only(),
+  ],
+  [
+    "a message into a thread that does not exist",
+    "write",
+    `${THREADS}/t9/messages/m2`,
+    (a) => message("m2", as(a), { threadId: "t9" }),
+    only(),
+  ],
+  [
     "an empty message",
     "write",
     `${THREADS}/t1/messages/m2`,
-    (a) => message("m2", as(a), ""),
+    (a) => message("m2", as(a), { body: "" }),
     only(),
+  ],
+  [
+    "sending the owner's message again unchanged",
+    "write",
+    `${THREADS}/t1/messages/m1`,
+    (a) => message("m1", as(a)),
+    only("owner"),
   ],
   [
     "rewriting the owner's message",
     "write",
     `${THREADS}/t1/messages/m1`,
-    (a) => message("m1", as(a), "Zmienione"),
-    only("owner"),
+    (a) => message("m1", as(a), { body: "Zmienione" }),
+    only(),
   ],
   ["deleting a message", "write", `${THREADS}/t1/messages/m1`, () => null, only()],
-  ["a field beside meta, messages and states", "write", `${THREADS}/t1/extra`, () => "x", only()],
+  ["a child beside meta, messages and states", "write", `${THREADS}/t1/extra`, () => "x", only()],
   [
     "the master's participant state",
     "write",
     `${THREADS}/t1/states/master`,
-    (a) => ({
-      role: "master",
-      email: emailOf(a),
-      typing: false,
-      lastDeliveredAt: 20,
-      lastReadAt: 20,
-      updatedAt: 50,
-    }),
+    (a) => state("master", emailOf(a)),
     only("master"),
   ],
   [
     "the client's participant state",
     "write",
     `${THREADS}/t1/states/slave`,
-    (a) => ({
-      role: "slave",
-      email: emailOf(a),
-      typing: true,
-      lastDeliveredAt: 0,
-      lastReadAt: 0,
-      updatedAt: 50,
-    }),
+    (a) => state("slave", emailOf(a), { typing: true }),
     only("owner"),
+  ],
+  [
+    "a participant state in someone else's address",
+    "write",
+    `${THREADS}/t1/states/slave`,
+    () => state("slave", "x@example.test"),
+    only(),
+  ],
+  [
+    "a participant state with a child the state does not have",
+    "write",
+    `${THREADS}/t1/states/slave`,
+    (a) => state("slave", emailOf(a), { note: "x" }),
+    only(),
   ],
   ["every client's message permissions", "read", "clientMessageAccess", null, only("master")],
   [
@@ -207,8 +380,15 @@ const cases: Case[] = [
     "writing message permissions",
     "write",
     "clientMessageAccess/owner-1",
-    () => ({ read: true, send: false, create: false, close: false, updatedAt: 2 }),
+    () => access(true, false, false, false),
     only("master"),
+  ],
+  [
+    "message permissions with a child the record does not have",
+    "write",
+    "clientMessageAccess/owner-1",
+    () => ({ ...access(true, false, false, false), admin: true }),
+    only(),
   ],
   ["a device's command queue", "read", COMMANDS, null, only("master", "owner")],
   [
@@ -217,6 +397,24 @@ const cases: Case[] = [
     `${COMMANDS}/new`,
     (a) => command("new", "queued", { requestedBy: emailOf(a) }),
     only("master"),
+  ],
+  [
+    `a command of ${MAX_COMMAND_LENGTH + 1} characters`,
+    "write",
+    `${COMMANDS}/new`,
+    (a) =>
+      command("new", "queued", {
+        requestedBy: emailOf(a),
+        command: "x".repeat(MAX_COMMAND_LENGTH + 1),
+      }),
+    only(),
+  ],
+  [
+    "queueing for a device id the page never builds",
+    "write",
+    "commands/owner-1/PC-1/new",
+    (a) => command("new", "queued", { requestedBy: emailOf(a), deviceId: "PC-1" }),
+    only(),
   ],
   [
     "queueing in someone else's name",
@@ -229,34 +427,49 @@ const cases: Case[] = [
     "queueing an already completed command",
     "write",
     `${COMMANDS}/new`,
-    (a) => command("new", "completed", { requestedBy: emailOf(a) }),
+    (a) => command("new", "completed", { requestedBy: emailOf(a), finishedAt: 1 }),
     only(),
   ],
   [
-    "filling in a queued command's result",
-    "write",
+    "adding a queued command's result",
+    "update",
     `${COMMANDS}/queued`,
-    () =>
-      command("queued", "completed", {
-        output: "ok",
-        finishedAt: 60,
-        shell: "cmd",
-        requestedAt: 55,
-      }),
+    () => ({ status: "completed", output: "ok", finishedAt: 60 }),
     only("owner"),
   ],
   [
-    "changing the text of a queued command",
+    "a result that changes the shell",
+    "update",
+    `${COMMANDS}/queued`,
+    () => ({ status: "completed", output: "ok", finishedAt: 60, shell: "cmd" }),
+    only(),
+  ],
+  [
+    "a result that changes the request time",
+    "update",
+    `${COMMANDS}/queued`,
+    () => ({ status: "completed", output: "ok", finishedAt: 60, requestedAt: 55 }),
+    only(),
+  ],
+  [
+    "a result that changes the command",
     "write",
     `${COMMANDS}/queued`,
-    () => command("queued", "completed", { command: "format C:" }),
+    () => command("queued", "completed", { command: "format C:", finishedAt: 60 }),
+    only(),
+  ],
+  [
+    "a result with a child the command does not have",
+    "update",
+    `${COMMANDS}/queued`,
+    () => ({ status: "completed", finishedAt: 60, exitCode: 0 }),
     only(),
   ],
   [
     "rewriting a completed command",
     "write",
     `${COMMANDS}/done`,
-    () => command("done", "failed", { error: "x" }),
+    () => command("done", "failed", { error: "x", finishedAt: 61 }),
     only(),
   ],
   ["deleting a command", "write", `${COMMANDS}/queued`, () => null, only()],
@@ -275,19 +488,139 @@ const cases: Case[] = [
     () => ({ role: "master", online: true, lastSeenAt: 70 }),
     only(),
   ],
+  [
+    "presence with a child the record does not have",
+    "write",
+    "presence/owner-1/DEV",
+    (a) => ({ role: roleOf(a), online: true, lastSeenAt: 70, blob: "x".repeat(100_000) }),
+    only(),
+  ],
   ["a device's latest telemetry", "read", "telemetry/owner-1/DEV", null, only("master", "owner")],
   [
     "writing the latest telemetry",
     "write",
     "telemetry/owner-1/DEV/latest",
-    () => ({ capturedAt: 80, state: "healthy" }),
+    () => reading(),
     only("owner"),
+  ],
+  [
+    `a reading with ${TELEMETRY_COPY_LIMITS.entries + 1} processes`,
+    "write",
+    "telemetry/owner-1/DEV/latest",
+    () => reading({ topProcesses: processes(TELEMETRY_COPY_LIMITS.entries + 1) }),
+    only(),
+  ],
+  [
+    `a process name of ${TELEMETRY_COPY_LIMITS.text + 1} characters`,
+    "write",
+    "telemetry/owner-1/DEV/latest",
+    () =>
+      reading({
+        topProcesses: [{ ...processes(1)[0], name: "x".repeat(TELEMETRY_COPY_LIMITS.text + 1) }],
+      }),
+    only(),
+  ],
+  [
+    "a reading with a child the reading does not have",
+    "write",
+    "telemetry/owner-1/DEV/latest",
+    () => ({ ...reading(), dump: "x" }),
+    only(),
+  ],
+];
+
+/** Narrowed permissions: each flag the page checks is held in the rules too. */
+const NARROWED: Array<[string, RulesAuth, string, unknown, boolean]> = [
+  ["a reader reads its threads", READER, "read:ownerMessageThreads/reader-1", null, true],
+  [
+    "a reader marks what it read",
+    READER,
+    "ownerMessageThreads/reader-1/t1/states/slave",
+    state("slave", "reader@example.test"),
+    true,
+  ],
+  [
+    "a reader sends no message",
+    READER,
+    "ownerMessageThreads/reader-1/t1/messages/m1",
+    {
+      ...message("m1", { role: "slave", email: "reader@example.test" }),
+      ownerUid: "reader-1",
+      ownerEmail: "reader@example.test",
+    },
+    false,
+  ],
+  [
+    "a reader opens no thread",
+    READER,
+    "ownerMessageThreads/reader-1/t2/meta",
+    meta(
+      "t2",
+      "open",
+      { role: "slave", email: "reader@example.test" },
+      {
+        uid: "reader-1",
+        email: "reader@example.test",
+      },
+    ),
+    false,
+  ],
+  [
+    "a reader closes no thread",
+    READER,
+    "ownerMessageThreads/reader-1/t1/meta",
+    {
+      ...meta("t1", "open", ownerAuthor, { uid: "reader-1", email: "reader@example.test" }),
+      status: "closed",
+      closedAt: 40,
+      closedByRole: "slave",
+      closedByEmail: "reader@example.test",
+    },
+    false,
+  ],
+  ["a barred client reads nothing", BARRED, "read:ownerMessageThreads/barred-1", null, false],
+  [
+    "a barred client marks nothing",
+    BARRED,
+    "ownerMessageThreads/barred-1/t1/states/slave",
+    state("slave", "barred@example.test"),
+    false,
+  ],
+  [
+    "a client without a record reads its threads",
+    ACTORS.other,
+    "read:ownerMessageThreads/other-1",
+    null,
+    true,
+  ],
+  [
+    "an address is not the master's account: queueing",
+    IMPOSTOR,
+    `${COMMANDS}/new`,
+    command("new", "queued"),
+    false,
+  ],
+  [
+    "an address is not the master's account: every permission",
+    IMPOSTOR,
+    "read:clientMessageAccess",
+    null,
+    false,
+  ],
+  [
+    "an address is not the master's account: another's threads",
+    IMPOSTOR,
+    `read:${THREADS}`,
+    null,
+    false,
   ],
 ];
 
 describe("realtime database rules", () => {
-  it("the committed rules are the ones built for the configured master address", () => {
-    expect(deployedRules).toEqual(buildRealtimeRules(MASTER_EMAIL));
+  it("the committed rules are the ones built for the test master", () => {
+    expect(deployedRules).toEqual(
+      buildRealtimeRules({ email: TEST_MASTER_EMAIL, uid: TEST_MASTER_UID }),
+    );
   });
 
   const database = targaryen.database(deployedRules, seed);
@@ -297,7 +630,224 @@ describe("realtime database rules", () => {
 
   it.each(rows)("%s (%s) by %s", (_label, op, actor, path, value, allowed) => {
     const db = database.as(ACTORS[actor]);
-    const result = op === "read" ? db.read(`/${path}`) : db.write(`/${path}`, value?.(actor));
+    const result =
+      op === "read"
+        ? db.read(`/${path}`)
+        : op === "update"
+          ? db.update(`/${path}`, value?.(actor) as Record<string, unknown>)
+          : db.write(`/${path}`, value?.(actor));
     expect(result.allowed, result.info).toBe(allowed);
+  });
+
+  it.each(NARROWED)("%s", (_label, auth, target, value, allowed) => {
+    const db = database.as(auth);
+    const result = target.startsWith("read:")
+      ? db.read(`/${target.slice(5)}`)
+      : db.write(`/${target}`, value);
+    expect(result.allowed, result.info).toBe(allowed);
+  });
+});
+
+// --- The page's writers and listeners ------------------------------------------------------
+
+function signedIn(auth: NonNullable<RulesAuth>): AuthPort {
+  return {
+    currentUser: () => ({
+      uid: auth.uid,
+      email: auth.token.email,
+      displayName: null,
+      photoURL: null,
+      isAnonymous: false,
+      providerIds: ["password"],
+      lastSignInTime: Date.now(),
+    }),
+  } as AuthPort;
+}
+
+/** A backend as the account, its realtime database judged by the rules, its documents local. */
+function backendAs(
+  shared: RulesDatabaseState,
+  auth: NonNullable<RulesAuth>,
+  documents: LocalCloud,
+) {
+  const local = documents.connect();
+  const backend = new FirebaseBackend({
+    firestore: local.firestore,
+    realtime: shared.portAs(auth),
+    auth: signedIn(auth),
+  });
+  // Audit entries belong to the document rules; here they only must not get in the way.
+  backend.queueAuditLog = () => undefined;
+  return backend;
+}
+
+const ownerDevice = { deviceId: "DEV", ownerUid: "owner-1" };
+
+function freshThread(
+  id: string,
+  role: UserRole,
+  email: string,
+  owner = { uid: "owner-1", email: "owner@example.test" },
+): MessageThread {
+  return {
+    ...(meta(id, "open", { role, email }, owner) as MessageThread),
+    deviceId: "DEV",
+    deviceLabel: "Recepcja",
+    messages: [],
+    states: {},
+  };
+}
+
+async function flowWorld() {
+  const shared = new RulesDatabaseState(deployedRules, seed);
+  const documents = new LocalCloud();
+  await documents
+    .connect()
+    .firestore.setDoc("devices/DEV", { deviceId: "DEV", ownerUid: "owner-1" });
+  const master = backendAs(shared, ACTORS.master!, documents);
+  const owner = backendAs(shared, ACTORS.owner!, documents);
+  return { shared, master, owner, documents };
+}
+
+describe("the page's realtime writes under the rules", () => {
+  it.each([
+    ["master", ACTORS.master!, "master"],
+    ["owner", ACTORS.owner!, "slave"],
+  ] as const)(
+    "the %s opens a thread, writes into it, marks it read and closes it",
+    async (_n, auth, role) => {
+      const { shared, master, owner } = await flowWorld();
+      const backend = role === "master" ? master : owner;
+      const email = auth.token.email;
+      const thread = freshThread("t5", role, email);
+      await backend.createCompanyMessageThread("owner-1", thread);
+      await backend.sendCompanyChatMessage("owner-1", "t5", {
+        ...message(
+          "m5",
+          { role, email },
+          { threadId: "t5", deviceId: "DEV", deviceLabel: "Recepcja" },
+        ),
+      } as never);
+      // A retried send writes the same message again.
+      await backend.sendCompanyChatMessage("owner-1", "t5", {
+        ...message(
+          "m5",
+          { role, email },
+          { threadId: "t5", deviceId: "DEV", deviceLabel: "Recepcja" },
+        ),
+      } as never);
+      const mark: ChatParticipantState = {
+        role,
+        email,
+        typing: false,
+        lastDeliveredAt: 20,
+        lastReadAt: 20,
+        updatedAt: 30,
+      };
+      await backend.updateCompanyChatParticipantState("owner-1", "t5", role, mark);
+      await backend.closeCompanyMessageThread("owner-1", {
+        ...thread,
+        status: "closed",
+        closedAt: 40,
+        closedByRole: role,
+        closedByEmail: email,
+        updatedAt: 40,
+      });
+      expect(shared.value(`ownerMessageThreads/owner-1/t5/meta/status`)).toBe("closed");
+      await expect(
+        backend.sendCompanyChatMessage("owner-1", "t5", {
+          ...message("m6", { role, email }, { threadId: "t5" }),
+        } as never),
+      ).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    },
+  );
+
+  it("both sides follow the owner's threads; the master saves and every side reads permissions", async () => {
+    const { master, owner } = await flowWorld();
+    const seen: Record<string, number> = {};
+    const stops = [
+      master.subscribeCompanyMessageThreads("owner-1", (threads) => (seen.master = threads.length)),
+      owner.subscribeCompanyMessageThreads("owner-1", (threads) => (seen.owner = threads.length)),
+    ];
+    await master.saveMessageAccess("owner-1", access(true, true, false, true), 1);
+    const maps: Record<string, unknown> = {};
+    const errors: unknown[] = [];
+    stops.push(
+      master.subscribeMessageAccess(
+        { uid: TEST_MASTER_UID, role: "master" } as never,
+        (map) => (maps.master = map),
+        (error) => errors.push(error),
+      ),
+      owner.subscribeMessageAccess(
+        { uid: "owner-1", role: "slave" } as never,
+        (map) => (maps.owner = map),
+        (error) => errors.push(error),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stops.forEach((stop) => stop());
+    expect(seen).toEqual({ master: 2, owner: 2 });
+    expect(errors).toEqual([]);
+    expect(maps.owner).toEqual({ "owner-1": access(true, true, false, true) });
+    expect(Object.keys(maps.master as object)).toContain("owner-1");
+  });
+
+  it("the owner's narrowed permissions stop its writers", async () => {
+    const { master, owner } = await flowWorld();
+    await master.saveMessageAccess("owner-1", access(true, false, false, false), 1);
+    await expect(
+      owner.createCompanyMessageThread("owner-1", freshThread("t6", "slave", "owner@example.test")),
+    ).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    await expect(
+      owner.sendCompanyChatMessage("owner-1", "t1", message("m7", ownerAuthor) as never),
+    ).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+  });
+
+  it("the master queues a command; the owner runs it and adds the result; both see it", async () => {
+    const { shared, master, owner } = await flowWorld();
+    await master.queueCommand(ownerDevice, {
+      shell: "powershell",
+      command: "hostname",
+      requestedBy: TEST_MASTER_EMAIL.toUpperCase(),
+    });
+    let pending: TerminalCommand[] = [];
+    const stopPending = owner.subscribePendingCommands(ownerDevice, (list) => (pending = list));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const queued = pending.find((entry) => entry.id !== "queued")!;
+    // The host answers with its own shell and start time; the stored request keeps the master's.
+    await owner.completeCommand(ownerDevice, {
+      ...queued,
+      shell: "cmd",
+      requestedAt: 99,
+      status: "completed",
+      output: "PC",
+      finishedAt: 100,
+    });
+    let history: TerminalCommand[] = [];
+    const stopHistory = master.subscribeCommandHistory(ownerDevice, (list) => (history = list));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stopPending();
+    stopHistory();
+    expect(shared.value(`commands/owner-1/DEV/${queued.id}`)).toMatchObject({
+      shell: "powershell",
+      requestedAt: queued.requestedAt,
+      status: "completed",
+      output: "PC",
+    });
+    expect(history.find((entry) => entry.id === queued.id)?.status).toBe("completed");
+  });
+
+  it("the owner's computer publishes its reading and its presence", async () => {
+    const { shared, owner, documents } = await flowWorld();
+    const long = "x".repeat(TELEMETRY_COPY_LIMITS.text * 2);
+    await owner.publishTelemetry(
+      ownerDevice,
+      reading({ topProcesses: [...processes(150)].map((p) => ({ ...p, path: long })) }),
+    );
+    await owner.setPresence(ownerDevice, "slave", true);
+    expect(shared.value("presence/owner-1/DEV")).toMatchObject({ role: "slave", online: true });
+    const copy = shared.value("telemetry/owner-1/DEV/latest") as Record<string, unknown>;
+    expect(Object.keys(copy.topProcesses as object)).toHaveLength(TELEMETRY_COPY_LIMITS.entries);
+    expect(documents.peekDocument("devices/DEV")?.telemetry).toBeTruthy();
   });
 });

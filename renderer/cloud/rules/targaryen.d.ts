@@ -10,6 +10,9 @@ declare module "targaryen" {
     as(auth: object | null): RulesDatabase;
     read(path: string): RulesResult;
     write(path: string, value: unknown): RulesResult;
+    /** A multi-path update: every patched child is judged against the merged result. */
+    update(path: string, patch: Record<string, unknown>): RulesResult;
+    snapshot(path: string): { val(): unknown };
   }
 
   const targaryen: {

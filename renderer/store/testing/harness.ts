@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { createBackendClient } from "../../cloud/backend";
 import type { DeviceRecord } from "../../cloud/device-types";
 import { LocalCloud, type LocalCloudPort } from "../../cloud/local";
+import { TEST_MASTER_EMAIL } from "../../cloud/master-account";
 import type { ApplicationAccess } from "../../cloud/permission-types";
 import type { UserRole } from "../../cloud/types";
 import { storeContextOf, useAppStore, type AppStore } from "../app";
@@ -17,7 +18,7 @@ import {
   type RecordingRootElement,
 } from "./memory-storage";
 
-export const TEST_MASTER_EMAIL = "master@orvane.test";
+export { TEST_MASTER_EMAIL };
 
 export interface StoreHarnessOptions {
   /** Initial local storage entries. */
