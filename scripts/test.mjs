@@ -1,13 +1,23 @@
 // Runs every check the project has and ends with one "N passed, N failed" line.
 // Static checks count as one test each; vitest suites report their own counts.
+// First it installs what is missing (setup.mjs); last it checks that nothing it started still runs.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync } from "node:fs";
 import path from "node:path";
 import { startEmulators } from "./auth-emulator.mjs";
+import { markRun, sweepRun } from "./run-processes.mjs";
+import { ensureSetup } from "./setup.mjs";
+
+const ready = ensureSetup("test");
+if (!ready.ok) {
+  console.log(ready.message);
+  process.exit(1);
+}
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const resultsDir = path.join(root, "test-results");
 mkdirSync(resultsDir, { recursive: true });
+const runMarker = markRun(process.env);
 
 const env = { ...process.env, TZ: "Europe/Warsaw", LANG: "pl_PL.UTF-8", LC_ALL: "pl_PL.UTF-8" };
 
@@ -107,6 +117,12 @@ try {
   await emulators?.stop();
 }
 await suite("e2e", "vitest.e2e.config.ts");
+
+await check("processes", async () => {
+  const left = await sweepRun(runMarker);
+  for (const { pid, command } of left) console.log(`still running, stopped: ${pid} ${command}`);
+  return left.length === 0 ? 0 : 1;
+});
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
