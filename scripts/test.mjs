@@ -19,9 +19,24 @@ const resultsDir = path.join(root, "test-results");
 mkdirSync(resultsDir, { recursive: true });
 const runMarker = markRun(process.env);
 
+// Interrupted, or left behind by the process that started it: start nothing more, stop
+// everything this run started and end.
+let interrupted = false;
+async function interrupt(signal) {
+  if (interrupted) return;
+  interrupted = true;
+  console.log(`\n=== interrupted (${signal}): stopping what this run started`);
+  await sweepRun(runMarker, { graceMs: 1000 });
+  process.exit(signal === "SIGINT" ? 130 : 143);
+}
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => interrupt(signal));
+const parentPid = process.ppid;
+setInterval(() => process.ppid !== parentPid && interrupt("parent ended"), 1000).unref();
+
 const env = { ...process.env, TZ: "Europe/Warsaw", LANG: "pl_PL.UTF-8", LC_ALL: "pl_PL.UTF-8" };
 
 function run(command, args, extraEnv = {}) {
+  if (interrupted) return Promise.resolve(1);
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: root,
@@ -50,6 +65,7 @@ let passed = 0;
 let failed = 0;
 
 async function check(name, fn) {
+  if (interrupted) return;
   console.log(`\n=== ${name}`);
   const code = await fn();
   if (code === 0) passed += 1;
@@ -60,6 +76,7 @@ async function check(name, fn) {
 }
 
 async function suite(name, configFile, extraEnv = {}) {
+  if (interrupted) return;
   console.log(`\n=== ${name}`);
   const out = path.join(resultsDir, `${name}.json`);
   const code = await npx(
