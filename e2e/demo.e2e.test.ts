@@ -1,13 +1,14 @@
 // `npm run demo` as a user starts it, on free ports and with its clock 600 times as fast: in a
 // plain browser the master's overview still shows the live computer online after ten minutes of
 // demo time, its temperature alert goes with one reading and comes back with the next, the
-// diagnostics tab draws the seeded usage history, and no page load logs an error.
+// diagnostics tab draws the seeded usage history, and no page load (the master's, a reload, a
+// client's) logs an error.
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, screenshotPath } from "./harness/browser";
-import { newPolishContext, signInMaster } from "./harness/flows";
+import { newPolishContext, signIn, signInMaster } from "./harness/flows";
 
 const SCALE = 600;
 const MINUTE = 60_000;
@@ -80,8 +81,11 @@ describe("the demo", () => {
     const signedInAt = await demoNow(page);
     // Two online windows (5 minutes each) pass without the seeded heartbeat of the start.
     await waitForDemoTime(page, signedInAt + 10 * MINUTE);
-    await expect.poll(() => page.getByTestId("count-online").textContent()).toBe("1");
-    expect(await page.getByTestId("count-offline").textContent()).toBe("1");
+    // A heartbeat lands every 200 ms here; a busy machine may delay one past the online window
+    // for a moment, which a retry rides over, while a computer without heartbeats stays offline.
+    const steady = { timeout: 5_000 };
+    await expect.poll(() => page.getByTestId("count-online").textContent(), steady).toBe("1");
+    await expect.poll(() => page.getByTestId("count-offline").textContent(), steady).toBe("1");
     await page.screenshot({ path: screenshotPath("demo-overview-after-ten-minutes") });
 
     await page
@@ -104,8 +108,18 @@ describe("the demo", () => {
     await page.screenshot({ path: screenshotPath("demo-diagnostics-90-days") });
 
     await page.reload();
-    await page.getByTestId("auth-email").or(page.getByTestId("master-dashboard")).first().waitFor();
+    await page.getByTestId("master-dashboard").waitFor();
+    // The client's page in a plain browser: the notice that monitoring needs the desktop app.
+    const clientContext = await newPolishContext(browser);
+    const client = await clientContext.newPage();
+    client.on("console", (message) => {
+      if (message.type() === "error") problems.push(`client: ${message.text()}`);
+    });
+    await client.goto(url);
+    await signIn(client, "anna.nowak@firma.test", "demo1234");
+    await client.waitForSelector('main[data-screen="browser-client"]');
     expect(problems).toEqual([]);
+    await clientContext.close();
     await context.close();
   });
 });

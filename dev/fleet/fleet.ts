@@ -45,7 +45,9 @@ async function bundle(masterEmail: string): Promise<string> {
 export async function startFleet(options: FleetOptions): Promise<Fleet> {
   const code = options.computers.length > 0 ? await bundle(options.masterEmail) : "";
   const workers: Worker[] = [];
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
     await Promise.all(workers.splice(0).map((worker) => worker.terminate()));
   };
   try {
@@ -62,14 +64,23 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
         const worker = new Worker(code, { eval: true, workerData: data });
         workers.push(worker);
         return new Promise<void>((resolve, reject) => {
-          const fail = (message: string) => reject(new Error(`${computer.hostname}: ${message}`));
+          let running = false;
+          // Before it runs a failure stops the demo's start; later it is only reported.
+          const fail = (message: string) => {
+            if (running) options.log?.(`${computer.hostname}: ${message}`);
+            else reject(new Error(`${computer.hostname}: ${message}`));
+          };
           worker.on("message", (message: ComputerWorkerMessage) => {
-            if (message.kind === "running") resolve();
-            else if (message.kind === "failed") fail(message.message);
+            if (message.kind === "running") {
+              running = true;
+              resolve();
+            } else if (message.kind === "failed") fail(message.message);
             else options.log?.(`${computer.hostname}: ${message.line}`);
           });
           worker.once("error", (error) => fail(error.message));
-          worker.once("exit", (code) => fail(`stopped (exit code ${code})`));
+          worker.once("exit", (code) => {
+            if (!stopping) fail(`stopped (exit code ${code})`);
+          });
         });
       }),
     );
