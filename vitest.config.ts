@@ -1,6 +1,5 @@
 import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
-import "./scripts/node20-compat";
 
 export default defineConfig({
   plugins: [vue()],

@@ -1,6 +1,5 @@
 // Browser flows: real pages in Debian's chromium against the shared local cloud.
 import { defineConfig } from "vitest/config";
-import "./scripts/node20-compat.ts";
 
 export default defineConfig({
   test: {

@@ -1,9 +1,11 @@
 // Serves the page (vite, built for the local cloud) with the shared local cloud on the same
 // loopback origin: the one way the demo and the browser tests reach it.
-import { createServer, type ViteDevServer } from "vite";
+import { buildSync } from "esbuild";
+import { createServer, type Plugin, type ViteDevServer } from "vite";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { LocalCloud } from "../renderer/cloud/local";
+import type { DemoClock } from "./demo-clock";
 import { createSharedCloudHandler } from "./local-cloud/server";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -19,6 +21,29 @@ export interface PageServerOptions {
   port?: number;
   /** The master's address the page is built with. */
   masterEmail: string;
+  /** A faster demo clock, which the page then follows too. */
+  clock?: DemoClock;
+}
+
+/** Puts the demo clock into the page before any of its own scripts runs. */
+function withDemoClock(clock: DemoClock): Plugin {
+  const [script] = buildSync({
+    stdin: {
+      contents: `import { installDemoClock } from "./demo-clock.ts";
+installDemoClock(globalThis, ${clock.scale}, ${clock.epoch});`,
+      resolveDir: path.dirname(fileURLToPath(import.meta.url)),
+      loader: "ts",
+    },
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2022",
+    logLevel: "silent",
+  }).outputFiles;
+  return {
+    name: "orvane-demo-clock",
+    transformIndexHtml: () => [{ tag: "script", children: script.text, injectTo: "head-prepend" }],
+  };
 }
 
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
@@ -37,6 +62,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       hmr: false,
     },
     plugins: [
+      ...(options.clock && options.clock.scale !== 1 ? [withDemoClock(options.clock)] : []),
       {
         name: "orvane-shared-local-cloud",
         configureServer(vite) {

@@ -1,8 +1,16 @@
 // Demo data for the local cloud: the provider's account, two client accounts with computers in
-// different states, alerts and one conversation. Development only; never part of a build.
+// different states, alerts and one conversation; the demo adds their usage history. Development
+// only; never part of a build.
+import {
+  APPLICATION_DOCUMENTS_URL,
+  CURRENT_CONSENT_POLICY_VERSION,
+  type ConsentRecord,
+} from "../common/consent";
 import type { LocalCloud } from "../renderer/cloud/local";
 import { TEST_MASTER_UID } from "../renderer/cloud/master-account";
 import type { TelemetrySnapshot } from "../common/telemetry";
+import { utcDayKey } from "../renderer/store/usage-delta";
+import type { SimulatedComputer } from "./fleet/readings";
 
 /** The demo accounts' password unless the demo is given another (`ORVANE_DEMO_PASSWORD`). */
 export const DEMO_PASSWORD = "demo1234";
@@ -13,13 +21,40 @@ export interface DemoAccount {
   uid: string;
 }
 
+/** A seeded online computer that the demo keeps running as a live installation. */
+export interface LiveComputer {
+  computer: SimulatedComputer;
+  consent: ConsentRecord;
+  owner: DemoAccount;
+}
+
 export interface DemoSeed {
   master: DemoAccount;
   clients: DemoAccount[];
   deviceIds: string[];
+  /** The approved computers, with their owners and when they were seen last. */
+  approved: { deviceId: string; ownerUid: string; lastSeenAt: number }[];
+  live: LiveComputer[];
 }
 
 const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+/** Every consent a computer needs before its workers run, given `daysAgo` days before `now`. */
+function demoConsent(now: number, daysAgo: number): ConsentRecord {
+  const acceptedAt = now - daysAgo * DAY;
+  return {
+    acceptedAt,
+    diagnosticsConsent: true,
+    remoteCommandConsent: true,
+    applicationDocumentsAccepted: true,
+    applicationDocumentsUrl: APPLICATION_DOCUMENTS_URL,
+    dwServiceConsent: true,
+    policyVersion: CURRENT_CONSENT_POLICY_VERSION,
+    dwServiceAcceptedAt: acceptedAt,
+    dwServiceConsentSource: "application",
+  };
+}
 
 function telemetry(
   now: number,
@@ -118,6 +153,8 @@ export async function seedDemoCloud(
     });
   }
 
+  const receptionConsent = demoConsent(now, 30);
+  const receptionTelemetry = telemetry(now, 41.3, 92.5, 63.2, 71.0);
   const devices = [
     device(
       {
@@ -130,8 +167,9 @@ export async function seedDemoCloud(
         installationLocation: "Kraków",
         approvalStatus: "approved",
         approvedBy: master.email,
+        consent: receptionConsent,
         lastSeenAt: now - MINUTE,
-        telemetry: telemetry(now, 41.3, 92.5, 63.2, 71.0),
+        telemetry: receptionTelemetry,
       },
       now,
     ),
@@ -145,6 +183,7 @@ export async function seedDemoCloud(
         companyName: "Firma Test",
         approvalStatus: "approved",
         approvedBy: master.email,
+        consent: demoConsent(now, 30),
         lastSeenAt: now - 3 * 3_600_000,
         offline: true,
         telemetry: telemetry(now - 3 * 3_600_000, 12.0, 55.0, 48.5, 92.4),
@@ -239,5 +278,88 @@ export async function seedDemoCloud(
     master,
     clients: [anna, jan],
     deviceIds: devices.map((record) => String(record.deviceId)),
+    approved: devices
+      .filter((record) => record.approvalStatus === "approved")
+      .map((record) => ({
+        deviceId: String(record.deviceId),
+        ownerUid: String(record.ownerUid),
+        lastSeenAt: Number(record.lastSeenAt),
+      })),
+    live: [
+      {
+        computer: {
+          deviceId: "FIRMA_TEST_RECEPCJA_DEMO",
+          machineId: "machine-firma_test_recepcja_demo",
+          hostname: "RECEPCJA-PC",
+          lastReading: {
+            capturedAt: receptionTelemetry.capturedAt,
+            uptimeSeconds: receptionTelemetry.uptimeSeconds,
+          },
+          baseline: { cpu: 35, memory: 60, disk: 71 },
+        },
+        consent: receptionConsent,
+        owner: anna,
+      },
+    ],
   };
+}
+
+/** A fixed pseudo-random number in [0, 1) for a day and a channel. */
+function dayNoise(day: number, channel: number): number {
+  const value = Math.sin(day * 12.9898 + channel * 78.233) * 43_758.5453;
+  return value - Math.floor(value);
+}
+
+/**
+ * `days` days of usage roll-ups (today included) for every approved computer of the seed: office
+ * hours on working days, a little on weekends, busy spells and a restart now and then. Today's
+ * counts stop when the computer was seen last; the live computers add to them.
+ */
+export async function seedUsageHistory(
+  cloud: LocalCloud,
+  seed: DemoSeed,
+  now: number = Date.now(),
+  days = 90,
+): Promise<void> {
+  const db = cloud.connect().firestore;
+  for (const [position, { deviceId, ownerUid, lastSeenAt }] of seed.approved.entries()) {
+    const todaySeen = Math.max(0, Math.floor((lastSeenAt - Math.floor(now / DAY) * DAY) / 1000));
+    for (let back = 0; back < days; back += 1) {
+      const day = Math.floor(now / DAY) - back;
+      const weekday = new Date(day * DAY).getUTCDay();
+      const working = weekday >= 1 && weekday <= 5;
+      const noise = (channel: number) => dayNoise(day, channel + position * 7);
+      const typical = working ? 28_800 + 7_200 * noise(1) : 1_200 + 4_200 * noise(1);
+      const observedSeconds = Math.round(back === 0 ? Math.min(typical, todaySeen) : typical);
+      const share = (channel: number, limit: number) =>
+        Math.round(observedSeconds * limit * noise(channel));
+      const cpuOver80Seconds = share(2, 0.15);
+      const ramOver80Seconds = share(3, 0.1);
+      const gpuOver80Seconds = share(4, 0.02);
+      // The accounting computer's disk has been nearly full for months.
+      const diskOver80Seconds = position === 1 ? observedSeconds : 0;
+      await db.setDoc(`usageDaily/${deviceId}_${utcDayKey(day * DAY)}`, {
+        ownerUid,
+        deviceId,
+        dayKey: utcDayKey(day * DAY),
+        observedSeconds,
+        cpuObservedSeconds: observedSeconds,
+        cpuOver80Seconds,
+        gpuObservedSeconds: observedSeconds,
+        gpuOver80Seconds,
+        ramObservedSeconds: observedSeconds,
+        ramOver80Seconds,
+        diskObservedSeconds: observedSeconds,
+        diskOver80Seconds,
+        anyOver80Seconds: Math.min(
+          observedSeconds,
+          Math.max(cpuOver80Seconds, ramOver80Seconds, gpuOver80Seconds, diskOver80Seconds) +
+            Math.round(gpuOver80Seconds / 2),
+        ),
+        restartCount: back % 7 === 3 ? 1 : 0,
+        sampleCount: Math.max(1, Math.round(observedSeconds / 3_600)),
+        updatedAt: back === 0 ? now : (day + 1) * DAY - 1,
+      });
+    }
+  }
 }

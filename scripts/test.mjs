@@ -1,17 +1,42 @@
 // Runs every check the project has and ends with one "N passed, N failed" line.
 // Static checks count as one test each; vitest suites report their own counts.
+// First it installs what is missing (setup.mjs); last it checks that nothing it started still runs.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync } from "node:fs";
 import path from "node:path";
+import { markRun, sweepRun } from "./run-processes.mjs";
+import { ensureSetup } from "./setup.mjs";
 import { startTestEmulators } from "./test-emulators.mjs";
+
+const ready = ensureSetup("test");
+if (!ready.ok) {
+  console.log(ready.message);
+  process.exit(1);
+}
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const resultsDir = path.join(root, "test-results");
 mkdirSync(resultsDir, { recursive: true });
+const runMarker = markRun(process.env);
+
+// Interrupted, or left behind by the process that started it: start nothing more, stop
+// everything this run started and end.
+let interrupted = false;
+async function interrupt(signal) {
+  if (interrupted) return;
+  interrupted = true;
+  console.log(`\n=== interrupted (${signal}): stopping what this run started`);
+  await sweepRun(runMarker, { graceMs: 1000 });
+  process.exit(signal === "SIGINT" ? 130 : 143);
+}
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => interrupt(signal));
+const parentPid = process.ppid;
+setInterval(() => process.ppid !== parentPid && interrupt("parent ended"), 1000).unref();
 
 const env = { ...process.env, TZ: "Europe/Warsaw", LANG: "pl_PL.UTF-8", LC_ALL: "pl_PL.UTF-8" };
 
 function run(command, args, extraEnv = {}) {
+  if (interrupted) return Promise.resolve(1);
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: root,
@@ -40,6 +65,7 @@ let passed = 0;
 let failed = 0;
 
 async function check(name, fn) {
+  if (interrupted) return;
   console.log(`\n=== ${name}`);
   const code = await fn();
   if (code === 0) passed += 1;
@@ -52,6 +78,7 @@ async function check(name, fn) {
 const reportFile = (name) => path.join(resultsDir, `${name}.json`);
 
 async function suite(name, configFile, extraEnv = {}) {
+  if (interrupted) return;
   console.log(`\n=== ${name}`);
   const out = reportFile(name);
   const code = await npx(
@@ -92,13 +119,19 @@ await check("emulators", async () => {
   return emulators.failures.length === 0 ? 0 : 1;
 });
 try {
-  await suite("unit", "vitest.config.ts", emulators.env);
-  await suite("e2e", "vitest.e2e.config.ts", emulators.env);
+  await suite("unit", "vitest.config.ts", emulators?.env);
+  await suite("e2e", "vitest.e2e.config.ts", emulators?.env);
 } finally {
-  await emulators.stop();
+  await emulators?.stop();
 }
 
-const skipped = emulators.skipLines(["unit", "e2e"].map(reportFile));
+await check("processes", async () => {
+  const left = await sweepRun(runMarker);
+  for (const { pid, command } of left) console.log(`still running, stopped: ${pid} ${command}`);
+  return left.length === 0 ? 0 : 1;
+});
+
+const skipped = emulators?.skipLines(["unit", "e2e"].map(reportFile)) ?? [];
 if (skipped.length > 0) console.log(`\n${skipped.join("\n")}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -139,3 +139,46 @@ export function performanceReport(
     ],
   };
 }
+
+/**
+ * What `npm run demo` serves: the fixtures with a series for every metric that the panel offers
+ * and a location with reviews for both companies of the demo seed.
+ */
+export function demoGatewayFixtures(): GatewayFixtures {
+  const fixtures = demoFixtures();
+  fixtures.metrics = {
+    ...fixtures.metrics,
+    BUSINESS_IMPRESSIONS_DESKTOP_MAPS: [31, 28, 40, 35, 22, 12, 9],
+    BUSINESS_IMPRESSIONS_DESKTOP_SEARCH: [54, 61, 48, 70, 66, 25, 18],
+    BUSINESS_IMPRESSIONS_MOBILE_MAPS: [88, 92, 79, 101, 95, 64, 58],
+    BUSINESS_IMPRESSIONS_MOBILE_SEARCH: [120, 134, 111, 142, 128, 97, 90],
+  };
+  const [account] = fixtures.accounts;
+  const office = fixtures.locations[account.name].find(
+    (entry) => entry.resource === "locations/222",
+  );
+  if (office)
+    Object.assign(office, { title: "Biuro Test — sekretariat", address: "ul. Polna 7, Gdańsk" });
+  fixtures.companies.push({
+    id: "biuro-test",
+    name: "Biuro Test",
+    googleLocation: "locations/222",
+    canReply: true,
+  });
+  fixtures.reviews["biuro-test"] = [
+    {
+      reviewId: "review-biuro-1",
+      reviewer: { displayName: "Marek Wójcik" },
+      starRating: "FIVE",
+      comment: "Sprawnie załatwiona sprawa, miła obsługa.",
+    },
+    {
+      reviewId: "review-biuro-2",
+      reviewer: { displayName: "Ewa Lewandowska" },
+      starRating: "TWO",
+      comment: "Długo czekałam na oddzwonienie.",
+      reviewReply: { comment: "Przepraszamy, poprawiliśmy dyżury telefoniczne." },
+    },
+  ];
+  return fixtures;
+}
