@@ -3,7 +3,7 @@
 // (npm ci when they are missing or older than the lock file). Plain Node without dependencies,
 // because it runs before node_modules exist.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
+import { accessSync, constants, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
 const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
@@ -49,11 +49,35 @@ function modifiedAt(file) {
   }
 }
 
-/** npm ci writes node_modules/.package-lock.json last; without it or older than the lock, install. */
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+/** A package the project names itself, installed at another version than the lock's. */
+function directPackageDiffers(root) {
+  const packages = readJson(path.join(root, "package-lock.json"))?.packages ?? {};
+  const own = packages[""] ?? {};
+  const names = Object.keys({ ...own.dependencies, ...own.devDependencies });
+  return names.some((name) => {
+    const locked = packages[`node_modules/${name}`]?.version;
+    const installed = readJson(path.join(root, "node_modules", name, "package.json"))?.version;
+    return locked !== undefined && installed !== locked;
+  });
+}
+
+/**
+ * npm ci writes node_modules/.package-lock.json last; without it or older than the lock, install.
+ * `npm install --package-lock-only` rewrites that file too, so the packages the project names
+ * itself are also compared with the lock.
+ */
 export function nodeModulesOutdated(root = projectRoot) {
   const installed = modifiedAt(path.join(root, "node_modules", ".package-lock.json"));
   const lock = modifiedAt(path.join(root, "package-lock.json"));
-  return installed === null || (lock !== null && installed < lock);
+  return installed === null || (lock !== null && installed < lock) || directPackageDiffers(root);
 }
 
 function defaultRun(command, args, options) {

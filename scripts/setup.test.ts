@@ -114,4 +114,25 @@ describe("node modules", () => {
     rmSync(path.join(root, "node_modules"), { recursive: true });
     expect(nodeModulesOutdated(root)).toBe(true);
   });
+
+  it("installs when a package the project names is not at the lock's version", () => {
+    const lock = (version: string) =>
+      JSON.stringify({
+        packages: {
+          "": { devDependencies: { vitest: version } },
+          "node_modules/vitest": { version },
+        },
+      });
+    writeFileSync(path.join(root, "package-lock.json"), lock("4.1.12"));
+    mkdirSync(path.join(root, "node_modules", "vitest"));
+    writeFileSync(
+      path.join(root, "node_modules", "vitest", "package.json"),
+      '{"version":"4.1.12"}',
+    );
+    age("package-lock.json", 120);
+    expect(nodeModulesOutdated(root)).toBe(false);
+
+    writeFileSync(path.join(root, "node_modules", "vitest", "package.json"), '{"version":"5.1.2"}');
+    expect(nodeModulesOutdated(root)).toBe(true);
+  });
 });
