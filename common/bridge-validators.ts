@@ -12,6 +12,7 @@ import {
   PROJECT_ID_PATTERN as PROJECT_ID,
   UUID_PATTERN as UUID_FORM,
 } from "./identifiers";
+import { MAX_LOG_EVENT_LENGTH, MAX_LOG_LEVEL_LENGTH } from "./log";
 import { UPDATE_CHANNELS, type UpdateChannel } from "./updates";
 
 export const INVALID_REQUEST_TEXT = "Nieprawidłowe żądanie do aplikacji ORVANE.";
@@ -239,9 +240,21 @@ function summary(args: readonly unknown[]): [DiagnosticSummary] {
   return [result];
 }
 
-/** The log never refuses a line: the writer itself drops what it cannot write. */
+function cutText(value: unknown, max: number): unknown {
+  return typeof value === "string" && value.length > max ? value.slice(0, max) : value;
+}
+
+/**
+ * The log never refuses a line: the writer itself drops what it cannot write. The texts are cut
+ * here to what the log keeps of them; the details' depth, keys and size are bounded by the log's
+ * sanitiser in the same pass that cleans them, so its cost does not grow with what was sent.
+ */
 function logEvent(args: readonly unknown[]): [string, string, unknown] {
-  return [args[0] as string, args[1] as string, args.length > 2 ? args[2] : {}];
+  return [
+    cutText(args[0], MAX_LOG_LEVEL_LENGTH) as string,
+    cutText(args[1], MAX_LOG_EVENT_LENGTH) as string,
+    args.length > 2 ? args[2] : {},
+  ];
 }
 
 /** F17: only ids of the system's form become the registered id; blanks around it are dropped. */
