@@ -1,6 +1,6 @@
 // Argument checks of every request channel, applied by the host before any handler runs, so a
 // malformed request fails with a Polish sentence and never reaches the work behind it.
-import type { ConsentRecord } from "./consent";
+import { hasConsentRecordShape, type ConsentRecord } from "./consent";
 import type { DeregistrationTicket } from "./deregistration";
 import type { DiagnosticSummary, ReadinessCheck } from "./diagnostics";
 import type { DwServiceAssignmentProof, DwServicePocBounds } from "./dwservice";
@@ -158,22 +158,12 @@ function notify(args: readonly unknown[]): [string, string] {
   return titleAndBody(args[0], args[1], INVALID_NOTIFICATION_TEXT);
 }
 
-const CONSENT_BOOLEANS = [
-  "diagnosticsConsent",
-  "remoteCommandConsent",
-  "applicationDocumentsAccepted",
-  "dwServiceConsent",
-] as const;
-
 /** The record is stored as the page sent it; only its shape and size are checked. */
 function consent(args: readonly unknown[]): [ConsentRecord | null] {
   arity(args, 1, 1, INVALID_CONSENT_TEXT);
   const [value] = args;
   if (value === null) return [null];
-  if (!isRecord(value)) refuse(INVALID_CONSENT_TEXT);
-  for (const key of CONSENT_BOOLEANS) {
-    if (value[key] !== undefined && typeof value[key] !== "boolean") refuse(INVALID_CONSENT_TEXT);
-  }
+  if (!isRecord(value) || !hasConsentRecordShape(value)) refuse(INVALID_CONSENT_TEXT);
   let json: string;
   try {
     json = JSON.stringify(value);
