@@ -6,6 +6,7 @@ import type { DiagnosticSummary, ReadinessCheck } from "./diagnostics";
 import type { DwServiceAssignmentProof, DwServicePocBounds } from "./dwservice";
 import type { RequestArgs, RequestChannel } from "./bridge-channels";
 import {
+  COMMAND_ID_PATTERN,
   CONFIGURATION_ID_PATTERN as CONFIGURATION_ID,
   DEVICE_ID_PATTERN,
   INSTALLATION_CODE_PATTERN as INSTALLATION_CODE,
@@ -279,16 +280,20 @@ function optionalText(value: unknown, check: (text: string) => boolean, message:
   return value;
 }
 
-function terminalExecute(args: readonly unknown[]): [string, string, string?, string?] {
-  arity(args, 2, 4, INVALID_COMMAND_TEXT);
-  const [shell, command, deviceId, requestedBy] = args;
+function terminalExecute(args: readonly unknown[]): [string, string, string?, string?, string?] {
+  arity(args, 2, 5, INVALID_COMMAND_TEXT);
+  const [shell, command, deviceId, requestedBy, commandId] = args;
   if (!isText(shell, 40) || !isText(command, MAX_COMMAND_LENGTH)) refuse(INVALID_COMMAND_TEXT);
-  return [
+  const checked: [string, string, string?, string?, string?] = [
     shell,
     command,
     optionalText(deviceId, (id) => DEVICE_ID_PATTERN.test(id), INVALID_DEVICE_ID_TEXT),
     optionalText(requestedBy, (by) => by.length <= MAX_SHORT_TEXT, INVALID_COMMAND_TEXT),
   ];
+  const id = optionalText(commandId, (text) => COMMAND_ID_PATTERN.test(text), INVALID_COMMAND_TEXT);
+  // Without an id the call keeps its four arguments, as before ids were sent.
+  if (id !== undefined) checked.push(id);
+  return checked;
 }
 
 export type ArgumentValidator<C extends RequestChannel> = (

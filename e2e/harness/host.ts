@@ -172,14 +172,21 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
           getSystemContext({ ...hostSystemContextDeps(shell.app, openedStore()), platform }),
         // The terminal's start-up configuration is one per process; each host here runs its
         // commands with its own consent and audit folder.
-        "terminal:execute": (_context, shellName, command, deviceId, requestedBy) =>
-          executeTerminalCommand(shellName, command, deviceId, requestedBy, {
-            readConsent: () => openedStore().get("consent") ?? null,
-            auditDirectory: terminalAuditDirectory(userDataDir),
-            log: writeLog,
-            platform,
-            env,
-          }),
+        "terminal:execute": (_context, shellName, command, deviceId, requestedBy, commandId) =>
+          executeTerminalCommand(
+            shellName,
+            command,
+            deviceId,
+            requestedBy,
+            {
+              readConsent: () => openedStore().get("consent") ?? null,
+              auditDirectory: terminalAuditDirectory(userDataDir),
+              log: writeLog,
+              platform,
+              env,
+            },
+            commandId,
+          ),
         ...options.handlers,
       },
     },
