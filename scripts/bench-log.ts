@@ -103,6 +103,10 @@ const HOSTILE: ReadonlyArray<[string, (size: number) => [string, unknown]]> = [
   ["dotted e-mail local part", (size) => ["x", { text: `${"a.".repeat(size / 2)}@b` }]],
   ["long event name", (size) => ["é".repeat(size), {}]],
   [
+    "100 texts of addresses' pieces",
+    (size) => ["x", Array.from({ length: 100 }, () => "a@".repeat(size / 200))],
+  ],
+  [
     "object keys (size / 10 keys)",
     (size) => ["x", Object.fromEntries(Array.from({ length: size / 10 }, (_, i) => [`k${i}`, i]))],
   ],

@@ -174,10 +174,11 @@ describe("sanitize", () => {
     );
     let value: unknown = null;
     for (let level = 0; level < 8; level += 1) value = { ...texts, child: value };
-    // Unbounded, the kept texts alone would make some 1.4 MB.
+    // Unbounded, some 1.4 MB of text would be kept. Texts count with the length looked at
+    // (3,000 each here), so the room also bounds the cleaning work.
     const kept = JSON.stringify(sanitizeWithin(value, 32_768));
-    expect(kept.length).toBeGreaterThan(30_000);
-    expect(kept.length).toBeLessThan(32_768 + 2_300);
+    expect(kept.match(/x{2000}/g)).toHaveLength(Math.ceil(32_768 / 3_002));
+    expect(kept.length).toBeLessThan(32_768);
   });
 
   it("turns an error into its name and sanitised message", () => {

@@ -182,9 +182,9 @@ function walk(value: unknown, key: string, depth: number, room: Room): unknown {
   if (isSecretKey(key)) return "[REDACTED]";
   if (depth > MAX_SANITIZE_DEPTH) return "[TRUNCATED]";
   if (typeof value === "string") {
-    const text = sanitizeString(value);
-    room.left -= text.length + 2;
-    return text;
+    // Charged by what is looked at, so the room also bounds the work of one entry.
+    room.left -= Math.min(value.length, MAX_SCANNED_TEXT) + 2;
+    return sanitizeString(value);
   }
   if (typeof value === "number" || typeof value === "boolean" || value === null) {
     room.left -= 8;
@@ -229,9 +229,10 @@ export function sanitize(value: unknown, key = "", depth = 0): unknown {
 }
 
 /**
- * The details of one log entry: sanitised, and within about `room` characters of JSON, so that
- * neither a huge object nor many large texts can make one line large. Members past the room are
- * left out, as list entries past the limit are.
+ * The details of one log entry: sanitised, and within about `room` characters of JSON (texts
+ * count with the length looked at), so that neither a huge object nor many large texts can make
+ * one line large or its cleaning long. Members past the room are left out, as list entries past
+ * the limit are.
  */
 export function sanitizeWithin(value: unknown, room: number): unknown {
   return walk(value, "", 0, { left: room });
