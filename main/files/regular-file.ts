@@ -11,6 +11,10 @@ const READ_FLAGS = fs.constants.O_RDONLY | NO_WAIT;
 export const APPEND_FLAGS =
   fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | NO_WAIT;
 
+/** Creating or emptying a file to write it whole; never waits either. */
+export const REPLACE_FLAGS =
+  fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | NO_WAIT;
+
 export const NOT_REGULAR_FILE = "ENOTREG";
 
 export class NotRegularFileError extends Error {

@@ -8,6 +8,7 @@ import {
   isMissingFile,
   NOT_REGULAR_FILE,
   readRegularFileSync,
+  REPLACE_FLAGS,
   writeAllSync,
 } from "../files/regular-file";
 import { writeDiagnosticLog } from "../log";
@@ -148,7 +149,7 @@ function writeAtomically(file: string, data: Data): void {
   const temp = `${file}.${process.pid}.tmp`;
   const content = Buffer.from(`${JSON.stringify(data, null, 2)}\n`, "utf8");
   try {
-    const fd = fs.openSync(temp, "w");
+    const fd = fs.openSync(temp, REPLACE_FLAGS);
     try {
       writeAllSync(fd, content);
       fs.fsyncSync(fd);
