@@ -75,7 +75,13 @@ export interface BridgeRequests {
   "telemetry:collect": { args: []; result: TelemetrySnapshot };
   "telemetry:inventory": { args: []; result: InventoryReport };
   "terminal:execute": {
-    args: [shell: string, command: string, deviceId?: string, requestedBy?: string];
+    args: [
+      shell: string,
+      command: string,
+      deviceId?: string,
+      requestedBy?: string,
+      commandId?: string,
+    ];
     result: TerminalCommand;
   };
 }

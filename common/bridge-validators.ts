@@ -1,11 +1,12 @@
 // Argument checks of every request channel, applied by the host before any handler runs, so a
 // malformed request fails with a Polish sentence and never reaches the work behind it.
-import type { ConsentRecord } from "./consent";
+import { hasConsentRecordShape, type ConsentRecord } from "./consent";
 import type { DeregistrationTicket } from "./deregistration";
 import type { DiagnosticSummary, ReadinessCheck } from "./diagnostics";
 import type { DwServiceAssignmentProof, DwServicePocBounds } from "./dwservice";
 import type { RequestArgs, RequestChannel } from "./bridge-channels";
 import {
+  COMMAND_ID_PATTERN,
   CONFIGURATION_ID_PATTERN as CONFIGURATION_ID,
   DEVICE_ID_PATTERN,
   INSTALLATION_CODE_PATTERN as INSTALLATION_CODE,
@@ -13,6 +14,7 @@ import {
   UUID_PATTERN as UUID_FORM,
 } from "./identifiers";
 import { MAX_BODY_LENGTH, MAX_COMMAND_LENGTH, MAX_TITLE_LENGTH } from "./limits";
+import { MAX_LOG_EVENT_LENGTH, MAX_LOG_LEVEL_LENGTH } from "./log";
 import { UPDATE_CHANNELS, type UpdateChannel } from "./updates";
 
 export const INVALID_REQUEST_TEXT = "Nieprawidłowe żądanie do aplikacji ORVANE.";
@@ -155,22 +157,12 @@ function notify(args: readonly unknown[]): [string, string] {
   return titleAndBody(args[0], args[1], INVALID_NOTIFICATION_TEXT);
 }
 
-const CONSENT_BOOLEANS = [
-  "diagnosticsConsent",
-  "remoteCommandConsent",
-  "applicationDocumentsAccepted",
-  "dwServiceConsent",
-] as const;
-
 /** The record is stored as the page sent it; only its shape and size are checked. */
 function consent(args: readonly unknown[]): [ConsentRecord | null] {
   arity(args, 1, 1, INVALID_CONSENT_TEXT);
   const [value] = args;
   if (value === null) return [null];
-  if (!isRecord(value)) refuse(INVALID_CONSENT_TEXT);
-  for (const key of CONSENT_BOOLEANS) {
-    if (value[key] !== undefined && typeof value[key] !== "boolean") refuse(INVALID_CONSENT_TEXT);
-  }
+  if (!isRecord(value) || !hasConsentRecordShape(value)) refuse(INVALID_CONSENT_TEXT);
   let json: string;
   try {
     json = JSON.stringify(value);
@@ -237,9 +229,21 @@ function summary(args: readonly unknown[]): [DiagnosticSummary] {
   return [result];
 }
 
-/** The log never refuses a line: the writer itself drops what it cannot write. */
+function cutText(value: unknown, max: number): unknown {
+  return typeof value === "string" && value.length > max ? value.slice(0, max) : value;
+}
+
+/**
+ * The log never refuses a line: the writer itself drops what it cannot write. The texts are cut
+ * here to what the log keeps of them; the details' depth, keys and size are bounded by the log's
+ * sanitiser in the same pass that cleans them, so its cost does not grow with what was sent.
+ */
 function logEvent(args: readonly unknown[]): [string, string, unknown] {
-  return [args[0] as string, args[1] as string, args.length > 2 ? args[2] : {}];
+  return [
+    cutText(args[0], MAX_LOG_LEVEL_LENGTH) as string,
+    cutText(args[1], MAX_LOG_EVENT_LENGTH) as string,
+    args.length > 2 ? args[2] : {},
+  ];
 }
 
 /** F17: only ids of the system's form become the registered id; blanks around it are dropped. */
@@ -274,16 +278,20 @@ function optionalText(value: unknown, check: (text: string) => boolean, message:
   return value;
 }
 
-function terminalExecute(args: readonly unknown[]): [string, string, string?, string?] {
-  arity(args, 2, 4, INVALID_COMMAND_TEXT);
-  const [shell, command, deviceId, requestedBy] = args;
+function terminalExecute(args: readonly unknown[]): [string, string, string?, string?, string?] {
+  arity(args, 2, 5, INVALID_COMMAND_TEXT);
+  const [shell, command, deviceId, requestedBy, commandId] = args;
   if (!isText(shell, 40) || !isText(command, MAX_COMMAND_LENGTH)) refuse(INVALID_COMMAND_TEXT);
-  return [
+  const checked: [string, string, string?, string?, string?] = [
     shell,
     command,
     optionalText(deviceId, (id) => DEVICE_ID_PATTERN.test(id), INVALID_DEVICE_ID_TEXT),
     optionalText(requestedBy, (by) => by.length <= MAX_SHORT_TEXT, INVALID_COMMAND_TEXT),
   ];
+  const id = optionalText(commandId, (text) => COMMAND_ID_PATTERN.test(text), INVALID_COMMAND_TEXT);
+  // Without an id the call keeps its four arguments, as before ids were sent.
+  if (id !== undefined) checked.push(id);
+  return checked;
 }
 
 export type ArgumentValidator<C extends RequestChannel> = (

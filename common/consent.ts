@@ -20,3 +20,32 @@ export interface ConsentRecord {
   dwServiceAcceptedAt: number;
   dwServiceConsentSource: DwServiceConsentSource;
 }
+
+const CONSENT_FIELD_TYPES: Record<keyof ConsentRecord, "boolean" | "number" | "string"> = {
+  acceptedAt: "number",
+  diagnosticsConsent: "boolean",
+  remoteCommandConsent: "boolean",
+  applicationDocumentsAccepted: "boolean",
+  applicationDocumentsUrl: "string",
+  dwServiceConsent: "boolean",
+  policyVersion: "string",
+  dwServiceAcceptedAt: "number",
+  dwServiceConsentSource: "string",
+};
+
+/**
+ * A plain object whose known fields, where present, have their types. The record is kept as the
+ * page sent it, so fields may be missing; a field of the wrong type makes the whole record wrong.
+ */
+export function hasConsentRecordShape(value: unknown): value is ConsentRecord {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  for (const [field, type] of Object.entries(CONSENT_FIELD_TYPES)) {
+    const member = record[field];
+    if (member === undefined) continue;
+    if (typeof member !== type) return false;
+    if (type === "number" && !Number.isFinite(member)) return false;
+  }
+  const source = record.dwServiceConsentSource;
+  return source === undefined || source === "application" || source === "installer";
+}

@@ -16,6 +16,8 @@ export const UUID_PATTERN = /^[0-9a-f-]{36}$/;
 export const PROJECT_ID_PATTERN = /^[a-z0-9][a-z0-9-]{4,61}[a-z0-9]$/;
 export const INSTALLATION_CODE_PATTERN = /^\d{3}-\d{3}-\d{3}$/;
 export const CONFIGURATION_ID_PATTERN = /^[A-Za-z0-9-]{8,80}$/;
+/** A queued command's id: a realtime key the page makes (a UUID), and the host remembers. */
+export const COMMAND_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
 export function isDeviceId(value: unknown): value is string {
   return typeof value === "string" && DEVICE_ID_PATTERN.test(value);

@@ -31,4 +31,9 @@ export interface TerminalExecuteRequest {
   command: string;
   deviceId?: string;
   requestedBy?: string;
+  /** The queued command's id: the host runs each id once and refuses a repeat. */
+  commandId?: string;
 }
+
+/** The host's answer (as the result's error) to a queued command it has already started. */
+export const COMMAND_ALREADY_RUN_TEXT = "To polecenie zostało już wykonane na tym komputerze.";

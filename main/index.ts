@@ -4,7 +4,12 @@ import { createDwServiceHost } from "./dwservice";
 import { loadMainProcessEnv } from "./env/env-file";
 import { cleanupLegacyRemoteIntegrationData } from "./legacy/cleanup";
 import { createUiHost, uiHostLifecycleHooks } from "./ipc/ui-host";
-import { configureDiagnosticLog, readRecentLogs, writeDiagnosticLog } from "./log";
+import {
+  configureDiagnosticLog,
+  flushDiagnosticLogSync,
+  readRecentLogs,
+  writeDiagnosticLog,
+} from "./log";
 import { RELEASE_NOTES_FILE, preparePostUpdateNotice } from "./post-update";
 import { localStore, openLocalStore } from "./settings";
 import { createElectronShell } from "./shell/electron";
@@ -87,6 +92,7 @@ const hooks: LifecycleHooks = {
   ...uninstallLifecycleHooks(uninstall),
   ...uiHostLifecycleHooks(uiHost),
   ...updateLifecycleHooks(updates),
+  flushDiagnosticLog: flushDiagnosticLogSync,
 };
 
 startHost({

@@ -89,6 +89,8 @@ export interface DesktopPage {
 
 export interface DesktopPageOptions {
   platform?: NodeJS.Platform;
+  /** An installed Mac whose administrator prompt runs the shipped scripts (host.ts). */
+  macAdministration?: boolean;
   context?: BrowserContextOptions;
   /** Collects the page's errors from before its first load. */
   errors?: string[];
@@ -102,7 +104,10 @@ export async function openDesktopPage(
   options: DesktopPageOptions = {},
 ): Promise<DesktopPage> {
   const context = await newPolishContext(suite.browser, options.context);
-  const bridge = await installHarnessBridge(context, { platform: options.platform ?? "linux" });
+  const bridge = await installHarnessBridge(context, {
+    platform: options.platform ?? "linux",
+    macAdministration: options.macAdministration,
+  });
   const page = await context.newPage();
   if (options.errors) collectErrors(page, options.errors, options.errorLabel);
   await page.goto(suite.server.url);

@@ -32,6 +32,7 @@ import { openSettingsStore, type LocalSettings, type SettingsStore } from "../..
 import { createFakeShell, type FakeShell, type FakeWindow } from "../../main/shell/fake-shell";
 import { startHost } from "../../main/startup/lifecycle";
 import { createHostState, type HostState } from "../../main/startup/state";
+import { systemStandIns, type SystemStandIns } from "./system-stand-ins";
 import { executeTerminalCommand, terminalAuditDirectory } from "../../main/terminal";
 import {
   createUninstallHost,
@@ -51,6 +52,8 @@ export interface HarnessHostOptions {
   settings?: Partial<LocalSettings>;
   /** Stand-ins for channels whose host feature this build lacks (updates, remote access, ...). */
   handlers?: HandlerTable;
+  /** On "darwin": an installed Mac whose administrator prompt runs the shipped scripts. */
+  macAdministration?: boolean;
 }
 
 export interface HarnessHost {
@@ -63,6 +66,8 @@ export interface HarnessHost {
   window: FakeWindow;
   /** Every line this host wrote to its diagnostic log, oldest first. */
   readLog(): Promise<DiagnosticLogEntry[]>;
+  /** Where the stand-in Mac of `macAdministration` keeps its system folders, else null. */
+  mac: SystemStandIns["mac"];
   /** Waits for the log and removes the user-data folder. */
   close(): Promise<void>;
 }
@@ -90,6 +95,7 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
     return dir;
   };
   const userDataDir = folder("userData");
+  const stand = await systemStandIns(root, platform, options);
   const shell = createFakeShell();
   Object.assign(shell.app.state, {
     paths: {
@@ -105,6 +111,7 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
     version: APP_VERSION,
     packaged: false,
     argv: [path.join(root, "ORVANE")],
+    ...stand.app,
   });
   // Windows folders point into the temporary folder, so nothing of this machine is read or run
   // in their place (an installer's consent file, the system's restart program).
@@ -133,10 +140,17 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
     env,
     store: openedStore,
     endpoint: "http://127.0.0.1:9",
+    ...stand.uninstall,
   });
   const uninstallFeatures = uninstallLaterFeatures(uninstall);
   // Remote access works in the temporary folders and the fake shell's embedded views.
-  const dwService = createDwServiceHost({ app: shell.app, ui: shell.ui, platform, env });
+  const dwService = createDwServiceHost({
+    app: shell.app,
+    ui: shell.ui,
+    platform,
+    env,
+    agent: stand.dwServiceAgent,
+  });
   const uiHost = createUiHost({
     shell,
     platform,
@@ -158,14 +172,21 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
           getSystemContext({ ...hostSystemContextDeps(shell.app, openedStore()), platform }),
         // The terminal's start-up configuration is one per process; each host here runs its
         // commands with its own consent and audit folder.
-        "terminal:execute": (_context, shellName, command, deviceId, requestedBy) =>
-          executeTerminalCommand(shellName, command, deviceId, requestedBy, {
-            readConsent: () => openedStore().get("consent") ?? null,
-            auditDirectory: terminalAuditDirectory(userDataDir),
-            log: writeLog,
-            platform,
-            env,
-          }),
+        "terminal:execute": (_context, shellName, command, deviceId, requestedBy, commandId) =>
+          executeTerminalCommand(
+            shellName,
+            command,
+            deviceId,
+            requestedBy,
+            {
+              readConsent: () => openedStore().get("consent") ?? null,
+              auditDirectory: terminalAuditDirectory(userDataDir),
+              log: writeLog,
+              platform,
+              env,
+            },
+            commandId,
+          ),
         ...options.handlers,
       },
     },
@@ -211,6 +232,7 @@ export async function startHarnessHost(options: HarnessHostOptions = {}): Promis
     store: openedStore(),
     window,
     readLog,
+    mac: stand.mac,
     async close() {
       await logTurn;
       rmSync(root, { recursive: true, force: true });

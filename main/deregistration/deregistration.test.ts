@@ -2,14 +2,16 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeregistrationTicket } from "../../common/deregistration";
 import { fakeProgram, makeTempDir } from "../probes/test-support/fake-programs";
 import { openSettingsStore, type SettingsStore } from "../settings";
 import {
   createDeregistration,
   deregistrationCommit,
+  FIRESTORE_REST_URL_ENV,
   INVALID_TICKET_TEXT,
+  MISSING_CLOUD_SETTINGS_TEXT,
   LAUNCH_AGENT_LABEL,
   REFUSED_TEXT,
   REQUEST_SCRIPT,
@@ -35,8 +37,25 @@ interface Seen {
   body: string;
 }
 
+/** What the document database answers a commit and a read of the receipt with. */
+function databaseAnswer(method = "", url = "", body = ""): unknown {
+  if (method === "POST") {
+    const { writes } = JSON.parse(body) as { writes: unknown[] };
+    return { writeResults: writes.map(() => ({})), commitTime: "2027-03-15T10:15:00.300Z" };
+  }
+  return {
+    name: url.replace(/^\/v1\//, ""),
+    fields: { deviceId: { stringValue: TICKET.deviceId } },
+  };
+}
+
 /** A stand-in for the document database's REST interface answering by method. */
-async function restStandIn(answers: { commit: number | "hang"; receipt: number | "hang" }) {
+async function restStandIn(answers: {
+  commit: number | "hang";
+  receipt: number | "hang";
+  /** Bodies other than the database's own answers. */
+  bodies?: { commit?: unknown; receipt?: unknown };
+}) {
   const seen: Seen[] = [];
   const server: Server = createServer((req, res) => {
     let body = "";
@@ -45,7 +64,14 @@ async function restStandIn(answers: { commit: number | "hang"; receipt: number |
       seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
       const answer = req.method === "POST" ? answers.commit : answers.receipt;
       if (answer === "hang") return;
-      res.writeHead(answer, { "Content-Type": "application/json" }).end("{}");
+      res
+        .writeHead(answer, { "Content-Type": "application/json" })
+        .end(
+          JSON.stringify(
+            (req.method === "POST" ? answers.bodies?.commit : answers.bodies?.receipt) ??
+              (answer < 300 ? databaseAnswer(req.method, req.url, body) : {}),
+          ),
+        );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -64,12 +90,15 @@ async function restStandIn(answers: { commit: number | "hang"; receipt: number |
 let temp: { dir: string; cleanup: () => Promise<void> };
 let store: SettingsStore;
 let closers: (() => Promise<void>)[];
+/** The icacls runs of this test, each with the size its target had at that moment. */
+let limited: { args: string[]; size: number | null }[];
 
 beforeEach(async () => {
   temp = await makeTempDir("orvane-dereg-");
   store = openSettingsStore({ directory: path.join(temp.dir, "userData") });
   store.set("registeredDeviceId", TICKET.deviceId);
   closers = [];
+  limited = [];
 });
 
 afterEach(async () => {
@@ -97,6 +126,14 @@ function make(platform: NodeJS.Platform, overrides: Partial<DeregistrationDeps> 
     mac: () => ({ appDataDir: d.appData, homeDir: d.home, scriptsDir: d.scripts, uid: 501 }),
     endpoint: "http://127.0.0.1:9",
     now: () => NOW,
+    access: {
+      icacls: "C:\\Windows\\System32\\icacls.exe",
+      account: "BIURO\\jan",
+      run: async (_program, args) => {
+        const size = await stat(args[0]).then((found) => (found.isFile() ? found.size : null));
+        limited.push({ args, size });
+      },
+    },
     ...overrides,
   });
 }
@@ -180,6 +217,98 @@ describe("cacheDeregistrationTicket", () => {
       ticket: { ...TICKET, evidenceId: null },
     });
     expect(await mode(file)).toBe(0o600);
+  });
+
+  it("on Windows limits the folder it creates, and each token file before the token goes in", async () => {
+    await mkdir(dirs().programData, { recursive: true });
+    const dereg = make("win32");
+    await dereg.cacheDeregistrationTicket(TICKET);
+    await dereg.cacheDeregistrationTicket(TICKET);
+    const folder = path.join(dirs().programData, "ORVANE");
+    const grants = (inherit: string) => [
+      "/inheritance:r",
+      "/grant:r",
+      `BIURO\\jan:${inherit}F`,
+      `*S-1-5-18:${inherit}F`,
+    ];
+    expect(
+      limited.map(({ args, size }) => [args[0].startsWith(folder), size, args.slice(1)]),
+    ).toEqual([
+      [true, null, grants("(OI)(CI)")],
+      [true, 0, grants("")],
+      [true, 0, grants("")],
+    ]);
+    expect(limited[0].args[0]).toBe(folder);
+    expect(limited[1].args[0]).toMatch(/registered-device\.json\..+\.tmp$/);
+  });
+
+  it("on Windows keeps no folder whose access it could not limit", async () => {
+    await mkdir(dirs().programData, { recursive: true });
+    const dereg = make("win32", {
+      access: {
+        icacls: "icacls.exe",
+        account: "jan",
+        run: () => Promise.reject(new Error("Access is denied.")),
+      },
+    });
+    await expect(dereg.cacheDeregistrationTicket(TICKET)).rejects.toThrow(
+      "Nie udało się ograniczyć dostępu do plików ORVANE na tym komputerze.",
+    );
+    await expect(stat(path.join(dirs().programData, "ORVANE"))).rejects.toThrow();
+  });
+});
+
+describe("the commit's address", () => {
+  const packaged = (overrides: Partial<DeregistrationDeps> = {}) => {
+    const writeLog = vi.fn(async () => undefined);
+    const fetch = vi.fn(() => Promise.reject(new Error("offline")));
+    const dereg = make("linux", {
+      packaged: true,
+      endpoint: undefined,
+      cloud: { projectId: "orvane-test", firestoreRestUrl: "" },
+      env: { [FIRESTORE_REST_URL_ENV]: "http://127.0.0.1:8080" },
+      writeLog,
+      fetch,
+      ...overrides,
+    });
+    return { dereg, writeLog, fetch };
+  };
+
+  it("of an installed application is the public HTTPS endpoint of the build's project", async () => {
+    const { dereg, writeLog } = packaged();
+    expect(dereg.retryRecord(TICKET).commitUrl).toBe(
+      `https://firestore.googleapis.com/v1/${DOCS}:commit`,
+    );
+    expect(writeLog).not.toHaveBeenCalled();
+    await expect(
+      dereg.cacheDeregistrationTicket({ ...TICKET, firebaseProjectId: "other-project" }),
+    ).rejects.toThrow(INVALID_TICKET_TEXT);
+  });
+
+  it.each([
+    ["no project", { projectId: "", firestoreRestUrl: "" }, "project_missing"],
+    [
+      "a plain-HTTP endpoint",
+      { projectId: "orvane-test", firestoreRestUrl: "http://10.0.0.9" },
+      "endpoint_not_https",
+    ],
+  ])("with %s is an error logged at start and reported by the commit", async (_, cloud, reason) => {
+    const { dereg, writeLog, fetch } = packaged({ cloud });
+    expect(writeLog).toHaveBeenCalledWith("error", "deregistration_endpoint_unavailable", {
+      reason,
+    });
+    await dereg.cacheDeregistrationTicket(TICKET);
+    await expect(dereg.prepareDeviceDeregistration()).rejects.toThrow(MISSING_CLOUD_SETTINGS_TEXT);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(dereg.deferredTicket()).toBeNull();
+  });
+
+  it("of a development run may come from the environment", () => {
+    const dereg = make("linux", {
+      endpoint: undefined,
+      env: { [FIRESTORE_REST_URL_ENV]: "http://127.0.0.1:9099" },
+    });
+    expect(dereg.retryRecord(TICKET).commitUrl).toBe(`http://127.0.0.1:9099/v1/${DOCS}:commit`);
   });
 });
 
@@ -279,6 +408,30 @@ describe("prepareDeviceDeregistration", () => {
     const started = Date.now();
     expect(await dereg.prepareDeviceDeregistration()).toEqual({ prepared: true, deferred: true });
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it.each([
+    ["a success without the writes' results", 200, 404, { commit: {} }],
+    [
+      "a receipt of another device",
+      409,
+      200,
+      {
+        receipt: {
+          name: `x/deviceDeregistrationReceipts/${TOKEN}`,
+          fields: { deviceId: { stringValue: "OTHER" } },
+        },
+      },
+    ],
+  ])("takes %s for no answer of the database's", async (_, commit, receipt, bodies) => {
+    const rest = await restStandIn({ commit, receipt, bodies });
+    closers.push(rest.close);
+    const dereg = make("linux", { endpoint: rest.url });
+    await dereg.cacheDeregistrationTicket(TICKET);
+    const preparing = dereg.prepareDeviceDeregistration();
+    if (commit === 200)
+      await expect(preparing).resolves.toEqual({ prepared: true, deferred: true });
+    else await expect(preparing).rejects.toThrow(REFUSED_TEXT);
   });
 
   it("a fetch that rejects with a non-error value counts as temporary", async () => {

@@ -1,8 +1,16 @@
 // The host's side of deregistration: the cached ticket in the registration marker, and the
 // unauthenticated commit with its retry when the cloud cannot be reached.
 import type { DeregistrationPreparation, DeregistrationTicket } from "../../common/deregistration";
+import { windowsAccess, type WindowsAccess } from "../files/windows-access";
+import { writeDiagnosticLog } from "../log";
 import type { SettingsStore } from "../settings";
-import { retryRecord, type DeregistrationRetryRecord } from "./commit";
+import { RECEIPTS_COLLECTION, retryRecord, type DeregistrationRetryRecord } from "./commit";
+import {
+  BUILD_CLOUD_SETTINGS,
+  MISSING_CLOUD_SETTINGS_TEXT,
+  resolveCommitEndpoint,
+  type HostCloudSettings,
+} from "./endpoint";
 import {
   markerPath,
   pendingDeregistrationPath,
@@ -19,9 +27,6 @@ export const REFUSED_TEXT =
 export const UNAVAILABLE_TEXT = "Firebase chwilowo niedostępne.";
 export const COMMIT_TIMEOUT_MS = 12_000;
 export const RECEIPT_TIMEOUT_MS = 8_000;
-/** The document database's REST endpoint, a deployment setting; the default is a local emulator. */
-export const FIRESTORE_REST_URL_ENV = "ORVANE_FIRESTORE_REST_URL";
-export const DEFAULT_FIRESTORE_REST_URL = "http://127.0.0.1:8080";
 
 export interface RegistrationMarker {
   deviceId: string;
@@ -36,10 +41,17 @@ export interface DeregistrationDeps {
   /** macOS: where the retry folder and the launch agent go, and the scripts to copy. */
   mac(): Omit<MacRetryDeps, "run" | "launchctl">;
   fetch?: typeof fetch;
-  /** The REST endpoint; by default the deployment setting in the environment. */
+  /** Whether the application runs installed: the commit then goes over HTTPS only. */
+  packaged?: boolean;
+  /** The cloud settings of the build; tests give their own. */
+  cloud?: HostCloudSettings;
+  /** Stands in for the build's REST endpoint (tests, the browser test harness). */
   endpoint?: string;
   launchctl?: string;
   run?: RunProgram;
+  /** Windows: how files with the token are limited to the user; by default icacls. */
+  access?: WindowsAccess | null;
+  writeLog?: typeof writeDiagnosticLog;
   now?(): number;
   commitTimeoutMs?: number;
   receiptTimeoutMs?: number;
@@ -68,8 +80,32 @@ export function createDeregistration(deps: DeregistrationDeps): Deregistration {
   };
   const request = deps.fetch ?? fetch;
   const now = deps.now ?? Date.now;
-  const endpoint = () =>
-    deps.endpoint ?? (deps.env[FIRESTORE_REST_URL_ENV] || DEFAULT_FIRESTORE_REST_URL);
+  const run = deps.run ?? runProgram;
+  const access =
+    deps.access !== undefined
+      ? deps.access
+      : deps.platform === "win32"
+        ? windowsAccess(deps.env, { run })
+        : null;
+  const build = deps.cloud ?? BUILD_CLOUD_SETTINGS;
+  const target = resolveCommitEndpoint({
+    packaged: deps.packaged ?? false,
+    build: { ...build, firestoreRestUrl: deps.endpoint ?? build.firestoreRestUrl },
+    env: deps.env,
+  });
+  if (!target.ok) {
+    // Found at start, reported again by every commit that cannot be sent.
+    void (deps.writeLog ?? writeDiagnosticLog)("error", "deregistration_endpoint_unavailable", {
+      reason: target.reason,
+    });
+  }
+  const endpoint = (): string => {
+    if (!target.ok) throw new Error(MISSING_CLOUD_SETTINGS_TEXT);
+    return target.endpoint;
+  };
+  /** A ticket of another project than the build's cannot be sent to the build's endpoint. */
+  const ofThisProject = (ticket: DeregistrationTicket) =>
+    !target.ok || target.projectId === null || ticket.firebaseProjectId === target.projectId;
   let deferred: DeregistrationTicket | null = null;
 
   async function readMarkerFile(): Promise<unknown> {
@@ -124,7 +160,21 @@ export function createDeregistration(deps: DeregistrationDeps): Deregistration {
     }
   }
 
-  async function commit(record: DeregistrationRetryRecord): Promise<void> {
+  /** The answer's JSON, or null when it is no success or holds no JSON. */
+  async function answerOf(response: Response): Promise<Record<string, unknown> | null> {
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    try {
+      const body: unknown = await response.json();
+      return typeof body === "object" && body !== null ? (body as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function commit(ticket: DeregistrationTicket, record: DeregistrationRetryRecord) {
     const response = await send(
       record.commitUrl,
       {
@@ -134,17 +184,23 @@ export function createDeregistration(deps: DeregistrationDeps): Deregistration {
       },
       deps.commitTimeoutMs ?? COMMIT_TIMEOUT_MS,
     );
-    if (response.ok) return;
-    await response.body?.cancel().catch(() => undefined);
-    const receipt = await send(
-      record.receiptUrl,
-      { method: "GET" },
-      deps.receiptTimeoutMs ?? RECEIPT_TIMEOUT_MS,
+    // Done only when the database answered for every write it was asked for.
+    const results = (await answerOf(response))?.writeResults;
+    if (Array.isArray(results) && results.length === record.commit.writes.length) return;
+    const receipt = await answerOf(
+      await send(record.receiptUrl, { method: "GET" }, deps.receiptTimeoutMs ?? RECEIPT_TIMEOUT_MS),
     );
-    await receipt.body?.cancel().catch(() => undefined);
     // A receipt means an earlier commit took effect; the repeated one failed on its precondition.
-    if (receipt.ok) return;
-    if (response.status >= 500 || response.status === 429) {
+    const fields = receipt?.fields as { deviceId?: { stringValue?: unknown } } | undefined;
+    if (
+      typeof receipt?.name === "string" &&
+      receipt.name.endsWith(`/${RECEIPTS_COLLECTION}/${ticket.token}`) &&
+      fields?.deviceId?.stringValue === ticket.deviceId
+    ) {
+      return;
+    }
+    // A success without the writes' results is no answer of the database's: try again later.
+    if (response.ok || response.status >= 500 || response.status === 429) {
       throw new TemporaryFailure(UNAVAILABLE_TEXT);
     }
     throw new Error(REFUSED_TEXT);
@@ -159,10 +215,10 @@ export function createDeregistration(deps: DeregistrationDeps): Deregistration {
       await queueMacDeregistration(ticket, record, {
         ...deps.mac(),
         launchctl: deps.launchctl ?? "/bin/launchctl",
-        run: deps.run ?? runProgram,
+        run,
       });
     } else if (deps.platform === "win32") {
-      await writeJsonOwnerOnly(pendingDeregistrationPath(deps.env), ticket);
+      await writeJsonOwnerOnly(pendingDeregistrationPath(deps.env), ticket, access);
     }
   }
 
@@ -170,8 +226,10 @@ export function createDeregistration(deps: DeregistrationDeps): Deregistration {
     async cacheDeregistrationTicket(value) {
       const ticket = parseTicket(value);
       const registered = deps.store().get("registeredDeviceId");
-      if (!ticket || ticket.deviceId !== registered) throw new Error(INVALID_TICKET_TEXT);
-      await writeJsonOwnerOnly(markerPath(location), { deviceId: ticket.deviceId, ticket });
+      if (!ticket || ticket.deviceId !== registered || !ofThisProject(ticket)) {
+        throw new Error(INVALID_TICKET_TEXT);
+      }
+      await writeJsonOwnerOnly(markerPath(location), { deviceId: ticket.deviceId, ticket }, access);
     },
     cachedTicket,
     deferredTicket: () => deferred,
@@ -179,9 +237,11 @@ export function createDeregistration(deps: DeregistrationDeps): Deregistration {
     async prepareDeviceDeregistration() {
       const ticket = await cachedTicket();
       if (!ticket) return { prepared: false, deferred: false };
+      if (!ofThisProject(ticket)) throw new Error(INVALID_TICKET_TEXT);
+      // Without the build's settings this is no temporary failure: no retry could ever succeed.
       const record = retryRecord(endpoint(), ticket, now());
       try {
-        await commit(record);
+        await commit(ticket, record);
       } catch (error) {
         if (error instanceof Error && !(error instanceof TemporaryFailure)) throw error;
         await holdForRetry(ticket, record);
@@ -192,7 +252,7 @@ export function createDeregistration(deps: DeregistrationDeps): Deregistration {
       return { prepared: true, deferred: false };
     },
     readMarker,
-    writeMarker: (marker) => writeJsonOwnerOnly(markerPath(location), marker),
+    writeMarker: (marker) => writeJsonOwnerOnly(markerPath(location), marker, access),
     removeMarker: () => removeFile(markerPath(location)),
   };
 }

@@ -3,6 +3,8 @@
 import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { readRegularFile } from "../files/regular-file";
+import { limitAccess, makeFolder, type WindowsAccess } from "../files/windows-access";
 
 export const MARKER_FILE = "registered-device.json";
 export const PENDING_DEREGISTRATION_FILE = "pending-deregistration.json";
@@ -34,15 +36,29 @@ export function pendingDeregistrationPath(env: NodeJS.ProcessEnv): string {
   return path.join(windowsRequestsDir(env), PENDING_DEREGISTRATION_FILE);
 }
 
+/** A folder where a file of ours belongs stands in the way of it and goes. */
+export async function clearTheWay(file: string): Promise<void> {
+  const found = await fs.lstat(file).catch(() => null);
+  if (found?.isDirectory()) await fs.rm(file, { recursive: true, force: true });
+}
+
 /**
  * Writes through a fresh owner-only file renamed over the old one, so the secret is never
- * readable by others, not even for a moment, and a reader never sees half a file.
+ * readable by others, not even for a moment, and a reader never sees half a file. On Windows
+ * (access given) the empty file's rights are limited before the content goes in.
  */
-export async function writeOwnerOnly(file: string, content: string): Promise<void> {
+export async function writeOwnerOnly(
+  file: string,
+  content: string,
+  access: WindowsAccess | null = null,
+): Promise<void> {
   const temporary = `${file}.${randomUUID()}.tmp`;
   try {
-    await fs.writeFile(temporary, content, { mode: OWNER_ONLY_FILE, flag: "wx" });
+    await fs.writeFile(temporary, "", { mode: OWNER_ONLY_FILE, flag: "wx" });
     await fs.chmod(temporary, OWNER_ONLY_FILE);
+    if (access) await limitAccess(access, temporary, "file");
+    await fs.writeFile(temporary, content, { flag: "r+" });
+    await clearTheWay(file);
     await fs.rename(temporary, file);
   } catch (error) {
     await fs.rm(temporary, { force: true });
@@ -50,17 +66,25 @@ export async function writeOwnerOnly(file: string, content: string): Promise<voi
   }
 }
 
-export async function writeJsonOwnerOnly(file: string, value: unknown): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await writeOwnerOnly(file, `${JSON.stringify(value, null, 2)}\n`);
+export async function writeJsonOwnerOnly(
+  file: string,
+  value: unknown,
+  access: WindowsAccess | null = null,
+): Promise<void> {
+  await makeFolder(path.dirname(file), access);
+  await writeOwnerOnly(file, `${JSON.stringify(value, null, 2)}\n`, access);
 }
 
-/** The parsed JSON of a file (a leading byte-order mark removed); throws when unreadable. */
+/**
+ * The parsed JSON of a file (a leading byte-order mark removed); throws when it is missing, is
+ * not a regular file (never waiting on a named pipe) or does not parse.
+ */
 export async function readJson(file: string): Promise<unknown> {
-  const text = await fs.readFile(file, "utf8");
+  const text = await readRegularFile(file);
   return JSON.parse(text.replace(/^\uFEFF/, "")) as unknown;
 }
 
+/** Removes the file, or whatever else stands under its name; a missing one is fine. */
 export async function removeFile(file: string): Promise<void> {
-  await fs.rm(file, { force: true });
+  await fs.rm(file, { recursive: true, force: true });
 }

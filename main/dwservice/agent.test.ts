@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -31,9 +32,17 @@ const PROOF: DwServiceAssignmentProof = {
 };
 
 let root: string;
+/** Each icacls run of a test, with the size of its target at that moment. */
+let limits: { args: string[]; size: number | null }[];
+
+async function recordLimit(_program: string, args: string[]): Promise<void> {
+  const found = await fs.stat(args[0]);
+  limits.push({ args, size: found.isFile() ? found.size : null });
+}
 
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-dwservice-test-"));
+  limits = [];
 });
 
 afterEach(async () => {
@@ -49,6 +58,7 @@ function windowsDeps(overrides: Partial<DwServiceAgentDeps> = {}): DwServiceAgen
     macScriptPath: path.join(root, "missing.sh"),
     now: () => 1_700_000_000_000,
     pid: 4242,
+    access: { icacls: "icacls.exe", account: "BIURO\\jan", run: recordLimit },
     ...overrides,
   };
 }
@@ -189,6 +199,17 @@ describe("getDwServiceAgentState", () => {
     });
   });
 
+  it.skipIf(process.platform === "win32")(
+    "reads a named pipe in place of the file as unconfigured without waiting on it",
+    async () => {
+      await fs.mkdir(orvaneDir(), { recursive: true });
+      execFileSync("mkfifo", [path.join(orvaneDir(), "dwservice-status.json")]);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      expect(await getDwServiceAgentState(windowsDeps())).toEqual({ status: "unconfigured" });
+      expect(warn).toHaveBeenCalledWith(STATE_READ_WARNING, expect.any(Error));
+    },
+  );
+
   it("reads the per-user folder on other systems", async () => {
     const deps = windowsDeps({ platform: "linux" });
     await fs.mkdir(deps.userDataDir, { recursive: true });
@@ -232,6 +253,19 @@ describe("applyDwServiceInstallationCode on Windows", () => {
     });
     expect((await fs.stat(requestFile())).mode & 0o777).toBe(0o600);
     expect(await fs.readdir(path.dirname(requestFile()))).toEqual([path.basename(requestFile())]);
+    // The folder it made, then the request while still empty: the token goes in afterwards.
+    expect(limits.map(({ args, size }) => [args[0], size, args[3]])).toEqual([
+      [path.dirname(requestFile()), null, "BIURO\\jan:(OI)(CI)F"],
+      [`${requestFile()}.4242.tmp`, 0, "BIURO\\jan:F"],
+    ]);
+  });
+
+  it("replaces a folder standing where the request goes, and limits no folder it did not make", async () => {
+    await installWindowsAgent();
+    await fs.mkdir(path.join(requestFile(), "inside"), { recursive: true });
+    await applyDwServiceInstallationCode(windowsDeps(), "123-456-789", CONFIG_ID, PROOF);
+    expect(JSON.parse(await fs.readFile(requestFile(), "utf8"))).toMatchObject(PROOF);
+    expect(limits.map(({ args }) => args[0])).toEqual([`${requestFile()}.4242.tmp`]);
   });
 
   it("keeps an existing request and answers pending with a fresh time", async () => {

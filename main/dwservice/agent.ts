@@ -24,6 +24,13 @@ import {
   INSTALLATION_CODE_PATTERN as INSTALLATION_CODE,
   PROJECT_ID_PATTERN as PROJECT_ID,
 } from "../../common/identifiers";
+import { readRegularFile } from "../files/regular-file";
+import {
+  limitAccess,
+  makeFolder,
+  windowsAccess,
+  type WindowsAccess,
+} from "../files/windows-access";
 import { privilegedScriptExpression } from "../mac/privileged-script";
 
 export const MISSING_AGENT_TEXT =
@@ -61,6 +68,8 @@ export interface DwServiceAgentDeps {
   tempDir?: string;
   now?: () => number;
   pid?: number;
+  /** Windows: how the request with the sign-in token is limited to the user; icacls by default. */
+  access?: WindowsAccess | null;
 }
 
 /** Node's own path rules are the Windows ones on Windows. */
@@ -96,7 +105,7 @@ export async function getDwServiceAgentState(
   deps: DwServiceAgentDeps,
 ): Promise<DwServiceAgentState> {
   try {
-    const text = await fs.readFile(statePath(deps), "utf8");
+    const text = await readRegularFile(statePath(deps));
     // The Windows agent's files may start with a byte-order mark, as its other files do.
     return normalizeState(JSON.parse(text.replace(/^\uFEFF/, "")));
   } catch (error) {
@@ -150,18 +159,39 @@ async function exists(filePath: string): Promise<boolean> {
   }
 }
 
-/** Creates the file only when no file of that name exists, readable by its owner only. */
-async function writeExclusive(filePath: string, text: string): Promise<void> {
+/**
+ * Creates the file only when no file of that name exists, readable by its owner only; on
+ * Windows (access given) limited to the user before the text goes in.
+ */
+async function writeExclusive(
+  filePath: string,
+  text: string,
+  access: WindowsAccess | null = null,
+): Promise<void> {
   const handle = await fs.open(
     filePath,
     fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL,
     0o600,
   );
   try {
+    if (access) await limitAccess(access, filePath, "file");
     await handle.writeFile(text, "utf8");
-  } finally {
+  } catch (error) {
     await handle.close();
+    await fs.rm(filePath, { force: true });
+    throw error;
   }
+  await handle.close();
+}
+
+/** A request already left for the agent; a folder in its place is removed instead. */
+async function requestWaiting(filePath: string): Promise<boolean> {
+  const found = await fs.lstat(filePath).catch(() => null);
+  if (found?.isDirectory()) {
+    await fs.rm(filePath, { recursive: true, force: true });
+    return false;
+  }
+  return found !== null;
 }
 
 export async function writeWindowsRequest(
@@ -176,9 +206,15 @@ export async function writeWindowsRequest(
     throw new Error(MISSING_AGENT_TEXT);
   }
   const requests = path.join(root, "requests");
-  await fs.mkdir(requests, { recursive: true });
+  const access =
+    deps.access !== undefined
+      ? deps.access
+      : deps.platform === "win32"
+        ? windowsAccess(deps.env)
+        : null;
+  await makeFolder(requests, access);
   const finalPath = path.join(requests, `dwservice-${configurationId}.json`);
-  if (!(await exists(finalPath))) {
+  if (!(await requestWaiting(finalPath))) {
     const request = {
       installationCode,
       configurationId,
@@ -188,7 +224,7 @@ export async function writeWindowsRequest(
       requestedAt: now(),
     };
     const temporary = `${finalPath}.${deps.pid ?? process.pid}.tmp`;
-    await writeExclusive(temporary, JSON.stringify(request, null, 2));
+    await writeExclusive(temporary, JSON.stringify(request, null, 2), access);
     await fs.rename(temporary, finalPath);
   }
   return { status: "pending", configurationId, updatedAt: now() };

@@ -28,7 +28,13 @@ function start(platform: NodeJS.Platform) {
     ORVANE_DWSERVICE_START_URL: "https://www.example-remote.net/",
     ORVANE_DWSERVICE_DOMAIN: "example-remote.net",
   };
-  const dwService = createDwServiceHost({ app: shell.app, ui: shell.ui, platform, env });
+  const dwService = createDwServiceHost({
+    app: shell.app,
+    ui: shell.ui,
+    platform,
+    env,
+    agent: { access: { icacls: "/bin/true", account: "jan", run: async () => undefined } },
+  });
   const state = createHostState();
   const host = createUiHost({
     shell,

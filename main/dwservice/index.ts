@@ -19,6 +19,8 @@ export interface DwServiceHostDeps {
   ui: UiShell;
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
+  /** Stand-ins for the agent's system places and programs (tests, the browser test harness). */
+  agent?: Partial<DwServiceAgentDeps>;
 }
 
 export interface DwServiceHost {
@@ -34,6 +36,7 @@ export function createDwServiceHost(deps: DwServiceHostDeps): DwServiceHost {
     env: deps.env,
     userDataDir: deps.app.getPath("userData"),
     macScriptPath: resourceFile(deps.app, `scripts/${MAC_CONFIGURE_SCRIPT}`),
+    ...deps.agent,
   });
   const poc = createDwServicePoc(deps.ui.embeddedViews, () => dwServicePocSettings(deps.env));
   const handlers: HandlerTable = {

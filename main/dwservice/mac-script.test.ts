@@ -4,27 +4,23 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { movedScripts } from "../mac/test-support/mac-stand-ins";
 import { normalizeState } from "./agent";
 
 const run = promisify(execFile);
-const SCRIPT = path.resolve(__dirname, "../../resources/scripts/configure-dwservice-macos.sh");
 const CONFIG_ID = "3f2a9c1e-7b4d-4e8a-9c0f-1a2b3c4d5e6f";
 
 let root: string;
 let script: string;
 let codeFile: string;
+let dataDir: string;
 
-// The shipped script with its system folder moved into the test's folder.
+// The shipped script with the system's root folder moved into the test's folder.
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), "orvane-mac-script-"));
-  const text = await fs.readFile(SCRIPT, "utf8");
-  const moved = text.replace(
-    'DATA_DIR="/Library/Application Support/ORVANE"',
-    `DATA_DIR='${root}/ORVANE'`,
-  );
-  expect(moved).not.toBe(text);
-  script = path.join(root, "configure.sh");
-  await fs.writeFile(script, moved);
+  const scripts = await movedScripts(path.join(root, "scripts"), { root });
+  script = path.join(scripts, "configure-dwservice-macos.sh");
+  dataDir = path.join(root, "Library", "Application Support", "ORVANE");
   codeFile = path.join(root, "installation-code");
   await fs.writeFile(codeFile, "123-456-789");
 });
@@ -33,20 +29,17 @@ afterEach(() => fs.rm(root, { recursive: true, force: true }));
 describe("configure-dwservice-macos.sh", () => {
   it("leaves the request for the agent and records a pending state the host reads", async () => {
     await run("/bin/sh", [script, "--code-file", codeFile, "--configuration-id", CONFIG_ID]);
-    const request = path.join(root, "ORVANE", "requests", `dwservice-${CONFIG_ID}.json`);
+    const request = path.join(dataDir, "requests", `dwservice-${CONFIG_ID}.json`);
     expect(JSON.parse(await fs.readFile(request, "utf8"))).toMatchObject({
       installationCode: "123-456-789",
       configurationId: CONFIG_ID,
     });
     expect((await fs.stat(request)).mode & 0o777).toBe(0o600);
     const state = JSON.parse(
-      await fs.readFile(path.join(root, "ORVANE", "dwservice-status.json"), "utf8"),
+      await fs.readFile(path.join(dataDir, "dwservice-status.json"), "utf8"),
     ) as unknown;
     expect(normalizeState(state)).toMatchObject({ status: "pending", configurationId: CONFIG_ID });
-    expect(await fs.readdir(path.join(root, "ORVANE"))).toEqual([
-      "dwservice-status.json",
-      "requests",
-    ]);
+    expect(await fs.readdir(dataDir)).toEqual(["dwservice-status.json", "requests"]);
   });
 
   it.each([
@@ -64,7 +57,7 @@ describe("configure-dwservice-macos.sh", () => {
     await expect(run("/bin/sh", [script, ...argv])).rejects.toMatchObject({
       stderr: `${message}\n`,
     });
-    await expect(fs.access(path.join(root, "ORVANE"))).rejects.toThrow();
+    await expect(fs.access(dataDir)).rejects.toThrow();
   });
 
   it("refuses a malformed code", async () => {

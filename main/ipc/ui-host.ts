@@ -134,8 +134,8 @@ export function createUiHost(deps: UiHostDeps): UiHost {
         restartPrompt.promptRestart(title, body, minutes),
       "telemetry:collect": () => collectTelemetry(),
       "telemetry:inventory": () => collectInventory(),
-      "terminal:execute": (_context, shellName, command, deviceId, requestedBy) =>
-        executeTerminalCommand(shellName, command, deviceId, requestedBy),
+      "terminal:execute": (_context, shellName, command, deviceId, requestedBy, commandId) =>
+        executeTerminalCommand(shellName, command, deviceId, requestedBy, undefined, commandId),
     };
     const system = createSystemHandlers({
       store,

@@ -1,10 +1,13 @@
-import { promises as fs } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { promises as fs, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BRIDGE_VALIDATORS } from "../../common/bridge-validators";
 import {
   MAX_LOG_BYTES,
   configureDiagnosticLog,
+  flushDiagnosticLogSync,
   logDirectory,
   logPath,
   readRecentLogs,
@@ -101,6 +104,47 @@ describe("writeDiagnosticLog", () => {
       Array.from({ length: 20 }, (_, i) => `e${i}`),
     );
   });
+
+  it("writes a burst in order and rotates it at the line that meets the limit", async () => {
+    await fs.mkdir(logDirectory(), { recursive: true });
+    await fs.writeFile(logPath(0), "x".repeat(MAX_LOG_BYTES - 1));
+    await Promise.all(Array.from({ length: 30 }, (_, i) => writeDiagnosticLog("info", `e${i}`)));
+    const older = (await fs.readFile(logPath(1), "utf8")).slice(MAX_LOG_BYTES - 1);
+    expect(JSON.parse(older).event).toBe("e0");
+    expect((await lines()).map((line) => JSON.parse(line).event)).toEqual(
+      Array.from({ length: 29 }, (_, i) => `e${i + 1}`),
+    );
+    await expect(fs.stat(logPath(2))).rejects.toThrow();
+  });
+
+  it("writes what is queued at once when the host quits", () => {
+    void writeDiagnosticLog("info", "before_quit");
+    flushDiagnosticLogSync();
+    expect(JSON.parse(readFileSync(logPath(0), "utf8")).event).toBe("before_quit");
+  });
+
+  it("bounds one entry however large what a page sends", async () => {
+    const validate = BRIDGE_VALIDATORS["system:log-event"];
+    const keys = Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`k${i}`, i]));
+    const texts = Array.from({ length: 100 }, () => "a.".repeat(500_000));
+    await writeDiagnosticLog(...validate(["l".repeat(1e6), "e".repeat(1e6), { keys, texts }]));
+    const [line] = await lines();
+    expect(line.length).toBeLessThan(40_000);
+    const entry = JSON.parse(line);
+    expect([entry.level.length, entry.event.length]).toEqual([40, 120]);
+    expect(Object.keys(entry.details.keys)).toHaveLength(100);
+  });
+
+  it.skipIf(process.platform === "win32")(
+    "is not held by a named pipe in place of a log file",
+    async () => {
+      await fs.mkdir(logDirectory(), { recursive: true });
+      execFileSync("mkfifo", [logPath(0)]);
+      await writeDiagnosticLog("info", "into_a_pipe");
+      expect(warn).toHaveBeenCalledTimes(1);
+      await expect(readRecentLogs()).rejects.toThrow(/regular file/);
+    },
+  );
 
   it("retries a failed rotation at the next write", async () => {
     await fs.mkdir(logDirectory(), { recursive: true });

@@ -1,14 +1,28 @@
 // The host's diagnostic log: JSON lines in the per-user data folder, rotated by size.
-import { promises as fs } from "node:fs";
+//
+// Lines are queued and written together once the current piece of work is done: one append per
+// batch, the folder made once and the current file's size kept in memory, so the log keeps pace
+// with the file system. The batch is written in one turn of the event loop, so lines keep their
+// order, only one write ever rotates, and nothing waits in another thread when the process ends.
+import fs from "node:fs";
 import path from "node:path";
-import type { DiagnosticLogEntry, DiagnosticLogLevel } from "../../common/log";
-import { sanitize } from "./sanitize";
+import {
+  MAX_LOG_EVENT_LENGTH,
+  MAX_LOG_LEVEL_LENGTH,
+  type DiagnosticLogEntry,
+  type DiagnosticLogLevel,
+} from "../../common/log";
+import { appendTextSync, isMissingFile, readRegularFile } from "../files/regular-file";
+import { sanitizeWithin } from "./sanitize";
 
 export const MAX_LOG_BYTES = 2 * 1024 * 1024;
 export const MAX_LOG_FILES = 4;
 export const RECENT_LOG_ENTRIES = 600;
-const MAX_EVENT_LENGTH = 120;
+/** Room for one entry's details, in characters of JSON: a realistic entry takes about 1,200. */
+export const MAX_LOG_DETAILS_SIZE = 32 * 1024;
 const WRITE_FAILED = "[ORVANE] Nie udało się zapisać lokalnego logu diagnostycznego:";
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
 
 export interface DiagnosticLogOptions {
   /** The per-user data folder; the log lives in its folder "logs". */
@@ -18,13 +32,25 @@ export interface DiagnosticLogOptions {
 
 let userDataDir: string | null = null;
 let now: () => number = () => Date.now();
-// Writes are chained so that the size check and the append of one write never interleave with
-// another write's, and two writes cannot both rotate the same file.
-let queue: Promise<void> = Promise.resolve();
+let folderReady = false;
+/** Bytes in the current file as this process wrote them; null: to be read from the file. */
+let currentSize: number | null = null;
+let queued: string[] = [];
+let batch: { written: Promise<void>; resolve: () => void } | null = null;
+let exitHookInstalled = false;
 
 export function configureDiagnosticLog(options: DiagnosticLogOptions): void {
+  // Lines already written belong to the folder they were written for.
+  flushDiagnosticLogSync();
   userDataDir = options.userDataDir;
   now = options.now ?? (() => Date.now());
+  folderReady = false;
+  currentSize = null;
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    // Also on the immediate exits that skip the quit handlers.
+    process.on("exit", flushDiagnosticLogSync);
+  }
 }
 
 export function logDirectory(): string {
@@ -38,34 +64,104 @@ export function logPath(generation = 0): string {
 }
 
 export function cleanEventName(event: string): string {
-  return event.replace(/[^A-Za-z0-9_.:-]/g, "_").slice(0, MAX_EVENT_LENGTH);
+  // Each 16-bit unit becomes one character, so cutting first gives the same name.
+  return event.slice(0, MAX_LOG_EVENT_LENGTH).replace(/[^A-Za-z0-9_.:-]/g, "_");
 }
 
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
-}
+// Entries of one burst share their millisecond, and with it the text of their time.
+let stampedAt = Number.NaN;
+let stamp = "";
 
-async function rotateIfNeeded(): Promise<void> {
-  let size: number;
-  try {
-    size = (await fs.stat(logPath(0))).size;
-  } catch {
-    return;
+function timestamp(): string {
+  const ms = now();
+  if (ms !== stampedAt) {
+    stamp = new Date(ms).toISOString();
+    stampedAt = ms;
   }
-  if (size < MAX_LOG_BYTES) return;
+  return stamp;
+}
+
+function cleanLevel(level: unknown): string {
+  return (typeof level === "string" ? level : String(level)).slice(0, MAX_LOG_LEVEL_LENGTH);
+}
+
+function fileSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    // Missing or unreadable: counts as below the limit.
+    return 0;
+  }
+}
+
+function rotate(): void {
   for (let generation = MAX_LOG_FILES - 2; generation >= 0; generation -= 1) {
     try {
-      await fs.rename(logPath(generation), logPath(generation + 1));
+      fs.renameSync(logPath(generation), logPath(generation + 1));
     } catch (error) {
-      if (!isMissing(error)) throw error;
+      if (!isMissingFile(error)) throw error;
     }
   }
 }
 
-async function append(line: string): Promise<void> {
-  await fs.mkdir(logDirectory(), { recursive: true, mode: 0o700 });
-  await rotateIfNeeded();
-  await fs.appendFile(logPath(0), line, { encoding: "utf8", mode: 0o600 });
+/** Appends the lines in order, rotating before any line that meets a full current file. */
+function writeLines(lines: readonly string[]): void {
+  if (!folderReady) {
+    fs.mkdirSync(logDirectory(), { recursive: true, mode: FOLDER_MODE });
+    folderReady = true;
+  }
+  let size = currentSize ?? fileSize(logPath(0));
+  let segment = "";
+  let segmentBytes = 0;
+  const appendSegment = () => {
+    if (segment === "") return;
+    appendTextSync(logPath(0), segment, FILE_MODE);
+    size += segmentBytes;
+    currentSize = size;
+    segment = "";
+    segmentBytes = 0;
+  };
+  for (const line of lines) {
+    if (size + segmentBytes >= MAX_LOG_BYTES) {
+      appendSegment();
+      rotate();
+      size = 0;
+      currentSize = 0;
+    }
+    segment += line;
+    segmentBytes += Buffer.byteLength(line, "utf8");
+  }
+  appendSegment();
+}
+
+/** Writes every queued line now. The quit path calls it, so no line is lost to the exit. */
+export function flushDiagnosticLogSync(): void {
+  const lines = queued;
+  const done = batch;
+  queued = [];
+  batch = null;
+  if (lines.length > 0) {
+    try {
+      writeLines(lines);
+    } catch (error) {
+      console.warn(WRITE_FAILED, error);
+      // The folder or the file may have changed under the log: look at them again next time.
+      folderReady = false;
+      currentSize = null;
+    }
+  }
+  done?.resolve();
+}
+
+function enqueue(line: string): Promise<void> {
+  queued.push(line);
+  if (batch === null) {
+    let resolve!: () => void;
+    const written = new Promise<void>((settle) => (resolve = settle));
+    batch = { written, resolve };
+    queueMicrotask(flushDiagnosticLogSync);
+  }
+  return batch.written;
 }
 
 /** Appends one entry. Never fails: a failure only prints a console warning and drops the line. */
@@ -79,28 +175,23 @@ export function writeDiagnosticLog(
     // Built now, so a caller changing its details object afterwards does not change the line.
     if (typeof event !== "string") throw new TypeError("Log event name must be text");
     const entry: DiagnosticLogEntry = {
-      timestamp: new Date(now()).toISOString(),
-      level,
+      timestamp: timestamp(),
+      level: cleanLevel(level),
       event: cleanEventName(event),
-      details: sanitize(details),
+      details: sanitizeWithin(details, MAX_LOG_DETAILS_SIZE),
     };
     line = `${JSON.stringify(entry)}\n`;
+    logDirectory();
   } catch (error) {
     console.warn(WRITE_FAILED, error);
     return Promise.resolve();
   }
-  const write = queue.then(() =>
-    append(line).catch((error: unknown) => {
-      console.warn(WRITE_FAILED, error);
-    }),
-  );
-  queue = write;
-  return write;
+  return enqueue(line);
 }
 
 /** Settles once every write started so far has finished. */
 export function flushDiagnosticLog(): Promise<void> {
-  return queue;
+  return batch?.written ?? Promise.resolve();
 }
 
 function parseLine(line: string): DiagnosticLogEntry {
@@ -114,14 +205,14 @@ function parseLine(line: string): DiagnosticLogEntry {
 /** The newest entries across all generations, oldest first. Fails when a file cannot be read. */
 export async function readRecentLogs(): Promise<DiagnosticLogEntry[]> {
   // Lines already started (the bundle's own) belong in what it reads.
-  await flushDiagnosticLog();
+  flushDiagnosticLogSync();
   const entries: DiagnosticLogEntry[] = [];
   for (let generation = MAX_LOG_FILES - 1; generation >= 0; generation -= 1) {
     let text: string;
     try {
-      text = await fs.readFile(logPath(generation), "utf8");
+      text = await readRegularFile(logPath(generation));
     } catch (error) {
-      if (isMissing(error)) continue;
+      if (isMissingFile(error)) continue;
       throw error;
     }
     for (const line of text.split("\n")) {

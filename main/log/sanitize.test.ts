@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { sanitize, sanitizeString } from "./sanitize";
+import {
+  MAX_SANITIZE_KEY_LENGTH,
+  MAX_SCANNED_TEXT,
+  sanitize,
+  sanitizeString,
+  sanitizeWithin,
+} from "./sanitize";
+import { redactEmails, redactSignedTokens } from "./text-scan";
 
 describe("sanitizeString", () => {
   it.each([
@@ -23,8 +30,83 @@ describe("sanitizeString", () => {
     ["/users/anna/x", "/users/anna/x"],
     ["c:\\users\\Jan Kowalski", "C:\\Users\\[REDACTED_USER] Kowalski"],
     ["c:\\users\\jan\\AppData\\Roaming", "C:\\Users\\[REDACTED_USER]\\AppData\\Roaming"],
+    // Credentials of other schemes, each with the rest of the line kept.
+    [
+      "GET /x Authorization: Basic dXNlcjpwYXNz== host=y",
+      "GET /x Authorization: Basic [REDACTED] host=y",
+    ],
+    [
+      'Authorization: Digest username="jan", realm="a b", response="6629fae4" next',
+      "Authorization: Digest [REDACTED] next",
+    ],
+    ["authorization: token ghp_abcdef123 then", "authorization: token [REDACTED] then"],
+    ["Proxy-Authorization: Negotiate YIIabc== ok", "Proxy-Authorization: Negotiate [REDACTED] ok"],
+    ["Authorization: ghp_abc rest", "Authorization: [REDACTED] rest"],
+    ['{"Authorization":"Basic abc=","x":1}', '{"Authorization":"Basic [REDACTED]","x":1}'],
+    ["headers {'authorization': 'k-123'} more", "headers {'authorization': '[REDACTED]'} more"],
+    ["authorization failed for jan", "authorization failed for jan"],
+    // OAuth token and secret parameters in addresses and form bodies.
+    [
+      "grant_type=refresh_token&refresh_token=1//0gA&client_id=x&client_secret=s3 sent",
+      "grant_type=refresh_token&refresh_token=[REDACTED]&client_id=x&client_secret=[REDACTED] sent",
+    ],
+    ["access_token=ya29.a0 then exit code=1", "access_token=[REDACTED] then exit code=1"],
+    [
+      "https://h/cb#access_token=t&token_type=bearer",
+      "https://h/cb#access_token=[REDACTED]&token_type=bearer",
+    ],
+    ['{"u":"https://h/?code=abc","s":"y"}', '{"u":"https://h/?code=[REDACTED]","s":"y"}'],
+    [
+      "u?oauth_token=a&oauth_verifier=b&x=1",
+      "u?oauth_token=[REDACTED]&oauth_verifier=[REDACTED]&x=1",
+    ],
+    ["my_access_token=kept", "my_access_token=kept"],
+    // User folders on other drives or with a blank in the name.
+    ["D:\\Users\\Jan Kowalski\\AppData", "D:\\Users\\[REDACTED_USER]\\AppData"],
+    ["e:\\users\\ola\\x", "E:\\Users\\[REDACTED_USER]\\x"],
+    [
+      "/Users/Jan Kowalski/Library and /Users/jan moved",
+      "/Users/[REDACTED_USER]/Library and /Users/[REDACTED_USER] moved",
+    ],
   ])("%j becomes %j", (input, expected) => {
     expect(sanitizeString(input)).toBe(expected);
+  });
+
+  it("looks no further than a fixed length, so its cost cannot grow with the text", () => {
+    const head = `Bearer abc ${"a.".repeat(MAX_SCANNED_TEXT)}`.slice(0, MAX_SCANNED_TEXT);
+    expect(sanitizeString(`${head}jan@firma.pl ${"x".repeat(100_000)}`)).toBe(sanitizeString(head));
+  });
+
+  it("finds e-mail addresses and signed tokens exactly where their expressions would", () => {
+    // The single-pass scanners stand in for these expressions, which backtrack on long runs.
+    const email = /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi;
+    const jwt = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+/g;
+    const pieces = [
+      "a",
+      "B",
+      "1",
+      ".",
+      "@",
+      "-",
+      "_",
+      "%",
+      "+",
+      " ",
+      "pl",
+      "@c.de",
+      "eyJ",
+      "eyJa.b.c",
+    ];
+    let seed = 42;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 20_000; round += 1) {
+      const text = Array.from(
+        { length: 1 + Math.floor(random() * 14) },
+        () => pieces[Math.floor(random() * pieces.length)],
+      ).join("");
+      expect(redactEmails(text)).toBe(text.replace(email, "[REDACTED_EMAIL]"));
+      expect(redactSignedTokens(text)).toBe(text.replace(jwt, "[REDACTED_JWT]"));
+    }
   });
 
   it("cuts after the replacements", () => {
@@ -77,6 +159,26 @@ describe("sanitize", () => {
   it("keeps the first 100 list entries", () => {
     const list = Array.from({ length: 150 }, (_, i) => i);
     expect(sanitize({ list })).toEqual({ list: list.slice(0, 100) });
+  });
+
+  it("keeps the first 100 keys of an object and hides the value of an over-long key", () => {
+    const wide = Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`k${i}`, i]));
+    expect(Object.keys(sanitize(wide) as object)).toEqual(Object.keys(wide).slice(0, 100));
+    const long = "n".repeat(MAX_SANITIZE_KEY_LENGTH + 1);
+    expect(sanitize({ [long]: "jan" })).toEqual({ [long.slice(0, -1)]: "[REDACTED]" });
+  });
+
+  it("keeps an entry within its room however wide and deep the value", () => {
+    const texts = Object.fromEntries(
+      Array.from({ length: 100 }, (_, i) => [`k${i}`, "x".repeat(3000)]),
+    );
+    let value: unknown = null;
+    for (let level = 0; level < 8; level += 1) value = { ...texts, child: value };
+    // Unbounded, some 1.4 MB of text would be kept. Texts count with the length looked at
+    // (3,000 each here), so the room also bounds the cleaning work.
+    const kept = JSON.stringify(sanitizeWithin(value, 32_768));
+    expect(kept.match(/x{2000}/g)).toHaveLength(Math.ceil(32_768 / 3_002));
+    expect(kept.length).toBeLessThan(32_768);
   });
 
   it("turns an error into its name and sanitised message", () => {

@@ -1,7 +1,7 @@
 // Keys and defaults of the host's local settings store.
-import type { ConsentRecord } from "../../common/consent";
+import { hasConsentRecordShape, type ConsentRecord } from "../../common/consent";
 import type { UpdateNoticeState } from "../../common/post-update";
-import type { UpdateChannel } from "../../common/updates";
+import { UPDATE_CHANNELS, type UpdateChannel } from "../../common/updates";
 
 export type { UpdateChannel };
 
@@ -27,3 +27,29 @@ export const SETTINGS_DEFAULTS = {
   updateChannel: "stable",
   registeredDeviceId: null,
 } as const satisfies Partial<LocalSettings>;
+
+const isText = (value: unknown): value is string => typeof value === "string";
+const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
+
+function isUpdateNoticeState(value: unknown): value is UpdateNoticeState {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const { lastVersion, acknowledgedVersion, pendingVersion } = value as Record<string, unknown>;
+  return (
+    isText(lastVersion) &&
+    (acknowledgedVersion === undefined || isText(acknowledgedVersion)) &&
+    (pendingVersion === undefined || isText(pendingVersion))
+  );
+}
+
+/** What each key may hold; a stored value that fails its check reads as the key's default. */
+export const SETTINGS_CHECKS: { [K in SettingsKey]-?: (value: unknown) => boolean } = {
+  theme: isText,
+  autoLaunch: isBoolean,
+  notificationsEnabled: isBoolean,
+  updateChannel: (value) => (UPDATE_CHANNELS as readonly unknown[]).includes(value),
+  registeredDeviceId: (value) => value === null || isText(value),
+  consent: (value) => value === null || hasConsentRecordShape(value),
+  installerConsentSeenAt: (value) => typeof value === "number" && Number.isFinite(value),
+  updateNoticeState: isUpdateNoticeState,
+  pendingUpdateRestartVersion: isText,
+};

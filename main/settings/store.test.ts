@@ -1,10 +1,13 @@
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { build } from "esbuild";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CURRENT_CONSENT_POLICY_VERSION } from "../../common/consent";
 import { configureDiagnosticLog, flushDiagnosticLog, readRecentLogs } from "../log";
 import { SETTINGS_DEFAULTS } from "./schema";
-import { openSettingsStore } from "./store";
+import { SETTINGS_WRITE_FAILED_TEXT, openSettingsStore } from "./store";
 
 let dir: string;
 let warn: ReturnType<typeof vi.spyOn>;
@@ -78,7 +81,137 @@ describe("settings store", () => {
     const blocker = path.join(dir, "file");
     fs.writeFileSync(blocker, "");
     const store = openSettingsStore({ directory: path.join(blocker, "inside") });
-    expect(() => store.set("autoLaunch", false)).toThrow();
+    expect(() => store.set("autoLaunch", false)).toThrow(SETTINGS_WRITE_FAILED_TEXT);
     expect(store.get("autoLaunch")).toBe(true);
   });
+
+  it("reads a file that begins with a byte-order mark", () => {
+    fs.writeFileSync(path.join(dir, "config.json"), '\uFEFF{"registeredDeviceId":"ACME_PC_1"}');
+    expect(openSettingsStore({ directory: dir }).get("registeredDeviceId")).toBe("ACME_PC_1");
+    expect(fs.existsSync(path.join(dir, "config.json.corrupt"))).toBe(false);
+  });
+
+  it("reads a value of the wrong type as its key's default and logs the key", async () => {
+    const consent = { acceptedAt: 1, policyVersion: CURRENT_CONSENT_POLICY_VERSION };
+    fs.writeFileSync(
+      path.join(dir, "config.json"),
+      JSON.stringify({
+        registeredDeviceId: { x: 1 },
+        autoLaunch: "yes",
+        updateChannel: "nightly",
+        consent: { ...consent, remoteCommandConsent: "true" },
+        installerConsentSeenAt: 5,
+        updateNoticeState: { lastVersion: 3 },
+        theme: "light",
+      }),
+    );
+    const store = openSettingsStore({ directory: dir });
+    expect(store.get("registeredDeviceId")).toBeNull();
+    expect(store.get("autoLaunch")).toBe(true);
+    expect(store.get("updateChannel")).toBe("stable");
+    expect(store.get("consent")).toBeUndefined();
+    expect(store.get("updateNoticeState")).toBeUndefined();
+    expect([store.get("installerConsentSeenAt"), store.get("theme")]).toEqual([5, "light"]);
+    const logged = (await readRecentLogs()).filter((e) => e.event === "settings_value_invalid");
+    expect(logged.map((entry) => (entry.details as { key: string }).key)).toEqual([
+      "autoLaunch",
+      "updateChannel",
+      "registeredDeviceId",
+      "consent",
+      "updateNoticeState",
+    ]);
+  });
+
+  it.skipIf(process.platform === "win32")(
+    "moves a folder or a named pipe in place of the file aside without waiting on it",
+    () => {
+      const file = path.join(dir, "config.json");
+      execFileSync("mkfifo", [file]);
+      openSettingsStore({ directory: dir }).set("theme", "light");
+      expect(fs.statSync(`${file}.corrupt`).isFIFO()).toBe(true);
+      fs.rmSync(file);
+      fs.rmSync(`${file}.corrupt`);
+      fs.mkdirSync(file);
+      openSettingsStore({ directory: dir }).set("theme", "light");
+      expect(openSettingsStore({ directory: dir }).get("theme")).toBe("light");
+    },
+  );
+
+  it("removes temporary files that ended processes left, not those of running ones", async () => {
+    const ended = spawnSync(process.execPath, ["-e", ""]).pid;
+    const running = spawn(process.execPath, ["-e", "setTimeout(() => {}, 20000)"]);
+    try {
+      const name = (pid: number | undefined) => path.join(dir, `config.json.${pid}.tmp`);
+      fs.writeFileSync(name(ended), "{");
+      fs.writeFileSync(name(running.pid), "{");
+      fs.writeFileSync(path.join(dir, "config.json.backup.tmp"), "{");
+      openSettingsStore({ directory: dir });
+      expect(fs.readdirSync(dir).sort()).toEqual(
+        [`config.json.${running.pid}.tmp`, "config.json.backup.tmp"].sort(),
+      );
+    } finally {
+      running.kill();
+    }
+  });
+});
+
+/** Runs a settings write in a child process whose files may not grow past `limitBlocks`. */
+async function writeUnderSizeLimit(directory: string, limitBlocks: number) {
+  const child = path.join(directory, "child.cjs");
+  await build({
+    stdin: {
+      contents: `
+        import { configureDiagnosticLog, flushDiagnosticLogSync } from ${JSON.stringify(path.resolve(import.meta.dirname, "../log"))};
+        import { openSettingsStore } from ${JSON.stringify(path.resolve(import.meta.dirname, "store"))};
+        const directory = process.argv[2];
+        configureDiagnosticLog({ userDataDir: directory });
+        const store = openSettingsStore({ directory });
+        try {
+          store.set("theme", "x".repeat(65536));
+          console.log(JSON.stringify({ threw: false }));
+        } catch (error) {
+          console.log(JSON.stringify({ threw: true, message: error.message }));
+        }
+        flushDiagnosticLogSync();`,
+      resolveDir: directory,
+      loader: "ts",
+    },
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    outfile: child,
+    logLevel: "silent",
+  });
+  const run = spawnSync(
+    "/bin/sh",
+    ["-c", `ulimit -f ${limitBlocks} && exec "$0" "$@"`, process.execPath, child, directory],
+    { encoding: "utf8" },
+  );
+  return JSON.parse(run.stdout) as { threw: boolean; message?: string };
+}
+
+const canLimitFileSize =
+  process.platform !== "win32" && spawnSync("/bin/sh", ["-c", "ulimit -f 8"]).status === 0;
+
+describe("settings store on a disk that takes no more", () => {
+  it.skipIf(!canLimitFileSize)(
+    "fails the write and leaves the settings file as it was",
+    async () => {
+      const first = openSettingsStore({ directory: dir });
+      first.set("registeredDeviceId", "ACME_PC_1");
+      first.set("consent", null);
+      const before = fs.readFileSync(first.path);
+      // 8 blocks: 4 KiB or 8 KiB by the shell's unit, far below the 64 KiB the write needs.
+      expect(await writeUnderSizeLimit(dir, 8)).toEqual({
+        threw: true,
+        message: SETTINGS_WRITE_FAILED_TEXT,
+      });
+      expect(fs.readFileSync(first.path)).toEqual(before);
+      expect(fs.readdirSync(dir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+      expect(openSettingsStore({ directory: dir }).get("registeredDeviceId")).toBe("ACME_PC_1");
+      const logged = await readRecentLogs();
+      expect(logged.map((entry) => entry.event)).toContain("settings_store_write_failed");
+    },
+    20_000,
+  );
 });

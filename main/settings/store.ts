@@ -1,11 +1,22 @@
-// A small persistent JSON store. Every write replaces the file atomically (temporary file, then
-// rename), so a crash mid-write leaves either the old or the new settings, never half of them.
+// A small persistent JSON store. A write goes to a temporary file that is written whole and
+// synced before it is renamed over the settings, so a full disk, a size limit or a crash leaves
+// either the old or the new settings, never part of them.
 import fs from "node:fs";
 import path from "node:path";
+import {
+  errorCode,
+  isMissingFile,
+  NOT_REGULAR_FILE,
+  readRegularFileSync,
+  REPLACE_FLAGS,
+  writeAllSync,
+} from "../files/regular-file";
 import { writeDiagnosticLog } from "../log";
-import { SETTINGS_DEFAULTS, type LocalSettings, type SettingsKey } from "./schema";
+import { SETTINGS_CHECKS, SETTINGS_DEFAULTS, type LocalSettings, type SettingsKey } from "./schema";
 
 export const SETTINGS_FILE_NAME = "config.json";
+export const SETTINGS_WRITE_FAILED_TEXT =
+  "Nie udało się zapisać ustawień ORVANE na tym komputerze.";
 const CORRUPT_WARNING =
   "[ORVANE] Nie udało się odczytać ustawień lokalnych; użyto wartości domyślnych:";
 
@@ -36,37 +47,111 @@ function reportUnreadable(file: string, error: unknown): void {
   void writeDiagnosticLog("warning", "settings_store_unreadable", { file, error });
 }
 
+/** Keeps the file aside for support instead of letting the next write replace it. */
+function setAside(file: string): void {
+  try {
+    fs.renameSync(file, `${file}.corrupt`);
+  } catch {
+    // The next write replaces it; nothing more to save.
+  }
+}
+
+/** Drops every stored value that its key's check refuses, so that it reads as the default. */
+function checked(file: string, data: Data): Data {
+  for (const key of Object.keys(SETTINGS_CHECKS) as SettingsKey[]) {
+    if (!Object.hasOwn(data, key) || SETTINGS_CHECKS[key](data[key])) continue;
+    void writeDiagnosticLog("warning", "settings_value_invalid", {
+      file,
+      key,
+      type: data[key] === null ? "null" : Array.isArray(data[key]) ? "list" : typeof data[key],
+    });
+    delete data[key];
+  }
+  return data;
+}
+
 function load(file: string): Data {
   let text: string;
   try {
-    text = fs.readFileSync(file, "utf8");
+    text = readRegularFileSync(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") reportUnreadable(file, error);
+    if (isMissingFile(error)) return {};
+    reportUnreadable(file, error);
+    // A folder or a pipe in its place would also stand in the way of every write.
+    if (errorCode(error) === NOT_REGULAR_FILE) setAside(file);
     return {};
   }
   try {
-    const parsed: unknown = JSON.parse(text);
+    // An editor may have saved the file with a byte-order mark.
+    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ""));
     if (!isPlainObject(parsed)) throw new Error("Settings file does not hold an object");
-    return parsed;
+    return checked(file, parsed);
   } catch (error) {
     reportUnreadable(file, error);
-    // Kept aside for support instead of being overwritten by the next write.
-    try {
-      fs.renameSync(file, `${file}.corrupt`);
-    } catch {
-      // The next write replaces it; nothing more to save.
-    }
+    setAside(file);
     return {};
   }
 }
 
-function writeAtomically(file: string, data: Data): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
+function isRunning(pid: number): boolean {
   try {
-    const fd = fs.openSync(temp, "w");
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Another user's process: it exists.
+    return errorCode(error) === "EPERM";
+  }
+}
+
+/**
+ * Removes temporary files that an ended process left behind (a crash between writing and
+ * renaming). A second start opens the store before it learns that it is the second, so the
+ * running instance's own temporary file is left alone.
+ */
+function removeStaleTemporaries(file: string): void {
+  const base = path.basename(file);
+  let names: string[];
+  try {
+    names = fs.readdirSync(path.dirname(file));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(`${base}.`) || !name.endsWith(".tmp")) continue;
+    const pid = Number(name.slice(base.length + 1, -".tmp".length));
+    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || isRunning(pid)) continue;
     try {
-      fs.writeSync(fd, `${JSON.stringify(data, null, 2)}\n`);
+      fs.rmSync(path.join(path.dirname(file), name), { force: true });
+    } catch {
+      // Tried again at the next start.
+    }
+  }
+}
+
+/** Makes the rename itself durable; folders cannot be opened for this on Windows. */
+function syncFolder(folder: string): void {
+  if (process.platform === "win32") return;
+  try {
+    const fd = fs.openSync(folder, "r");
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // Some file systems cannot sync a folder; the file itself is already on disk.
+  }
+}
+
+function writeAtomically(file: string, data: Data): void {
+  const folder = path.dirname(file);
+  fs.mkdirSync(folder, { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  const content = Buffer.from(`${JSON.stringify(data, null, 2)}\n`, "utf8");
+  try {
+    const fd = fs.openSync(temp, REPLACE_FLAGS);
+    try {
+      writeAllSync(fd, content);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
@@ -76,15 +161,22 @@ function writeAtomically(file: string, data: Data): void {
     fs.rmSync(temp, { force: true });
     throw error;
   }
+  syncFolder(folder);
 }
 
 export function openSettingsStore(options: SettingsStoreOptions): SettingsStore {
   const file = path.join(options.directory, options.fileName ?? SETTINGS_FILE_NAME);
+  removeStaleTemporaries(file);
   let data = load(file);
   const defaults: Data = SETTINGS_DEFAULTS;
 
-  function commit(next: Data): void {
-    writeAtomically(file, next);
+  function commit(key: string, next: Data): void {
+    try {
+      writeAtomically(file, next);
+    } catch (error) {
+      void writeDiagnosticLog("error", "settings_store_write_failed", { file, key, error });
+      throw new Error(SETTINGS_WRITE_FAILED_TEXT, { cause: error });
+    }
     data = next;
   }
 
@@ -98,13 +190,13 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
       return Object.hasOwn(data, key) || Object.hasOwn(defaults, key);
     },
     set(key, value) {
-      commit({ ...data, [key]: value });
+      commit(key, { ...data, [key]: value });
     },
     delete(key) {
       if (!Object.hasOwn(data, key)) return;
       const next = { ...data };
       delete next[key];
-      commit(next);
+      commit(key, next);
     },
   };
 }

@@ -64,6 +64,7 @@ function setup(options: Setup = {}) {
     disableInstallOnQuit: step("disableInstallOnQuit"),
     updateToInstallOnQuit: () => options.installOnQuit ?? null,
     stopUpdateTimers: step("stopUpdateTimers"),
+    flushDiagnosticLog: step("flushDiagnosticLog"),
   };
   const deps: LifecycleDeps = {
     app: shell.app,
@@ -308,7 +309,8 @@ describe("activation, quitting and closing", () => {
     shell.app.beforeQuit();
     expect(state.forceQuit).toBe(true);
     expect(store.get("pendingUpdateRestartVersion")).toBe(stored);
-    expect(steps.at(-1)).toBe("stopUpdateTimers");
+    // The log's queued lines are written last, after everything quitting may log.
+    expect(steps.slice(-2)).toEqual(["stopUpdateTimers", "flushDiagnosticLog"]);
   });
 
   it.each<[NodeJS.Platform, boolean]>([

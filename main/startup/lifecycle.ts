@@ -28,6 +28,8 @@ export interface LifecycleHooks {
   updateToInstallOnQuit?(): string | null;
   /** Stops the update timer, the agent status polling and the install reminder when running. */
   stopUpdateTimers?(): void;
+  /** Writes the diagnostic log's queued lines before the process ends. */
+  flushDiagnosticLog?(): void;
 }
 
 export interface LifecycleDeps {
@@ -97,6 +99,7 @@ export function handleBeforeQuit(deps: LifecycleDeps, store: SettingsStore): voi
     }
   }
   hooks.stopUpdateTimers?.();
+  hooks.flushDiagnosticLog?.();
 }
 
 export function handleWindowAllClosed(deps: LifecycleDeps): void {

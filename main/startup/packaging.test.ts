@@ -26,12 +26,6 @@ const ROOT = path.resolve(__dirname, "..", "..");
 const INSTALLED_APP = "/fake/app";
 const INSTALLED_RESOURCES = "/fake/resources";
 
-/**
- * The macOS removal and uninstall scripts arrive from their own branch; until they are merged the
- * check of those two files is skipped. Empty this list when both have landed.
- */
-const ARRIVING_WITH_THE_MAC_REMOVAL_SCRIPTS = new Set([MAC_REMOVE_SCRIPT, MAC_UNINSTALL_SCRIPT]);
-
 const installedApp = () => {
   const shell = createFakeShell();
   shell.app.state.packaged = true;
@@ -136,13 +130,10 @@ describe("packaging configuration", () => {
 
   it.for(hostLookups().map((lookup) => [lookup.what, lookup] as const))(
     "ships the %s where the installed host looks for it",
-    ([, lookup], context) => {
+    ([, lookup]) => {
       const name = path.basename(lookup.installed);
       const source = sourceOfResource(lookup.installed);
       expect(source, `${lookup.installed} is outside every extraResources entry`).not.toBeNull();
-      if (ARRIVING_WITH_THE_MAC_REMOVAL_SCRIPTS.has(name) && !existsSync(source!)) {
-        context.skip(`resources/scripts/${name} has not been merged yet`);
-      }
       expect(existsSync(source!), `${path.relative(ROOT, source!)} is missing`).toBe(true);
       expect(statSync(source!).isFile()).toBe(true);
       if (lookup.runnable) {

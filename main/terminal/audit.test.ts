@@ -1,4 +1,5 @@
-import { readFile, stat } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TerminalCommand } from "../../common/terminal";
@@ -65,6 +66,18 @@ describe("persistTerminalAudit", () => {
     expect((await stat(folder)).mode & 0o777).toBe(0o700);
     expect((await stat(join(dir, "audit"))).mode & 0o777).toBe(0o700);
   });
+
+  it.skipIf(process.platform === "win32")(
+    "is not held by a named pipe in place of the day's file",
+    async () => {
+      const folder = join(dir, "audit", "terminal", "a_b_c");
+      await mkdir(folder, { recursive: true });
+      execFileSync("mkfifo", [join(folder, "2026-03-07.jsonl")]);
+      await expect(persistTerminalAudit(record, join(dir, "audit", "terminal"))).resolves.toBe(
+        undefined,
+      );
+    },
+  );
 
   it("ignores a folder it cannot create", async () => {
     const blocked = join(dir, "file");

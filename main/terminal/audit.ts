@@ -3,6 +3,7 @@
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
 import type { TerminalCommand } from "../../common/terminal";
+import { APPEND_FLAGS } from "../files/regular-file";
 
 export const UNKNOWN_DEVICE = "UNKNOWN_DEVICE";
 
@@ -45,7 +46,12 @@ export async function persistTerminalAudit(
     await fs.mkdir(folder, { recursive: true, mode: 0o700 });
     await fs.chmod(folder, 0o700);
     const file = join(folder, auditFileName(record.requestedAt));
-    await fs.appendFile(file, auditLine(record), { encoding: "utf8", mode: 0o600 });
+    // Never waits on a named pipe put in place of the file.
+    await fs.appendFile(file, auditLine(record), {
+      encoding: "utf8",
+      mode: 0o600,
+      flag: APPEND_FLAGS,
+    });
     await fs.chmod(file, 0o600);
   } catch {
     // the audit never blocks or changes a result

@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BRIDGE_VALIDATORS, INVALID_COMMAND_TEXT } from "../../common/bridge-validators";
 import type { ConsentRecord } from "../../common/consent";
-import type { TerminalCommand } from "../../common/terminal";
+import { COMMAND_ALREADY_RUN_TEXT, type TerminalCommand } from "../../common/terminal";
 import { POWERSHELL_ARGS } from "../probes/windows-script";
 import { fakeProgram, makeTempDir } from "../probes/test-support/fake-programs";
 import { MAX_OUTPUT_BYTES, TRUNCATION_MARK } from "./capture";
@@ -12,9 +13,11 @@ import {
   configureTerminal,
   executeTerminalCommand,
   REMOTE_COMMAND_REFUSED_TEXT,
+  RUN_NOT_RECORDED_TEXT,
   terminalPrograms,
   type TerminalConfig,
 } from "./execute";
+import { claimRun, forgetRunLedgers, runLedgerPath } from "./run-ledger";
 
 const consent = { remoteCommandConsent: true } as ConsentRecord;
 
@@ -288,5 +291,83 @@ describe("the owner's consent", () => {
       status: "completed",
       output: "ran",
     });
+  });
+});
+
+describe("a queued command's id", () => {
+  const ID = "5f0c2a9e-1b7d-4c3e-8a6f-0d9e8c7b6a51";
+  const ledger = () => runLedgerPath(auditDirectory);
+
+  async function ranCommand() {
+    const zsh = await fakeProgram(dir, "zsh", "echo ran");
+    const once = (id = ID) =>
+      executeTerminalCommand(
+        "shell",
+        "rm -rf ~/Pobrane/stare",
+        "PC-1",
+        "master",
+        config({ programs: { zsh: zsh.path } }),
+        id,
+      );
+    return { zsh, once };
+  }
+
+  it("runs once: after a restart of the host the same id is refused without running", async () => {
+    const { zsh, once } = await ranCommand();
+    expect(await once()).toMatchObject({ status: "completed", output: "ran" });
+    forgetRunLedgers();
+    expect(await once()).toMatchObject({
+      status: "failed",
+      error: COMMAND_ALREADY_RUN_TEXT,
+      deviceId: "PC-1",
+    });
+    expect(await zsh.calls()).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith("warning", "terminal_command_repeat_refused", {
+      deviceId: "PC-1",
+      commandId: ID,
+    });
+    expect((await stat(ledger())).mode & 0o777).toBe(0o600);
+    expect(await readFile(ledger(), "utf8")).toBe(`${ID}\n`);
+  });
+
+  it("starts one of two calls with the same id at once", async () => {
+    const { zsh, once } = await ranCommand();
+    const results = await Promise.all([once(), once()]);
+    expect(results.map((result) => result.status).sort()).toEqual(["completed", "failed"]);
+    expect(await zsh.calls()).toHaveLength(1);
+  });
+
+  it("does not start a command whose id cannot be written down", async () => {
+    const { zsh, once } = await ranCommand();
+    await mkdir(ledger(), { recursive: true });
+    expect(await once()).toMatchObject({ status: "failed", error: RUN_NOT_RECORDED_TEXT });
+    expect(await zsh.calls()).toEqual([]);
+  });
+
+  it("keeps the newest ids once the file holds twice as many as it keeps", async () => {
+    const keep = 5;
+    const ids = Array.from({ length: 2 * keep }, (_, i) => `c${i}`);
+    for (const id of ids) await claimRun(ledger(), id, keep);
+    expect((await readFile(ledger(), "utf8")).split("\n").filter(Boolean)).toEqual(
+      ids.slice(-keep),
+    );
+    forgetRunLedgers();
+    expect(await claimRun(ledger(), ids.at(-1)!, keep)).toBe("repeat");
+    expect(await claimRun(ledger(), ids[0], keep)).toBe("claimed");
+  });
+
+  it("passes the bridge's check only in its own form", () => {
+    const check = BRIDGE_VALIDATORS["terminal:execute"];
+    expect(check(["shell", "uptime", "PC_1", "master", ID])).toEqual([
+      "shell",
+      "uptime",
+      "PC_1",
+      "master",
+      ID,
+    ]);
+    expect(check(["shell", "uptime"])).toEqual(["shell", "uptime", undefined, undefined]);
+    for (const id of ["a/b", "x".repeat(129), 42]) {
+      expect(() => check(["shell", "uptime", "PC_1", "master", id])).toThrow(INVALID_COMMAND_TEXT);
+    }
   });
 });

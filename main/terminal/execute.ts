@@ -1,16 +1,20 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import type { ConsentRecord } from "../../common/consent";
-import type { TerminalCommand } from "../../common/terminal";
+import { COMMAND_ALREADY_RUN_TEXT, type TerminalCommand } from "../../common/terminal";
 import { writeDiagnosticLog } from "../log";
 import { windowsSystemProgram, powershellPath, type ProcessEnv } from "../probes/windows-paths";
 import { POWERSHELL_ARGS } from "../probes/windows-script";
 import { persistTerminalAudit, UNKNOWN_DEVICE } from "./audit";
 import { StreamCapture } from "./capture";
+import { claimRun, runLedgerPath, type RunClaim } from "./run-ledger";
 
 export const COMMAND_TIMEOUT_MS = 300_000;
 export const COMMAND_TIMEOUT_TEXT = "Polecenie przekroczyło limit 5 minut.";
 export const REMOTE_COMMAND_REFUSED_TEXT = "Brak zgody właściciela urządzenia na zdalne polecenia.";
+export { COMMAND_ALREADY_RUN_TEXT };
+export const RUN_NOT_RECORDED_TEXT =
+  "Nie udało się zapamiętać polecenia na tym komputerze, więc nie zostało wykonane.";
 /** Time the process tree gets to end on the terminate signal before it is killed. */
 export const KILL_GRACE_MS = 5_000;
 /** Time allowed after the kill for the output streams to close; a process that escaped the tree may hold them open. */
@@ -28,7 +32,7 @@ export interface TerminalPrograms {
 export interface TerminalConfig {
   /** The consent stored on this computer; commands run only while it allows remote commands. */
   readConsent: () => ConsentRecord | null | undefined | Promise<ConsentRecord | null | undefined>;
-  /** Folder that holds one audit folder per device. */
+  /** Folder that holds one audit folder per device; the ids of the commands run lie beside it. */
   auditDirectory: string;
   log?: LogFn;
   platform?: NodeJS.Platform;
@@ -117,12 +121,17 @@ function endTree(
   }
 }
 
+/**
+ * Runs the command. With the id of the queued command it stands for, it runs only if this
+ * computer never started that id before; a repeat is answered with a failed record instead.
+ */
 export async function executeTerminalCommand(
   shell: string,
   command: string,
   deviceId?: string,
   requestedBy?: string,
   config: TerminalConfig | null = configured,
+  commandId?: string,
 ): Promise<TerminalCommand> {
   const now = config?.now ?? Date.now;
   const platform = config?.platform ?? process.platform;
@@ -142,6 +151,26 @@ export async function executeTerminalCommand(
       shell,
     });
     return { ...record, status: "failed", error: REMOTE_COMMAND_REFUSED_TEXT, finishedAt: now() };
+  }
+
+  if (commandId !== undefined) {
+    let claim: RunClaim;
+    try {
+      claim = await claimRun(runLedgerPath(config.auditDirectory), commandId);
+    } catch (error) {
+      (config.log ?? writeDiagnosticLog)("error", "terminal_command_not_recorded", {
+        deviceId: record.deviceId,
+        error,
+      });
+      return { ...record, status: "failed", error: RUN_NOT_RECORDED_TEXT, finishedAt: now() };
+    }
+    if (claim === "repeat") {
+      (config.log ?? writeDiagnosticLog)("warning", "terminal_command_repeat_refused", {
+        deviceId: record.deviceId,
+        commandId,
+      });
+      return { ...record, status: "failed", error: COMMAND_ALREADY_RUN_TEXT, finishedAt: now() };
+    }
   }
 
   const programs = terminalPrograms(config.env ?? process.env, config.programs);

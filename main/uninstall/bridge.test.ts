@@ -39,6 +39,7 @@ function start() {
     env,
     store: () => store,
     endpoint: "http://127.0.0.1:9",
+    programs: { icacls: "/bin/true" },
   });
   const host = createUiHost({
     shell,

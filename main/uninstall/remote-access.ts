@@ -4,12 +4,14 @@ import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import {
+  clearTheWay,
   isUuidForm,
   readJson,
   removeFile,
   windowsAgentRoot,
   type RunProgram,
 } from "../deregistration";
+import { writeDiagnosticLog } from "../log";
 
 export const UPDATE_ORVANE_TEXT =
   "Zaktualizuj ORVANE, aby usunąć komponent DWService po cofnięciu zgody.";
@@ -54,6 +56,7 @@ async function revocationNonce(requestsDir: string): Promise<string> {
   const file = path.join(requestsDir, REVOCATION_REQUEST_FILE);
   const nonce = randomUUID();
   try {
+    await clearTheWay(file);
     await fs.writeFile(file, `${JSON.stringify({ nonce })}\n`, { flag: "wx" });
     return nonce;
   } catch (error) {
@@ -108,7 +111,10 @@ async function removeOnWindows(deps: RemoteAccessDeps): Promise<void> {
   try {
     await awaitAck(ackFile, nonce, deps);
   } finally {
-    await removeFile(ackFile);
+    // Whatever stands there goes, and failing to remove it never hides the outcome.
+    await removeFile(ackFile).catch((error: unknown) => {
+      void writeDiagnosticLog("warning", "dwagent_removal_ack_not_removed", { error });
+    });
   }
 }
 

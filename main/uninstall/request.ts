@@ -2,11 +2,14 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { isUuidForm } from "../deregistration";
-import { OWNER_ONLY_FILE } from "../deregistration/files";
+import { clearTheWay, OWNER_ONLY_FILE } from "../deregistration/files";
 import type { DeregistrationRetryRecord } from "../deregistration";
+import { limitAccess, type WindowsAccess } from "../files/windows-access";
+import { writeDiagnosticLog } from "../log";
 
 export const UNINSTALL_SWITCH = "--prepare-uninstall=";
 export const INVALID_UNINSTALL_REQUEST_TEXT = "Nieprawidłowe żądanie odinstalowania.";
+export const ACK_WRITE_FAILED_TEXT = "Nie udało się przekazać odpowiedzi deinstalatorowi ORVANE.";
 
 export type UninstallAckStatus = "deregistered" | "deferred" | "cancelled";
 
@@ -28,14 +31,33 @@ export function uninstallAckPath(requestsDir: string, nonce: string): string {
   return path.join(requestsDir, `uninstall-ack-${nonce}.json`);
 }
 
-/** Created in place and only once: a second answer for the same nonce fails. */
-export async function writeUninstallAck(requestsDir: string, ack: UninstallAck): Promise<void> {
+/**
+ * Created in place and only once: a second answer for the same nonce fails. A folder under its
+ * name goes first; on Windows (access given) the empty file is limited to the user before the
+ * answer, which may carry the deregistration token, goes in.
+ */
+export async function writeUninstallAck(
+  requestsDir: string,
+  ack: UninstallAck,
+  access: WindowsAccess | null = null,
+): Promise<void> {
   const file = uninstallAckPath(requestsDir, ack.nonce);
-  const handle = await fs.open(file, "wx", OWNER_ONLY_FILE);
+  let created = false;
   try {
-    await handle.chmod(OWNER_ONLY_FILE);
-    await handle.writeFile(`${JSON.stringify(ack, null, 2)}\n`, "utf8");
-  } finally {
-    await handle.close();
+    await clearTheWay(file);
+    const handle = await fs.open(file, "wx", OWNER_ONLY_FILE);
+    created = true;
+    try {
+      await handle.chmod(OWNER_ONLY_FILE);
+    } finally {
+      await handle.close();
+    }
+    if (access) await limitAccess(access, file, "file");
+    await fs.writeFile(file, `${JSON.stringify(ack, null, 2)}\n`, { encoding: "utf8", flag: "r+" });
+  } catch (error) {
+    // Half an answer would tell the uninstaller something: none is better.
+    if (created) await fs.rm(file, { force: true }).catch(() => undefined);
+    void writeDiagnosticLog("error", "uninstall_ack_write_failed", { error });
+    throw new Error(ACK_WRITE_FAILED_TEXT, { cause: error });
   }
 }

@@ -1,12 +1,14 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DeregistrationTicket } from "../../common/deregistration";
 import { deregistrationCommit } from "../deregistration";
-import { fakeProgram, makeTempDir } from "../probes/test-support/fake-programs";
+import { fakeProgram, makeTempDir, type FakeProgram } from "../probes/test-support/fake-programs";
 import { openSettingsStore, type SettingsStore } from "../settings";
 import { createFakeShell, type FakeShell } from "../shell/fake-shell";
 import {
+  ACK_WRITE_FAILED_TEXT,
   AGENT_TASK_NAME,
   createUninstallHost,
   DEVELOPMENT_RUN_TEXT,
@@ -38,6 +40,7 @@ const TICKET: DeregistrationTicket = {
 let temp: { dir: string; cleanup: () => Promise<void> };
 let store: SettingsStore;
 let shell: FakeShell;
+let icacls: FakeProgram;
 
 beforeEach(async () => {
   temp = await makeTempDir("orvane-uninstall-");
@@ -48,6 +51,7 @@ beforeEach(async () => {
   shell.app.state.paths.home = path.join(temp.dir, "home");
   shell.app.state.resourcesPath = path.join(temp.dir, "Resources");
   shell.app.state.packaged = true;
+  icacls = await fakeProgram(temp.dir, "icacls.exe", "exit 0");
 });
 
 afterEach(() => temp.cleanup());
@@ -56,15 +60,19 @@ const agentRoot = () => path.join(temp.dir, "ProgramData", "ORVANE");
 const requestsDir = () => path.join(agentRoot(), "requests");
 
 function make(platform: NodeJS.Platform, overrides: Partial<UninstallHostDeps> = {}) {
+  const { programs, ...rest } = overrides;
   return createUninstallHost({
     app: shell.app,
     platform,
     env: { ProgramData: path.join(temp.dir, "ProgramData") },
     store: () => store,
     uid: 501,
-    endpoint: "http://127.0.0.1:9",
+    // An installed application's settings, with an endpoint where nothing answers.
+    cloud: { projectId: "orvane-test", firestoreRestUrl: "" },
+    endpoint: "https://127.0.0.1:9",
     now: () => NOW,
-    ...overrides,
+    programs: { icacls: icacls.path, ...programs },
+    ...rest,
   });
 }
 
@@ -100,6 +108,21 @@ describe("uninstallNonce", () => {
 });
 
 describe("getUninstallRequest", () => {
+  it.skipIf(process.platform === "win32")(
+    "answers without waiting on a named pipe in place of the Windows marker",
+    async () => {
+      await mkdir(requestsDir(), { recursive: true });
+      execFileSync("mkfifo", [path.join(requestsDir(), "registered-device.json")]);
+      const host = make("win32");
+      host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+      expect(await host.getUninstallRequest()).toEqual({
+        nonce: NONCE,
+        deviceId: null,
+        ticketAvailable: false,
+      });
+    },
+  );
+
   it("falls back to the Windows marker's device id when none is stored", async () => {
     const host = make("win32");
     host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
@@ -178,8 +201,8 @@ describe("completeUninstallRequest", () => {
       status: "deferred",
       retry: {
         commitUrl:
-          "http://127.0.0.1:9/v1/projects/orvane-test/databases/(default)/documents:commit",
-        receiptUrl: `http://127.0.0.1:9/v1/projects/orvane-test/databases/(default)/documents/deviceDeregistrationReceipts/${TOKEN}`,
+          "https://127.0.0.1:9/v1/projects/orvane-test/databases/(default)/documents:commit",
+        receiptUrl: `https://127.0.0.1:9/v1/projects/orvane-test/databases/(default)/documents/deviceDeregistrationReceipts/${TOKEN}`,
         commit: deregistrationCommit(TICKET, NOW),
       },
     });
@@ -210,16 +233,27 @@ describe("completeUninstallRequest", () => {
     const host = await pending();
     await host.completeUninstallRequest(NONCE, false);
     host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
-    await expect(host.completeUninstallRequest(NONCE, true)).rejects.toThrow(/EEXIST/);
+    await expect(host.completeUninstallRequest(NONCE, true)).rejects.toThrow(ACK_WRITE_FAILED_TEXT);
     expect(host.pendingNonce()).toBe(NONCE);
     expect(await readAck()).toEqual({ nonce: NONCE, status: "cancelled" });
   });
 
-  it("without the requests folder fails with the system's error and stays pending", async () => {
+  it("without the requests folder fails with a sentence and stays pending", async () => {
     const host = make("win32");
     host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
-    await expect(host.completeUninstallRequest(NONCE, true)).rejects.toThrow(/ENOENT/);
+    await expect(host.completeUninstallRequest(NONCE, true)).rejects.toThrow(ACK_WRITE_FAILED_TEXT);
     expect(host.pendingNonce()).toBe(NONCE);
+  });
+
+  it("removes a folder standing where the answer goes and limits the answer to the user", async () => {
+    const host = await pending();
+    await mkdir(path.join(requestsDir(), `uninstall-ack-${NONCE}.json`, "inside"), {
+      recursive: true,
+    });
+    await host.completeUninstallRequest(NONCE, true);
+    expect(await readAck()).toEqual({ nonce: NONCE, status: "deregistered" });
+    const ack = path.join(requestsDir(), `uninstall-ack-${NONCE}.json`);
+    expect((await icacls.calls()).at(-1)?.slice(0, 3)).toEqual([ack, "/inheritance:r", "/grant:r"]);
   });
 });
 
@@ -267,6 +301,20 @@ describe("removeRemoteAccess on Windows", () => {
     const program = await schtasks("failed");
     const host = make("win32", { programs: { schtasks: program.path }, removalPollMs: 10 });
     await expect(host.removeRemoteAccess()).rejects.toThrow(REMOVAL_FAILED_TEXT);
+    expect(await readdir(requestsDir())).toEqual(["revoke-dwservice.json"]);
+  });
+
+  it("a folder where the acknowledgement should be fails with the sentence and is removed", async () => {
+    await agent();
+    const program = await fakeProgram(
+      temp.dir,
+      "schtasks.exe",
+      `req='${requestsDir()}'
+nonce=$(sed -n 's/.*"nonce":"\\([^"]*\\)".*/\\1/p' "$req/revoke-dwservice.json")
+mkdir -p "$req/revoke-ack-$nonce.json/inside"`,
+    );
+    const host = make("win32", { programs: { schtasks: program.path }, removalPollMs: 10 });
+    await expect(host.removeRemoteAccess()).rejects.toThrow(new Error(REMOVAL_FAILED_TEXT));
     expect(await readdir(requestsDir())).toEqual(["revoke-dwservice.json"]);
   });
 

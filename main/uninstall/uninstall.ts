@@ -10,10 +10,12 @@ import {
   windowsRequestsDir,
   type Deregistration,
   type DeregistrationDeps,
+  type HostCloudSettings,
   type RunProgram,
 } from "../deregistration";
 import type { HandlerTable } from "../ipc/registry";
 import type { LaterFeatures } from "../ipc/ui-host";
+import { windowsAccess } from "../files/windows-access";
 import { windowsSystemProgram } from "../probes/windows-paths";
 import type { SettingsStore } from "../settings";
 import type { AppShell } from "../shell";
@@ -32,10 +34,12 @@ export interface UninstallHostDeps {
   /** The user's numeric id; 0 when the system gives none. */
   uid?: number;
   fetch?: typeof fetch;
+  /** The build's cloud settings and a stand-in for its REST endpoint (tests, the harness). */
+  cloud?: HostCloudSettings;
   endpoint?: string;
   run?: RunProgram;
   /** System programs by absolute path; tests point them at stand-ins. */
-  programs?: Partial<{ schtasks: string; osascript: string; launchctl: string }>;
+  programs?: Partial<{ schtasks: string; osascript: string; launchctl: string; icacls: string }>;
   macStatusFile?: string;
   removalWaitMs?: number;
   removalPollMs?: number;
@@ -66,6 +70,13 @@ export function createUninstallHost(deps: UninstallHostDeps): UninstallHost {
     launchctl: "/bin/launchctl",
     ...deps.programs,
   };
+  const access =
+    platform === "win32"
+      ? windowsAccess(env, {
+          run,
+          ...(deps.programs?.icacls ? { icacls: deps.programs.icacls } : {}),
+        })
+      : null;
   const deregistrationDeps: DeregistrationDeps = {
     platform,
     env,
@@ -78,9 +89,12 @@ export function createUninstallHost(deps: UninstallHostDeps): UninstallHost {
       uid,
     }),
     fetch: deps.fetch,
+    packaged: app.isPackaged(),
+    cloud: deps.cloud,
     endpoint: deps.endpoint,
     launchctl: programs.launchctl,
     run,
+    access,
     now: deps.now,
   };
   const deregistration = createDeregistration(deregistrationDeps);
@@ -132,12 +146,12 @@ export function createUninstallHost(deps: UninstallHostDeps): UninstallHost {
       const deferred = deregistration.deferredTicket();
       const requestsDir = windowsRequestsDir(env);
       if (!success) {
-        await writeUninstallAck(requestsDir, { nonce, status: "cancelled" });
+        await writeUninstallAck(requestsDir, { nonce, status: "cancelled" }, access);
       } else if (deferred) {
         const retry = deregistration.retryRecord(deferred);
-        await writeUninstallAck(requestsDir, { nonce, status: "deferred", retry });
+        await writeUninstallAck(requestsDir, { nonce, status: "deferred", retry }, access);
       } else {
-        await writeUninstallAck(requestsDir, { nonce, status: "deregistered" });
+        await writeUninstallAck(requestsDir, { nonce, status: "deregistered" }, access);
       }
       pendingNonce = null;
     },

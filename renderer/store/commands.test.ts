@@ -274,7 +274,9 @@ describe("client's pending commands", () => {
     const dispose = harness.ctx.actions.startPendingCommandListener(device);
     await until(() => storedCommands(harness, device)[0].status === "completed");
     dispose();
-    expect(executions()).toEqual([["powershell", "Get-Date", "PC-OWN", TEST_MASTER_EMAIL]]);
+    expect(executions()).toEqual([
+      ["powershell", "Get-Date", "PC-OWN", TEST_MASTER_EMAIL, queued.id],
+    ]);
     const [stored] = storedCommands(harness, device);
     // The request stays as queued: the host's own start time and shell do not replace it.
     expect(stored).toMatchObject({

@@ -204,9 +204,15 @@ export function createCommandActions(ctx: StoreContext) {
     handedToHost.add(queued.id);
     let completed: TerminalCommand;
     try {
-      const result = await env
-        .bridge()
-        .terminal.execute(queued.shell, queued.command, device.deviceId, queued.requestedBy);
+      const result = await env.bridge().terminal.execute(
+        queued.shell,
+        queued.command,
+        device.deviceId,
+        queued.requestedBy,
+        // The host keeps the ids it has run, so a page restarted before the result was saved
+        // cannot run the command a second time.
+        queued.id,
+      );
       completed = { ...cloneForIpc(queued), ...result, id: queued.id, deviceId: device.deviceId };
       rememberRun(device.deviceId, completed);
     } catch (error) {

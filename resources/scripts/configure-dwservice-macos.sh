@@ -4,7 +4,10 @@
 # Usage: configure-dwservice-macos.sh --code-file PATH --configuration-id ID
 set -eu
 
-DATA_DIR="/Library/Application Support/ORVANE"
+# The system's root folder; the tests move it.
+ROOT=""
+
+DATA_DIR="$ROOT/Library/Application Support/ORVANE"
 STATE_FILE="$DATA_DIR/dwservice-status.json"
 REQUESTS_DIR="$DATA_DIR/requests"
 

@@ -1,0 +1,72 @@
+// Reading a file the host expects to be a plain file. The open never waits (a named pipe put in
+// its place would otherwise hold the open for ever) and what was opened is checked before it is
+// read, so a folder, a pipe or a device reads as an error of its own kind.
+import fs from "node:fs";
+
+/** Not set on Windows, whose named pipes never stand in the file system's folders. */
+const NO_WAIT = fs.constants.O_NONBLOCK ?? 0;
+const READ_FLAGS = fs.constants.O_RDONLY | NO_WAIT;
+
+/** Opening for appending never waits either: a pipe without a reader fails at once. */
+export const APPEND_FLAGS =
+  fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | NO_WAIT;
+
+/** Creating or emptying a file to write it whole; never waits either. */
+export const REPLACE_FLAGS =
+  fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | NO_WAIT;
+
+export const NOT_REGULAR_FILE = "ENOTREG";
+
+export class NotRegularFileError extends Error {
+  readonly code = NOT_REGULAR_FILE;
+  constructor(readonly path: string) {
+    super(`Not a regular file: ${path}`);
+    this.name = "NotRegularFileError";
+  }
+}
+
+export function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+export const isMissingFile = (error: unknown): boolean => errorCode(error) === "ENOENT";
+
+export async function readRegularFile(file: string): Promise<string> {
+  const handle = await fs.promises.open(file, READ_FLAGS);
+  try {
+    if (!(await handle.stat()).isFile()) throw new NotRegularFileError(file);
+    return await handle.readFile("utf8");
+  } finally {
+    await handle.close();
+  }
+}
+
+export function readRegularFileSync(file: string): string {
+  const fd = fs.openSync(file, READ_FLAGS);
+  try {
+    if (!fs.fstatSync(fd).isFile()) throw new NotRegularFileError(file);
+    return fs.readFileSync(fd, "utf8");
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Writes the whole buffer: a write may take fewer bytes than offered (a full disk, a size limit). */
+export function writeAllSync(fd: number, buffer: Buffer): void {
+  let offset = 0;
+  while (offset < buffer.length) {
+    const written = fs.writeSync(fd, buffer, offset, buffer.length - offset);
+    if (written <= 0) throw new Error(`Write made no progress at byte ${offset}`);
+    offset += written;
+  }
+}
+
+/** Appends the text with one open and as few writes as the system allows. */
+export function appendTextSync(file: string, text: string, mode: number): void {
+  const fd = fs.openSync(file, APPEND_FLAGS, mode);
+  try {
+    writeAllSync(fd, Buffer.from(text, "utf8"));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
