@@ -246,7 +246,7 @@ function logEvent(args: readonly unknown[]): [string, string, unknown] {
   ];
 }
 
-/** F17: only ids of the system's form become the registered id; blanks around it are dropped. */
+/** Only ids of the system's form become the registered id; blanks around it are dropped. */
 function registeredDeviceId(args: readonly unknown[]): [string | null] {
   arity(args, 0, 1, INVALID_DEVICE_ID_TEXT);
   const [value] = args;
@@ -258,7 +258,7 @@ function registeredDeviceId(args: readonly unknown[]): [string | null] {
   return [trimmed];
 }
 
-/** F5: the reminder delay is a whole number of minutes within a day. */
+/** The reminder delay is a whole number of minutes within a day. */
 export function boundReminderMinutes(value: number): number {
   return Math.min(MAX_RESTART_REMINDER_MIN, Math.max(1, Math.round(value)));
 }

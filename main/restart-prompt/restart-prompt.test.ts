@@ -103,7 +103,7 @@ describe("promptRestart", () => {
     [0, 1],
     [-5, 1],
     [7.6, 8],
-  ])("F5: a delay of %s minutes is held at %i", async (requested, used) => {
+  ])("a delay of %s minutes is held at %i", async (requested, used) => {
     const { shell, prompt, timers } = setup();
     shell.ui.state.messageBoxAnswers.push(1);
     const result = await prompt.promptRestart("T", "B", requested);

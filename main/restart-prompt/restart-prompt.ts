@@ -52,7 +52,7 @@ export function createRestartPrompt(deps: RestartPromptDeps): RestartPrompt {
 
   return {
     async promptRestart(title, body, requested = DEFAULT_RESTART_REMINDER_MIN) {
-      // F5: the delay in the button, the timer and the answer stays within a day.
+      // The delay in the button, the timer and the answer stays within a day.
       const minutes = boundReminderMinutes(requested);
       const choice = await deps.ui.showMessageBox(deps.mainWindow(), {
         type: "question",
