@@ -1,0 +1,32 @@
+// The cloud contract through the page's deferred databases: a port whose libraries are still
+// loading must keep every promise of the port (calls wait, listeners start late, stand-ins
+// become the library's values). The load here takes a few milliseconds, so every case meets it.
+import { LocalCloud } from "../local";
+import { deferredFirestore, deferredRealtime } from "../deferred-port";
+import type { CloudPort } from "../port";
+import { runCloudContract } from "./suite";
+
+const LOAD_MS = 5;
+const later = <T>(value: T) =>
+  new Promise<T>((resolve) => setTimeout(() => resolve(value), LOAD_MS));
+
+runCloudContract(
+  "deferred databases over the local cloud",
+  { firestore: true, realtime: true, auth: true },
+  async () => {
+    const local = new LocalCloud();
+    return {
+      local,
+      connect: (): CloudPort => {
+        const port = local.connect();
+        return {
+          auth: port.auth,
+          firestore: deferredFirestore(() => later(port.firestore)),
+          realtime: deferredRealtime(() => later(port.realtime!)),
+        };
+      },
+      services: { firestore: true, realtime: true, auth: true },
+      close: async () => undefined,
+    };
+  },
+);
