@@ -60,6 +60,8 @@ export default defineConfig(({ mode }) => {
     root: path.join(projectRoot, "renderer"),
     envDir: projectRoot,
     base: "./",
+    // Every component is written with the composition API; the options API's code stays out.
+    define: { __VUE_OPTIONS_API__: "false" },
     plugins: [
       vue(),
       tailwindcss(),

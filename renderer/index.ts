@@ -1,5 +1,5 @@
-// Page start-up: the bridge, then the root screen with its store. The cloud connects meanwhile;
-// the store's start-up waits for it, the first paint does not.
+// Page start-up: the bridge, the cloud port, then the root screen with its store. The cloud's
+// libraries load behind the first paint; the store's start-up waits for what it needs of them.
 import { createApp } from "vue";
 import { createPinia } from "pinia";
 import "./style.css";

@@ -1,8 +1,12 @@
-// Database ports whose library loads on first use, so the page's first screen does not wait
-// for it. Every call waits for the load; a listener starts once the load is done unless it was
+// Cloud ports whose library loads on first use, so the page's first screen does not wait for
+// it. Every call waits for the load; a listener starts once the load is done unless it was
 // ended before. The synchronous members that need the library (sentinels, timestamps, batches)
 // give stand-ins before the load, which every write replaces with the library's own values.
+// Authentication answers its first state from the page's memory of the last one, so the
+// sign-in screen shows at once where nobody was signed in.
 import type {
+  AuthPort,
+  AuthUserInfo,
   BatchPort,
   CloudTimestamp,
   DocumentData,
@@ -231,5 +235,96 @@ export function deferredRealtime(load: () => Promise<RealtimePort>): RealtimePor
       listenWhenLoaded(target, (port) => port.onValue(path, next, error), error),
     transaction: async (path, update, options) =>
       (await target.get()).transaction(path, update, options),
+  };
+}
+
+/** The page's memory of the last sign-in state the service reported; it holds no account data. */
+export const AUTH_STATE_KEY = "orvane-auth-state";
+const SIGNED_OUT = "signed-out";
+
+export interface DeferredAuthOptions {
+  memory: Pick<Storage, "getItem" | "setItem"> | null;
+  /** Runs the load once the first screen is painted; at once where no frame is drawn. */
+  afterPaint?: (run: () => void) => void;
+}
+
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  } else setTimeout(run, 0);
+}
+
+export function deferredAuth(
+  load: () => Promise<AuthPort>,
+  options: DeferredAuthOptions,
+): AuthPort {
+  const target = deferred(load);
+  const { memory } = options;
+  const remember = (user: AuthUserInfo | null) => {
+    try {
+      memory?.setItem(AUTH_STATE_KEY, user ? "signed-in" : SIGNED_OUT);
+    } catch {
+      // Without the memory the next start waits for the service, as the first one did.
+    }
+  };
+  const recalled = () => {
+    try {
+      return memory?.getItem(AUTH_STATE_KEY) === SIGNED_OUT;
+    } catch {
+      return false;
+    }
+  };
+  const listen = (
+    port: AuthPort,
+    next: (user: AuthUserInfo | null) => void,
+    skipFirstNull: boolean,
+  ) => {
+    let first = skipFirstNull;
+    return port.onAuthStateChanged((user) => {
+      remember(user);
+      const repeat = first && user === null;
+      first = false;
+      if (!repeat) next(user);
+    });
+  };
+  return {
+    currentUser: () => target.current()?.currentUser() ?? null,
+    onAuthStateChanged(next) {
+      const loaded = target.current();
+      if (loaded) return listen(loaded, next, false);
+      const answered = recalled();
+      let ended = false;
+      let stop: Unsubscribe | null = null;
+      const start = () =>
+        void target.get().then(
+          (port) => {
+            if (!ended) stop = listen(port, next, answered);
+          },
+          (error: unknown) => console.error("[ORVANE] Nie udało się połączyć z chmurą:", error),
+        );
+      if (answered) {
+        queueMicrotask(() => {
+          if (!ended) next(null);
+        });
+        (options.afterPaint ?? afterNextFrame)(start);
+      } else start();
+      return () => {
+        ended = true;
+        stop?.();
+      };
+    },
+    signInWithEmailAndPassword: async (email, password) =>
+      (await target.get()).signInWithEmailAndPassword(email, password),
+    createUserWithEmailAndPassword: async (email, password) =>
+      (await target.get()).createUserWithEmailAndPassword(email, password),
+    signInAnonymously: async () => (await target.get()).signInAnonymously(),
+    sendPasswordResetEmail: async (email) => (await target.get()).sendPasswordResetEmail(email),
+    signOut: async () => (await target.get()).signOut(),
+    updateCurrentUserProfile: async (profile) =>
+      (await target.get()).updateCurrentUserProfile(profile),
+    getCurrentIdToken: async () => (await target.get()).getCurrentIdToken(),
+    reauthenticateCurrentUser: async (email, password) =>
+      (await target.get()).reauthenticateCurrentUser(email, password),
+    deleteCurrentUser: async () => (await target.get()).deleteCurrentUser(),
   };
 }

@@ -1,6 +1,7 @@
 // Which cloud the page talks to: chosen once at start-up, before the store creates its client.
 import { firebaseConfig, hasCoreConfig, hasRealtimeConfig, USE_LOCAL_CLOUD } from "./config";
 import type { CloudPort } from "./port";
+import { createPageSdkPort } from "./sdk-page-port";
 
 /** Development builds only: pages of one demo or test run share one local cloud server. */
 const SHARED_CLOUD_URL: string = import.meta.env.VITE_ORVANE_SHARED_CLOUD_URL ?? "";
@@ -19,8 +20,8 @@ export function activeCloudPort(): CloudPort | null {
 
 /**
  * Connects the page to its cloud and installs the port. The local cloud is imported only when
- * the build selects it, so production bundles do not contain it; in production only the
- * authentication library is loaded here, the databases' on first use.
+ * the build selects it, so production bundles do not contain it; the cloud library's parts
+ * load on first use (sdk-page-port.ts).
  */
 export async function connectCloud(): Promise<CloudPort | null> {
   if (USE_LOCAL_CLOUD && SHARED_CLOUD_URL) {
@@ -39,11 +40,7 @@ export async function connectCloud(): Promise<CloudPort | null> {
     installCloudPort(port);
     return port;
   }
-  const [{ firebaseServices }, { createPageSdkPort }] = await Promise.all([
-    import("./services"),
-    import("./sdk-page-port"),
-  ]);
-  const port = firebaseServices ? createPageSdkPort(firebaseServices) : null;
+  const port = createPageSdkPort();
   installCloudPort(port);
   return port;
 }
