@@ -104,6 +104,10 @@ export async function serveBundle(dir: string, options: ServeOptions = {}): Prom
       res.end(pages[pathname]);
       return;
     }
+    if (pathname === "/favicon.ico") {
+      res.writeHead(204).end();
+      return;
+    }
     const file = fileOf(pathname);
     if (!file || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       res.writeHead(404).end();
