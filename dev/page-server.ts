@@ -19,6 +19,8 @@ export interface PageServerOptions {
   port?: number;
   /** The master's address the page is built with. */
   masterEmail: string;
+  /** Where vite keeps its prepared dependencies; servers running at once each need their own. */
+  cacheDir?: string;
 }
 
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
@@ -28,6 +30,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const handler = createSharedCloudHandler(options.cloud);
   const server: ViteDevServer = await createServer({
     configFile: path.join(projectRoot, "vite.config.ts"),
+    ...(options.cacheDir ? { cacheDir: options.cacheDir } : {}),
     logLevel: "warn",
     clearScreen: false,
     server: {
