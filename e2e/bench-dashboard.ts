@@ -7,9 +7,16 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import type { TelemetrySnapshot } from "../common/telemetry";
-import { LocalCloud } from "../renderer/cloud/local";
+import type { LocalCloud } from "../renderer/cloud/local";
 import { launchBrowser, screenshotPath } from "./harness/browser";
-import { buildPage, removeBundle, serveBundle, type ServedBundle } from "./harness/bundle-server";
+import {
+  buildPage,
+  checkoutCloud,
+  removeBundle,
+  serveBundle,
+  type Checkout,
+  type ServedBundle,
+} from "./harness/bundle-server";
 import { installHarnessBridge } from "./harness/host-bridge";
 import { MASTER_EMAIL, newPolishContext } from "./harness/flows";
 
@@ -95,13 +102,14 @@ function median(values: number[]): number {
 
 interface Settled {
   ms: number;
-  listeners: number;
-  channelRequests: number;
+  /** Null where the checkout's server does not count them. */
+  listeners: number | null;
+  channelRequests: number | null;
 }
 
 /** From the sign-in click until the list shows every computer and the listeners stay put. */
 async function settle(page: Page, served: ServedBundle, computers: number): Promise<Settled> {
-  const stats = () => served.cloud!.stats();
+  const stats = () => served.cloud?.stats?.() ?? null;
   const before = stats();
   const started = Date.now();
   await page.getByTestId("auth-submit").click();
@@ -114,14 +122,15 @@ async function settle(page: Page, served: ServedBundle, computers: number): Prom
         false,
       String(computers),
     );
-    const { listeners } = stats();
+    const listeners = stats()?.listeners ?? 0;
     if (listeners !== last.listeners || listed !== last.listed) {
       last = { listeners, listed, at: Date.now() };
     } else if (listed && Date.now() - last.at >= QUIET_MS) {
+      const after = stats();
       return {
         ms: last.at - started,
-        listeners: listeners - before.listeners,
-        channelRequests: stats().channelRequests - before.channelRequests,
+        listeners: after && before ? after.listeners - before.listeners : null,
+        channelRequests: after && before ? after.channelRequests - before.channelRequests : null,
       };
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -152,11 +161,11 @@ interface SizeResult {
   shown: number;
 }
 
-async function measure(dir: string, computers: number): Promise<SizeResult> {
-  const cloud = new LocalCloud();
+async function measure(dir: string, checkout: Checkout, computers: number): Promise<SizeResult> {
+  const cloud = new checkout.LocalCloud();
   cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD });
   await seed(cloud, computers, Date.now());
-  const served = await serveBundle(dir, { cloud });
+  const served = await serveBundle(dir, { cloud: { cloud, checkout } });
   const browser = await launchBrowser();
   try {
     const context = await newPolishContext(browser, { viewport: { width: 1440, height: 900 } });
@@ -233,10 +242,11 @@ async function measure(dir: string, computers: number): Promise<SizeResult> {
 }
 
 const dir = await buildPage({ cloud: "local", root });
+const checkout = await checkoutCloud(root);
 try {
   const results: SizeResult[] = [];
   for (const computers of SIZES) {
-    const result = await measure(dir, computers).catch((error: unknown) => {
+    const result = await measure(dir, checkout, computers).catch((error: unknown) => {
       console.log(`${computers} computers: ${String(error)}`);
       return null;
     });
@@ -244,10 +254,13 @@ try {
     results.push(result);
     const times = (values: number[]) =>
       `median ${median(values).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms`;
+    const counted =
+      result.settled.listeners === null
+        ? ""
+        : `${result.settled.listeners} listeners live, ${result.settled.channelRequests} channel requests, `;
     console.log(
       `${computers} computers: settled ${(result.settled.ms / 1000).toFixed(2)} s after the sign-in ` +
-        `(${result.settled.listeners} listeners live, ${result.settled.channelRequests} channel requests, ` +
-        `${result.refused.length} refused or failed)`,
+        `(${counted}${result.refused.length} requests refused or failed)`,
     );
     for (const line of result.refused.slice(0, 3)) console.log(`  refused: ${line}`);
     console.log(`  devices section render: ${times(result.open)} (${result.shown} tiles built)`);

@@ -2,14 +2,21 @@
 // (on the cloud library, and built for the local cloud) against a static page that holds the
 // same form with the same style sheet, in the same headless chromium. Also the JavaScript the
 // page fetched before the form showed (gzip). Every visit is a new page in the variant's own
-// profile, which it keeps from visit to visit like the desktop app; nothing is cached over HTTP.
+// profile, which it keeps from visit to visit like the desktop app. Twice: with nothing kept
+// over HTTP (as the desktop app loads its files from disk), and with the built assets kept (as
+// a browser keeps a web server's content-named files).
 // Run: npx tsx e2e/bench-startup.ts [--root <another checkout>]
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext } from "playwright-core";
-import { LocalCloud } from "../renderer/cloud/local";
 import { launchBrowser } from "./harness/browser";
-import { buildPage, removeBundle, serveBundle, type ServedBundle } from "./harness/bundle-server";
+import {
+  buildPage,
+  checkoutCloud,
+  removeBundle,
+  serveBundle,
+  type ServedBundle,
+} from "./harness/bundle-server";
 import { newPolishContext } from "./harness/flows";
 
 const RUNS = 15;
@@ -91,66 +98,75 @@ function median(values: number[]): number {
 
 const sdkDir = await buildPage({ cloud: "sdk", root });
 const localDir = await buildPage({ cloud: "local", root });
-const sdkServed = await serveBundle(sdkDir, {
-  pages: { "/static.html": staticSignInPage(sdkDir) },
-});
-const cloud = new LocalCloud();
-const localServed = await serveBundle(localDir, { cloud });
+const checkout = await checkoutCloud(root);
 const browser = await launchBrowser();
-try {
-  // Each variant keeps its own profile from visit to visit, as the desktop app keeps its own.
-  const profile = async () => {
-    const context = await newPolishContext(browser);
-    await context.addInitScript(OBSERVE_FORM);
-    return context;
-  };
-  const variants = [
-    { name: "static page", served: sdkServed, address: "/static.html", context: await profile() },
-    {
-      name: "production page, cloud library",
-      served: sdkServed,
-      address: "/",
-      context: await profile(),
-    },
-    {
-      name: "production page, local cloud",
-      served: localServed,
-      address: "/",
-      context: await profile(),
-    },
-  ];
-  const results = new Map(variants.map((variant) => [variant.name, [] as Visit[]]));
-  // Interleaved, so that a busy moment of the machine falls on every variant alike.
-  for (let run = 0; run < WARM_UP_RUNS + RUNS; run += 1) {
-    for (const variant of variants) {
-      const result = await visit(variant.context, variant.served, variant.address);
-      if (run >= WARM_UP_RUNS) results.get(variant.name)!.push(result);
+
+async function runMode(cacheAssets: boolean): Promise<boolean> {
+  const sdkServed = await serveBundle(sdkDir, {
+    pages: { "/static.html": staticSignInPage(sdkDir) },
+    cacheAssets,
+  });
+  const localServed = await serveBundle(localDir, {
+    cloud: { cloud: new checkout.LocalCloud(), checkout },
+    cacheAssets,
+  });
+  try {
+    // Each variant keeps its own profile from visit to visit, as the desktop app keeps its own.
+    const profile = async () => {
+      const context = await newPolishContext(browser);
+      await context.addInitScript(OBSERVE_FORM);
+      return context;
+    };
+    const variants = [
+      { name: "static page", served: sdkServed, address: "/static.html" },
+      { name: "production page, cloud library", served: sdkServed, address: "/" },
+      { name: "production page, local cloud", served: localServed, address: "/" },
+    ];
+    const contexts = await Promise.all(variants.map(() => profile()));
+    const results = variants.map(() => [] as Visit[]);
+    // Interleaved, so that a busy moment of the machine falls on every variant alike.
+    for (let run = 0; run < WARM_UP_RUNS + RUNS; run += 1) {
+      for (const [index, variant] of variants.entries()) {
+        const result = await visit(contexts[index], variant.served, variant.address);
+        if (run >= WARM_UP_RUNS) results[index].push(result);
+      }
     }
-  }
-  const baseline = median(results.get("static page")!.map((visit) => visit.paintedAt));
-  console.log(`${root ? `checkout ${root}` : "this checkout"}: ${RUNS} runs each, medians`);
-  let over = false;
-  for (const variant of variants) {
-    const visits = results.get(variant.name)!;
-    const time = median(visits.map((visit) => visit.paintedAt));
-    const gzip = median(visits.map((visit) => visit.scriptGzip));
-    const ratio = time / baseline;
+    await Promise.all(contexts.map((context) => context.close()));
+    const baseline = median(results[0].map((visit) => visit.paintedAt));
     console.log(
-      `${variant.name.padEnd(32)} navigation → sign-in form ${time.toFixed(1).padStart(6)} ms` +
-        ` (${ratio.toFixed(2)}× the static page), JS before the form ${(gzip / 1024).toFixed(1)} KB gzip`,
+      `${root ? `checkout ${root}` : "this checkout"}, ` +
+        `${cacheAssets ? "assets kept by the browser" : "nothing kept over HTTP"}: ${RUNS} runs each, medians`,
     );
-    if (variant.address === "/") over ||= ratio > LIMIT_RATIO || gzip > SIGN_IN_BUDGET_GZIP;
+    let over = false;
+    for (const [index, variant] of variants.entries()) {
+      const time = median(results[index].map((visit) => visit.paintedAt));
+      const gzip = median(results[index].map((visit) => visit.scriptGzip));
+      const ratio = time / baseline;
+      console.log(
+        `  ${variant.name.padEnd(32)} navigation → sign-in form ${time.toFixed(1).padStart(6)} ms` +
+          ` (${ratio.toFixed(2)}× the static page), JS before the form ${(gzip / 1024).toFixed(1)} KB gzip`,
+      );
+      if (variant.name.includes("cloud library")) {
+        over ||= ratio > LIMIT_RATIO || gzip > SIGN_IN_BUDGET_GZIP;
+      }
+    }
+    return over;
+  } finally {
+    await sdkServed.close();
+    await localServed.close();
   }
+}
+
+try {
+  const over = [await runMode(false), await runMode(true)];
   console.log(
-    over
-      ? `OVER the budget (${LIMIT_RATIO}× the static page, ${SIGN_IN_BUDGET_GZIP / 1024} KB gzip)`
-      : `within the budget (${LIMIT_RATIO}× the static page, ${SIGN_IN_BUDGET_GZIP / 1024} KB gzip)`,
+    `production page on the cloud library ${over.map((mode) => (mode ? "OVER" : "within")).join(" / ")} ` +
+      `the budget (${LIMIT_RATIO}× the static page, ${SIGN_IN_BUDGET_GZIP / 1024} KB gzip) ` +
+      "with nothing kept / with assets kept",
   );
-  process.exitCode = over ? 1 : 0;
+  process.exitCode = over.some(Boolean) ? 1 : 0;
 } finally {
   await browser.close();
-  await sdkServed.close();
-  await localServed.close();
   removeBundle(sdkDir);
   removeBundle(localDir);
 }

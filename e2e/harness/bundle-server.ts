@@ -3,16 +3,20 @@
 // gives it to the development page.
 //
 //   const dir = await buildPage({ cloud: "local" });
-//   const served = await serveBundle(dir, { cloud });   // served.url, served.cloudStats()
+//   const served = await serveBundle(dir, { cloud });   // served.url, served.cloud.stats()
+//
+// Another checkout (`root`) is built and served with its own local cloud, so that a page and
+// the server it speaks to always come from the same code.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import type { LocalCloud } from "../../renderer/cloud/local";
-import { createSharedCloudHandler, type SharedCloudHandler } from "../../dev/local-cloud/server";
+import type { SharedCloudHandler, SharedCloudStats } from "../../dev/local-cloud/server";
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, "..", "..");
 
@@ -70,24 +74,53 @@ const TYPES: Record<string, string> = {
   ".json": "application/json",
 };
 
+/** The shared cloud's server side as a checkout has it; older ones count nothing. */
+type CloudHandler = Pick<SharedCloudHandler, "handle" | "close"> & {
+  stats?: () => SharedCloudStats;
+};
+
+export interface Checkout {
+  LocalCloud: new () => LocalCloud;
+  createSharedCloudHandler(cloud: LocalCloud): CloudHandler;
+}
+
+/** The local cloud and its server of a checkout (this one by default). */
+export async function checkoutCloud(root = PROJECT_ROOT): Promise<Checkout> {
+  const load = (file: string) => import(pathToFileURL(path.join(root, file)).href);
+  const [local, server] = await Promise.all([
+    load("renderer/cloud/local/index.ts"),
+    load("dev/local-cloud/server.ts"),
+  ]);
+  return {
+    LocalCloud: local.LocalCloud as Checkout["LocalCloud"],
+    createSharedCloudHandler:
+      server.createSharedCloudHandler as Checkout["createSharedCloudHandler"],
+  };
+}
+
 export interface ServedBundle {
   url: string;
   /** The shared local cloud's handler, when one was given. */
-  cloud: SharedCloudHandler | null;
+  cloud: CloudHandler | null;
   /** Gzip size of a file the page fetched, by its address. */
   gzipBytes(url: string): number;
   close(): Promise<void>;
 }
 
 export interface ServeOptions {
-  cloud?: LocalCloud;
+  /** The cloud and the checkout whose server answers for it. */
+  cloud?: { cloud: LocalCloud; checkout: Checkout };
   /** Extra documents by path ("/static.html"), served as they are. */
   pages?: Record<string, string>;
+  /** Lets the browser keep the built assets, as a web server would; nothing is kept otherwise. */
+  cacheAssets?: boolean;
 }
 
 /** Serves a built page folder (and the shared local cloud) on a free loopback port. */
 export async function serveBundle(dir: string, options: ServeOptions = {}): Promise<ServedBundle> {
-  const handler = options.cloud ? createSharedCloudHandler(options.cloud) : null;
+  const handler = options.cloud
+    ? options.cloud.checkout.createSharedCloudHandler(options.cloud.cloud)
+    : null;
   const pages = options.pages ?? {};
   const fileOf = (pathname: string) => {
     const file = path.resolve(
@@ -113,9 +146,11 @@ export async function serveBundle(dir: string, options: ServeOptions = {}): Prom
       res.writeHead(404).end();
       return;
     }
+    // The build names its assets by their content: a browser may keep them, never the page.
+    const keep = options.cacheAssets && pathname.startsWith("/assets/");
     res.writeHead(200, {
       "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
-      "cache-control": "no-store",
+      "cache-control": keep ? "public, max-age=31536000, immutable" : "no-store",
     });
     res.end(readFileSync(file));
   });
