@@ -117,20 +117,22 @@ export async function connectSharedCloud(
     answers.delete(event.id);
     settle?.(event.answer);
   }
-  await openStream(
+  const streamEnded = () => {
+    // Calls answer over the stream: without it, none still waiting ever will.
+    const error = closed("The local cloud's event stream ended.");
+    for (const [id, settle] of [...answers]) {
+      answers.delete(id);
+      settle({ ok: false, error });
+    }
+  };
+  // Not awaited: the server keeps this page's events until its stream attaches.
+  openStream(
     `${base}/events?session=${encodeURIComponent(session)}`,
     doFetch,
     abort.signal,
     (events) => events.forEach(received),
-    () => {
-      // Calls answer over the stream: without it, none still waiting ever will.
-      const error = closed("The local cloud's event stream ended.");
-      for (const [id, settle] of [...answers]) {
-        answers.delete(id);
-        settle({ ok: false, error });
-      }
-    },
-  );
+    streamEnded,
+  ).catch(streamEnded);
 
   // The page's one channel: what it does in one turn goes out in one request, and a request
   // leaves only once the one before it has been taken, so the server sees everything in order.
@@ -293,26 +295,19 @@ export async function connectSharedCloud(
     },
   };
 
+  // The session's answer already tells who is signed in, so listeners hear it at once.
   let currentUser = decode<AuthUserInfo | null>(opened.currentUser);
-  let delivered: string | null | undefined;
+  let delivered: string | null = currentUser?.uid ?? null;
   const authListeners = new Set<(user: AuthUserInfo | null) => void>();
   function settleUser(user: AuthUserInfo | null): void {
     currentUser = user;
     const uid = user?.uid ?? null;
-    if (delivered === undefined || uid === delivered) return;
+    if (uid === delivered) return;
     delivered = uid;
     for (const listener of [...authListeners]) listener(user);
   }
   listen("auth", [], (event) => {
-    if (event.type !== "next") return;
-    const user = decode<AuthUserInfo | null>(event.payload);
-    if (delivered === undefined) {
-      delivered = user?.uid ?? null;
-      currentUser = user;
-      for (const listener of [...authListeners]) listener(user);
-      return;
-    }
-    settleUser(user);
+    if (event.type === "next") settleUser(decode<AuthUserInfo | null>(event.payload));
   });
   async function authCall<T>(method: string, args: unknown[]): Promise<T> {
     const answer = await call<{ result: unknown; currentUser: unknown }>("auth", method, args);
@@ -328,7 +323,7 @@ export async function connectSharedCloud(
         if (active) next(user);
       };
       authListeners.add(listener);
-      if (delivered !== undefined) queueMicrotask(() => listener(currentUser));
+      queueMicrotask(() => listener(currentUser));
       return () => {
         active = false;
         authListeners.delete(listener);
