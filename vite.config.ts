@@ -83,6 +83,10 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1200,
     },
     server: { host: "127.0.0.1" },
-    define: { [`import.meta.env.${MASTER_EMAIL_SETTING}`]: JSON.stringify(masterEmail) },
+    define: {
+      [`import.meta.env.${MASTER_EMAIL_SETTING}`]: JSON.stringify(masterEmail),
+      // Every component is written with the composition API; the options API's code stays out.
+      __VUE_OPTIONS_API__: "false",
+    },
   };
 });

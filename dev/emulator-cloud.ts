@@ -58,9 +58,10 @@ export async function connectEmulatorCloud(): Promise<CloudPort | null> {
   if (!services || !AUTH_HOST || !FIRESTORE_HOST) return null;
   // Before the first call of either service, as the SDK requires.
   connectAuthEmulator(services.auth, `http://${AUTH_HOST}`, { disableWarnings: true });
+  const firestore = await services.firestore();
   const [host, port] = FIRESTORE_HOST.split(":");
-  connectFirestoreEmulator(services.firestore, host, Number(port));
+  connectFirestoreEmulator(firestore, host, Number(port));
   const shared = await connectSharedCloud({ baseUrl: "" });
-  const sdk = createSdkPort(services);
+  const sdk = createSdkPort({ auth: services.auth, firestore, database: null });
   return { ...sdk, firestore: reportingRefusals(sdk.firestore), realtime: shared.realtime };
 }

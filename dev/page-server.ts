@@ -23,6 +23,8 @@ export interface PageServerOptions {
   masterEmail: string;
   /** A faster demo clock, which the page then follows too. */
   clock?: DemoClock;
+  /** Where vite keeps its prepared dependencies; servers running at once each need their own. */
+  cacheDir?: string;
 }
 
 /** Puts the demo clock into the page before any of its own scripts runs. */
@@ -53,6 +55,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const handler = createSharedCloudHandler(options.cloud);
   const server: ViteDevServer = await createServer({
     configFile: path.join(projectRoot, "vite.config.ts"),
+    ...(options.cacheDir ? { cacheDir: options.cacheDir } : {}),
     logLevel: "warn",
     clearScreen: false,
     server: {

@@ -56,6 +56,24 @@ describe("page start-up", () => {
     await context.close();
   });
 
+  it("paints the start-up screen before the cloud answers, then signs in once it does", async () => {
+    const context = await newPolishContext(suite.browser);
+    const page = await context.newPage();
+    const held: Array<() => Promise<void>> = [];
+    await page.route("**/__orvane-cloud/session", (route) => {
+      held.push(() => route.continue());
+    });
+    await page.goto(suite.server.url);
+    await page.waitForSelector("main[data-screen=startup]");
+    await expect.poll(() => held.length).toBe(1);
+    await expect(page.getByText("Uruchamianie ORVANE").isVisible()).resolves.toBe(true);
+    await held[0]();
+    await page.waitForSelector("main[data-screen=sign-in]");
+    await signIn(page, suite.master.email, suite.master.password);
+    await page.getByTestId("master-dashboard").waitFor();
+    await context.close();
+  });
+
   it("keeps the host's bridge and reads the uninstall request through it", async () => {
     const context = await suite.browser.newContext({
       locale: "pl-PL",

@@ -19,9 +19,12 @@ import {
   decodeValue,
   encodeValue,
   timestampTag,
-  type CallRequest,
+  toWireError,
   type CallResponse,
+  type CallService,
+  type ChannelMessage,
   type CloudEvent,
+  type ListenerKind,
   type SessionResponse,
   type WireCodec,
   type WireError,
@@ -98,64 +101,113 @@ export async function connectSharedCloud(
   storage?.setItem(SESSION_KEY, session);
 
   const handlers = new Map<string, (event: CloudEvent) => void>();
+  const answers = new Map<string, (answer: CallResponse) => void>();
   const abort = new AbortController();
-  const streamReady = openStream(
+  const closed = (message: string): WireError => ({
+    name: "FirebaseError",
+    code: "unavailable",
+    message,
+  });
+  function received(event: CloudEvent): void {
+    if (event.type !== "answer") {
+      handlers.get(event.id)?.(event);
+      return;
+    }
+    const settle = answers.get(event.id);
+    answers.delete(event.id);
+    settle?.(event.answer);
+  }
+  const streamEnded = () => {
+    // Calls answer over the stream: without it, none still waiting ever will.
+    const error = closed("The local cloud's event stream ended.");
+    for (const [id, settle] of [...answers]) {
+      answers.delete(id);
+      settle({ ok: false, error });
+    }
+  };
+  // Not awaited: the server keeps this page's events until its stream attaches.
+  openStream(
     `${base}/events?session=${encodeURIComponent(session)}`,
     doFetch,
     abort.signal,
-    (event) => handlers.get(event.id)?.(event),
-  );
-  await streamReady;
+    (events) => events.forEach(received),
+    streamEnded,
+  ).catch(streamEnded);
 
-  // The connection switch lands before any later call of this page.
-  let connectionChange: Promise<unknown> = Promise.resolve();
-  async function call<T>(
-    service: CallRequest["service"],
-    method: string,
-    args: unknown[],
-  ): Promise<T> {
-    if (service !== "connection") await connectionChange;
-    const answer = await post<CallResponse>("/call", {
-      session,
-      service,
-      method,
-      args: args.map(encode),
+  // The page's one channel: what it does in one turn goes out in one request, and a request
+  // leaves only once the one before it has been taken, so the server sees everything in order.
+  let outbox: ChannelMessage[] = [];
+  let sending = false;
+  let scheduled = false;
+  function send(message: ChannelMessage): void {
+    outbox.push(message);
+    if (scheduled || sending) return;
+    scheduled = true;
+    queueMicrotask(() => void flush());
+  }
+  function refuse(messages: ChannelMessage[], error: WireError): void {
+    for (const message of messages) {
+      if (message.kind === "call")
+        received({ id: message.id, type: "answer", answer: { ok: false, error } });
+      else if (message.kind === "listen")
+        received({ id: message.id, type: "error", payload: error });
+    }
+  }
+  async function flush(): Promise<void> {
+    scheduled = false;
+    const messages = outbox;
+    outbox = [];
+    sending = true;
+    try {
+      const taken = await post<CallResponse>("/channel", { session, messages });
+      if (!taken.ok) refuse(messages, taken.error);
+    } catch (error) {
+      refuse(messages, toWireError(error));
+    } finally {
+      sending = false;
+      if (outbox.length > 0) {
+        scheduled = true;
+        queueMicrotask(() => void flush());
+      }
+    }
+  }
+
+  // Ids of this page load only: a reloaded tab keeps its session, never the old page's ids.
+  const page = randomId().slice(0, 8);
+  let nextId = 0;
+  async function call<T>(service: CallService, method: string, args: unknown[]): Promise<T> {
+    const id = `${page}:c${++nextId}`;
+    const answer = await new Promise<CallResponse>((resolve) => {
+      answers.set(id, resolve);
+      send({ kind: "call", id, service, method, args: args.map(encode) });
     });
     if (!answer.ok) throw new SharedCloudError(answer.error);
     return answer.value as T;
   }
 
-  let nextListener = 0;
   function listen(
-    kind: "document" | "query" | "value" | "auth",
+    listener: ListenerKind,
     args: unknown[],
     onEvent: (event: CloudEvent) => void,
   ): Unsubscribe {
-    const id = `l${++nextListener}`;
+    const id = `${page}:l${++nextId}`;
     let active = true;
     handlers.set(id, (event) => {
       if (active) onEvent(event);
     });
-    const subscribed = post<CallResponse>("/subscribe", {
-      session,
-      id,
-      kind,
-      args: args.map(encode),
-    }).then((answer) => {
-      if (!answer.ok) onEvent({ id, type: "error", payload: answer.error });
-    });
+    send({ kind: "listen", id, listener, args: args.map(encode) });
     return () => {
       if (!active) return;
       active = false;
       handlers.delete(id);
-      void subscribed.then(() => post("/unsubscribe", { session, id })).catch(() => undefined);
+      send({ kind: "unlisten", id });
     };
   }
 
   function forward<T>(next: (value: T) => void, error: (failure: unknown) => void) {
     return (event: CloudEvent) => {
       if (event.type === "next") next(decode<T>(event.payload));
-      else error(new SharedCloudError(event.payload as WireError));
+      else if (event.type === "error") error(new SharedCloudError(event.payload));
     };
   }
 
@@ -243,26 +295,19 @@ export async function connectSharedCloud(
     },
   };
 
+  // The session's answer already tells who is signed in, so listeners hear it at once.
   let currentUser = decode<AuthUserInfo | null>(opened.currentUser);
-  let delivered: string | null | undefined;
+  let delivered: string | null = currentUser?.uid ?? null;
   const authListeners = new Set<(user: AuthUserInfo | null) => void>();
   function settleUser(user: AuthUserInfo | null): void {
     currentUser = user;
     const uid = user?.uid ?? null;
-    if (delivered === undefined || uid === delivered) return;
+    if (uid === delivered) return;
     delivered = uid;
     for (const listener of [...authListeners]) listener(user);
   }
   listen("auth", [], (event) => {
-    if (event.type !== "next") return;
-    const user = decode<AuthUserInfo | null>(event.payload);
-    if (delivered === undefined) {
-      delivered = user?.uid ?? null;
-      currentUser = user;
-      for (const listener of [...authListeners]) listener(user);
-      return;
-    }
-    settleUser(user);
+    if (event.type === "next") settleUser(decode<AuthUserInfo | null>(event.payload));
   });
   async function authCall<T>(method: string, args: unknown[]): Promise<T> {
     const answer = await call<{ result: unknown; currentUser: unknown }>("auth", method, args);
@@ -278,7 +323,7 @@ export async function connectSharedCloud(
         if (active) next(user);
       };
       authListeners.add(listener);
-      if (delivered !== undefined) queueMicrotask(() => listener(currentUser));
+      queueMicrotask(() => listener(currentUser));
       return () => {
         active = false;
         authListeners.delete(listener);
@@ -304,7 +349,8 @@ export async function connectSharedCloud(
     realtime,
     auth,
     setConnected(connected) {
-      connectionChange = call("connection", "setConnected", [connected]).catch(() => undefined);
+      // The channel keeps the order: the switch lands before any later call of this page.
+      call("connection", "setConnected", [connected]).catch(() => undefined);
     },
     disconnect: () => abort.abort(),
   };
@@ -335,39 +381,51 @@ function randomId(): string {
   return Array.from(bytes, (byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join("");
 }
 
-/** Reads the server-sent event stream with fetch, so the same code runs in a page and in node. */
+/**
+ * Reads the server-sent event stream with fetch, so the same code runs in a page and in node.
+ * Each event carries a list of the cloud's events; a large one arrives in many chunks, which
+ * are joined once its end has come.
+ */
 async function openStream(
   url: string,
   doFetch: typeof fetch,
   signal: AbortSignal,
-  onEvent: (event: CloudEvent) => void,
+  onEvents: (events: CloudEvent[]) => void,
+  onEnd: () => void,
 ): Promise<void> {
   const response = await doFetch(url, { signal, headers: { accept: "text/event-stream" } });
   if (!response.ok || !response.body)
     throw new Error(`Local cloud stream refused (${response.status}).`);
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = "";
+  const deliver = (block: string) => {
+    for (const line of block.split("\n")) {
+      if (line.startsWith("data: ")) onEvents(JSON.parse(line.slice(6)) as CloudEvent[]);
+    }
+  };
   void (async () => {
+    // The chunks of the event not yet complete; only the newest chunk is searched for its end.
+    let parts: string[] = [];
+    let tail = "";
     try {
       for (;;) {
         const { value, done } = await reader.read();
         if (done) return;
-        buffer += value;
-        let end = buffer.indexOf("\n\n");
+        let chunk = tail + value;
+        let end = chunk.indexOf("\n\n");
         while (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = block
-            .split("\n")
-            .filter((line) => line.startsWith("data: "))
-            .map((line) => line.slice(6))
-            .join("\n");
-          if (data) onEvent(JSON.parse(data) as CloudEvent);
-          end = buffer.indexOf("\n\n");
+          deliver(parts.join("") + chunk.slice(0, end));
+          parts = [];
+          chunk = chunk.slice(end + 2);
+          end = chunk.indexOf("\n\n");
         }
+        // A boundary may straddle two chunks: keep the last character to search again.
+        tail = chunk.endsWith("\n") ? "\n" : "";
+        parts.push(tail ? chunk.slice(0, -1) : chunk);
       }
     } catch {
       // The page is going away or the server stopped; listeners simply fall silent.
+    } finally {
+      onEnd();
     }
   })();
 }

@@ -3,11 +3,12 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { LocalCloud } from "../../renderer/cloud/local";
-import { createSharedCloudHandler } from "./server";
+import { createSharedCloudHandler, type SharedCloudStats } from "./server";
 
 export interface RunningCloudServer {
   url: string;
   server: Server;
+  stats(): SharedCloudStats;
   stop(): Promise<void>;
 }
 
@@ -23,6 +24,7 @@ export async function listenSharedCloud(cloud: LocalCloud, port = 0): Promise<Ru
   return {
     url: `http://127.0.0.1:${bound}`,
     server,
+    stats: () => handler.stats(),
     stop: () =>
       new Promise<void>((resolve) => {
         handler.close();

@@ -1,6 +1,8 @@
-// The shared local cloud on loopback: one LocalCloud, one port per page session, reached over
-// plain HTTP (calls) and a server-sent event stream (listeners). Used by the demo and by the
-// browser tests, so a master's page and a client's page meet in the same project.
+// The shared local cloud on loopback: one LocalCloud, one port per page session. Each page sends
+// its calls and listeners over one channel (ordered HTTP requests, one per turn of the page's
+// event loop) and hears every answer and listener event over one server-sent event stream.
+// Used by the demo and by the browser tests, so a master's page and a client's page meet in
+// the same project.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomUUID } from "node:crypto";
 import type { LocalCloud, LocalCloudPort } from "../../renderer/cloud/local";
@@ -12,10 +14,12 @@ import {
   encodeValue,
   timestampTag,
   toWireError,
-  type CallRequest,
+  type CallService,
+  type ChannelMessage,
+  type ChannelRequest,
   type CloudEvent,
+  type ListenerKind,
   type SessionResponse,
-  type SubscribeRequest,
   type WireCodec,
   type WireWrite,
 } from "./wire";
@@ -26,6 +30,8 @@ interface Session {
   stream: ServerResponse | null;
   /** Events raised before the page's stream attached. */
   backlog: CloudEvent[];
+  /** Events of this turn, written to the stream as one. */
+  outbox: CloudEvent[];
 }
 
 function codecFor(port: LocalCloudPort): WireCodec {
@@ -53,19 +59,36 @@ function applyWrites(
   }
 }
 
+export interface SharedCloudStats {
+  sessions: number;
+  /** Listeners live in all sessions. */
+  listeners: number;
+  /** Channel requests taken since the start. */
+  channelRequests: number;
+}
+
 export interface SharedCloudHandler {
   /** Answers a request under the cloud route; false for any other address. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
+  stats(): SharedCloudStats;
   /** Ends every page stream (server shutdown). */
   close(): void;
 }
 
 export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler {
   const sessions = new Map<string, Session>();
+  let channelRequests = 0;
+
+  function write(session: Session, events: CloudEvent[]): void {
+    if (events.length === 0) return;
+    if (session.stream) session.stream.write(`data: ${JSON.stringify(events)}\n\n`);
+    else session.backlog.push(...events);
+  }
 
   function emit(session: Session, event: CloudEvent): void {
-    if (session.stream) session.stream.write(`data: ${JSON.stringify(event)}\n\n`);
-    else session.backlog.push(event);
+    session.outbox.push(event);
+    if (session.outbox.length > 1) return;
+    setImmediate(() => write(session, session.outbox.splice(0)));
   }
 
   function dropListeners(session: Session): void {
@@ -88,18 +111,27 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
       session.stream?.end();
       session.stream = null;
       session.backlog = [];
+      session.outbox.length = 0;
       session.port.setConnected(true);
     } else {
       id = randomUUID();
-      sessions.set(id, { port: cloud.connect(), listeners: new Map(), stream: null, backlog: [] });
+      sessions.set(id, {
+        port: cloud.connect(),
+        listeners: new Map(),
+        stream: null,
+        backlog: [],
+        outbox: [],
+      });
     }
     const session = sessions.get(id)!;
     const codec = codecFor(session.port);
     return { session: id, currentUser: encodeValue(session.port.auth.currentUser(), codec) };
   }
 
-  async function call(request: CallRequest): Promise<unknown> {
-    const session = requireSession(request.session);
+  async function call(
+    session: Session,
+    request: { service: CallService; method: string; args: unknown[] },
+  ): Promise<unknown> {
     const { port } = session;
     const codec = codecFor(port);
     const args = request.args.map((arg) => decodeValue(arg, codec)) as never[];
@@ -113,8 +145,10 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
     return encodeValue(result, codec);
   }
 
-  function subscribe(request: SubscribeRequest): void {
-    const session = requireSession(request.session);
+  function subscribe(
+    session: Session,
+    request: { id: string; kind: ListenerKind; args: unknown[] },
+  ): void {
     const { port } = session;
     const codec = codecFor(port);
     const args = request.args.map((arg) => decodeValue(arg, codec)) as never[];
@@ -141,11 +175,40 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
     session.listeners.set(request.id, stop);
   }
 
-  function unsubscribe(body: { session?: unknown; id?: unknown }): void {
-    const session = requireSession(body.session);
-    const id = String(body.id);
+  function unsubscribe(session: Session, id: string): void {
     session.listeners.get(id)?.();
     session.listeners.delete(id);
+  }
+
+  /** Starts each message in the order the page sent them; answers go out over the stream. */
+  function receive(session: Session, message: ChannelMessage): void {
+    if (message.kind === "unlisten") {
+      unsubscribe(session, message.id);
+      return;
+    }
+    if (message.kind === "listen") {
+      try {
+        subscribe(session, { id: message.id, kind: message.listener, args: message.args });
+      } catch (error) {
+        emit(session, { id: message.id, type: "error", payload: toWireError(error) });
+      }
+      return;
+    }
+    call(session, message).then(
+      (value) => emit(session, { id: message.id, type: "answer", answer: { ok: true, value } }),
+      (error: unknown) =>
+        emit(session, {
+          id: message.id,
+          type: "answer",
+          answer: { ok: false, error: toWireError(error) },
+        }),
+    );
+  }
+
+  function takeChannel(body: ChannelRequest): void {
+    const session = requireSession(body.session);
+    channelRequests += 1;
+    for (const message of body.messages) receive(session, message);
   }
 
   function attachStream(url: URL, res: ServerResponse): void {
@@ -158,7 +221,7 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
     });
     res.write(": connected\n\n");
     session.stream = res;
-    for (const event of session.backlog.splice(0)) emit(session, event);
+    write(session, session.backlog.splice(0));
     res.on("close", () => {
       if (session.stream !== res) return;
       // The page went away: its listeners go with it; its sign-in stays for a reload.
@@ -184,17 +247,12 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
       return true;
     }
     readJson(req)
-      .then(async (body) => {
+      .then((body) => {
         switch (route) {
           case "/session":
             return openSession((body as { resume?: unknown }).resume);
-          case "/call":
-            return { ok: true, value: await call(body as CallRequest) };
-          case "/subscribe":
-            subscribe(body as SubscribeRequest);
-            return { ok: true, value: null };
-          case "/unsubscribe":
-            unsubscribe(body as { session?: unknown; id?: unknown });
+          case "/channel":
+            takeChannel(body as ChannelRequest);
             return { ok: true, value: null };
           default:
             throw new Error(`Unknown local cloud route ${route}.`);
@@ -209,6 +267,11 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
 
   return {
     handle,
+    stats() {
+      let listeners = 0;
+      for (const session of sessions.values()) listeners += session.listeners.size;
+      return { sessions: sessions.size, listeners, channelRequests };
+    },
     close() {
       for (const session of sessions.values()) {
         dropListeners(session);
@@ -222,7 +285,7 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
 async function dispatch(
   port: LocalCloudPort,
   codec: WireCodec,
-  service: CallRequest["service"],
+  service: CallService,
   method: string,
   args: never[],
 ): Promise<unknown> {

@@ -168,6 +168,46 @@ describe("shared local cloud", () => {
     });
   });
 
+  it("carries all of a page's listeners and calls of one turn in one request, and large snapshots whole", async () => {
+    const master = await page();
+    // Its start (the sign-in listener) has been taken once an answer came back.
+    await master.firestore.getDoc("devices/PC-0");
+    const before = running.stats();
+    const values = new Map<string, unknown>();
+    const paths = Array.from(
+      { length: 2_000 },
+      (_, index) => `commands/o${index % 40}/PC-${index}`,
+    );
+    for (const path of paths) {
+      master.realtime!.onValue(
+        path,
+        (value) => values.set(path, value),
+        () => undefined,
+      );
+    }
+    const read = master.firestore.getDoc("devices/PC-0");
+    await expect(read).resolves.toMatchObject({ exists: false });
+    await until(() => (values.size === paths.length ? true : undefined));
+    expect(running.stats().channelRequests - before.channelRequests).toBe(1);
+    expect(running.stats().listeners - before.listeners).toBe(paths.length);
+
+    // A snapshot of several megabytes reaches the page in many chunks and is read as one.
+    const filler = "x".repeat(10_000);
+    const batch = master.firestore.batch();
+    for (let index = 0; index < 400; index += 1) {
+      batch.set(`inventory/PC-${index}`, { index, filler });
+    }
+    await batch.commit();
+    const sizes: number[] = [];
+    master.firestore.onQuery(
+      { collection: "inventory" },
+      {},
+      (result) => sizes.push(result.docs.filter((doc) => doc.data?.filler === filler).length),
+      () => undefined,
+    );
+    await until(() => (sizes.at(-1) === 400 ? true : undefined), 5000);
+  });
+
   it("reports offline to that page only", async () => {
     const offline = await page();
     const online = await page();

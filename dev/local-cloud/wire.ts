@@ -1,4 +1,6 @@
-// How values cross between a page and the shared local cloud: JSON with tags for what JSON
+// How a page and the shared local cloud talk: each page has one channel of ordered requests up
+// and one event stream down, which carry all of its calls and listeners (as the cloud library
+// multiplexes everything over one connection); values cross as JSON with tags for what JSON
 // cannot carry (undefined, which the cloud must see to refuse it; sentinels; timestamps).
 import type { CloudTimestamp, DocumentData } from "../../renderer/cloud/port";
 
@@ -90,28 +92,32 @@ export type WireWrite =
   | { kind: "update"; path: string; data: DocumentData }
   | { kind: "delete"; path: string };
 
-export interface CallRequest {
+/** One listener's kind: a document, a query, a realtime value or the sign-in state. */
+export type ListenerKind = "document" | "query" | "value" | "auth";
+
+export type CallService = "firestore" | "realtime" | "auth" | "connection";
+
+/**
+ * What a page sends, in order, over its one channel. Everything a page does in one turn of its
+ * event loop travels in one request, however many listeners it starts.
+ */
+export type ChannelMessage =
+  | { kind: "call"; id: string; service: CallService; method: string; args: unknown[] }
+  | { kind: "listen"; id: string; listener: ListenerKind; args: unknown[] }
+  | { kind: "unlisten"; id: string };
+
+export interface ChannelRequest {
   session: string;
-  service: "firestore" | "realtime" | "auth" | "connection";
-  method: string;
-  args: unknown[];
+  messages: ChannelMessage[];
 }
+
+/** What the server sends back over the page's one event stream, several to an event. */
+export type CloudEvent =
+  | { id: string; type: "next"; payload: unknown }
+  | { id: string; type: "error"; payload: WireError }
+  | { id: string; type: "answer"; answer: CallResponse };
 
 export type CallResponse = { ok: true; value: unknown } | { ok: false; error: WireError };
-
-export interface SubscribeRequest {
-  session: string;
-  /** Chosen by the page so events can arrive before the answer. */
-  id: string;
-  kind: "document" | "query" | "value" | "auth";
-  args: unknown[];
-}
-
-export interface CloudEvent {
-  id: string;
-  type: "next" | "error";
-  payload: unknown;
-}
 
 export interface SessionResponse {
   session: string;

@@ -1,6 +1,10 @@
 // The steps the browser tests share: one local cloud with its page server and a browser per test
 // file, a page on its own desktop installation, the master signing in, a new client registering
-// and consenting, and the master deciding on that client from its own page.
+// and consenting, and the master deciding on that client from its own page. Test files run at
+// once, each in its own process with its own cloud, page server (and its vite cache) and browser.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { LocalCloud } from "../../renderer/cloud/local";
 import { TEST_MASTER_EMAIL } from "../../renderer/cloud/master-account";
@@ -23,9 +27,12 @@ export interface PageSuite {
 export async function startPageSuite(prepare?: (cloud: LocalCloud) => unknown): Promise<PageSuite> {
   const cloud = new LocalCloud();
   await prepare?.(cloud);
-  const server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL });
+  const cacheDir = mkdtempSync(path.join(tmpdir(), "orvane-e2e-vite-"));
+  const removeCache = () => rmSync(cacheDir, { recursive: true, force: true });
+  const server = await startPageServer({ cloud, masterEmail: MASTER_EMAIL, cacheDir });
   const browser = await launchBrowser().catch(async (error: unknown) => {
     await server.close();
+    removeCache();
     throw error;
   });
   return {
@@ -35,6 +42,7 @@ export async function startPageSuite(prepare?: (cloud: LocalCloud) => unknown): 
     async close() {
       await browser.close();
       await server.close();
+      removeCache();
     },
   };
 }

@@ -1,8 +1,13 @@
 // Which cloud the page talks to: chosen once at start-up, before the store creates its client.
 import { firebaseConfig, hasCoreConfig, hasRealtimeConfig, USE_LOCAL_CLOUD } from "./config";
 import type { CloudPort } from "./port";
+import { createPageSdkPort } from "./sdk-page-port";
+
+/** Development builds only: pages of one demo or test run share one local cloud server. */
+const SHARED_CLOUD_URL: string = import.meta.env.VITE_ORVANE_SHARED_CLOUD_URL ?? "";
 
 let activePort: CloudPort | null = null;
+let started: Promise<void> = Promise.resolve();
 
 /** Installs the port that new backend clients use; null when the cloud is not configured. */
 export function installCloudPort(port: CloudPort | null): void {
@@ -15,9 +20,25 @@ export function activeCloudPort(): CloudPort | null {
 
 /**
  * Connects the page to its cloud and installs the port. The local cloud is imported only when
- * the build selects it, so production bundles do not contain it.
+ * the build selects it, so production bundles do not contain it; the cloud library's parts
+ * load on first use (sdk-page-port.ts).
  */
 export async function connectCloud(): Promise<CloudPort | null> {
+  // Browser tests on the Firebase SDK: the emulators, with realtime on the shared local cloud.
+  if (USE_LOCAL_CLOUD && import.meta.env.VITE_FIRESTORE_EMULATOR_HOST) {
+    const { connectEmulatorCloud } = await import("../../dev/emulator-cloud");
+    const port = await connectEmulatorCloud();
+    installCloudPort(port);
+    return port;
+  }
+  if (USE_LOCAL_CLOUD && SHARED_CLOUD_URL) {
+    const { connectSharedCloud } = await import("../../dev/local-cloud/client");
+    const port = await connectSharedCloud({
+      baseUrl: SHARED_CLOUD_URL === "same-origin" ? "" : SHARED_CLOUD_URL,
+    });
+    installCloudPort(port);
+    return port;
+  }
   if (USE_LOCAL_CLOUD) {
     const { LocalCloud } = await import("./local");
     const port = hasCoreConfig(firebaseConfig)
@@ -26,11 +47,28 @@ export async function connectCloud(): Promise<CloudPort | null> {
     installCloudPort(port);
     return port;
   }
-  const [{ firebaseServices }, { createSdkPort }] = await Promise.all([
-    import("./services"),
-    import("./sdk-port"),
-  ]);
-  const port = firebaseServices ? createSdkPort(firebaseServices) : null;
+  const port = createPageSdkPort();
   installCloudPort(port);
   return port;
+}
+
+/**
+ * Starts connecting without holding up the page: the first screen paints at once, and what
+ * needs the cloud waits for `cloudStarted`. A cloud that cannot start leaves no port, which
+ * the store reports on its start-up screen.
+ */
+export function startCloud(): Promise<void> {
+  started = connectCloud().then(
+    () => undefined,
+    (error: unknown) => {
+      console.error("[ORVANE] Nie udało się połączyć z chmurą:", error);
+      installCloudPort(null);
+    },
+  );
+  return started;
+}
+
+/** Settles once the start begun by `startCloud` has installed its port (at once without one). */
+export function cloudStarted(): Promise<void> {
+  return started;
 }

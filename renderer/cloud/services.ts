@@ -1,4 +1,6 @@
-// The cloud services handle, made once when the page's code loads.
+// The cloud services handle, made once when the page's cloud starts. Authentication is made at
+// once (the sign-in screen waits for its answer); the two databases are made on first use, so
+// their libraries load only once someone signs in.
 import { getApp, getApps, initializeApp, type FirebaseApp } from "firebase/app";
 import {
   browserLocalPersistence,
@@ -8,21 +10,18 @@ import {
   initializeAuth,
   type Auth,
 } from "firebase/auth";
-import { getDatabase, type Database } from "firebase/database";
-import {
-  initializeFirestore,
-  persistentLocalCache,
-  persistentSingleTabManager,
-  type Firestore,
-} from "firebase/firestore";
+import type { Database } from "firebase/database";
+import type { Firestore } from "firebase/firestore";
 import { firebaseConfig, hasCoreConfig, type FirebaseConfig } from "./config";
+import { deferred } from "./deferred-port";
 
 export interface FirebaseServices {
   app: FirebaseApp;
   auth: Auth;
-  firestore: Firestore;
-  /** Null when no realtime database address is configured. */
-  database: Database | null;
+  /** The document database, made at the first call. */
+  firestore(): Promise<Firestore>;
+  /** The realtime database, made at the first call; null when no address is configured. */
+  database: (() => Promise<Database>) | null;
 }
 
 /** The desktop shell's product token, followed by "/", at a word boundary, any case. */
@@ -36,11 +35,14 @@ export function startFirebaseServices(
 ): FirebaseServices | null {
   if (!hasCoreConfig(config)) return null;
   const app = getApps().length > 0 ? getApp() : initializeApp(config);
-  const database = config.databaseURL ? getDatabase(app, config.databaseURL) : null;
-  const firestore = initializeFirestore(app, {
-    localCache: persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) }),
-    ...(isDesktopUserAgent(userAgent) ? { experimentalForceLongPolling: true } : {}),
+  const firestore = deferred(async () => {
+    const { startFirestore } = await import("./firestore-instance");
+    return startFirestore(app, isDesktopUserAgent(userAgent));
   });
+  const databaseURL = config.databaseURL;
+  const database = databaseURL
+    ? deferred(async () => (await import("firebase/database")).getDatabase(app, databaseURL))
+    : null;
   let auth: Auth;
   try {
     auth = initializeAuth(app, {
@@ -50,7 +52,7 @@ export function startFirebaseServices(
   } catch {
     auth = getAuth(app);
   }
-  return { app, auth, firestore, database };
+  return { app, auth, firestore: firestore.get, database: database?.get ?? null };
 }
 
 export const firebaseServices: FirebaseServices | null = startFirebaseServices(

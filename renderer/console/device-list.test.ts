@@ -5,8 +5,10 @@ import {
   countAlertsByDevice,
   describeDevices,
   deviceSortRank,
-  filterAndSortDevices,
+  filterDevices,
+  sortDevices,
   needsAttention,
+  type DeviceListEntry,
 } from "./device-list";
 
 const NOW = 10_000_000;
@@ -53,7 +55,11 @@ describe("attention and rank", () => {
   });
 });
 
-describe("filterAndSortDevices", () => {
+/** The grid as the console shows it: sorted once, then filtered. */
+const filterAndSortDevices = (entries: DeviceListEntry[], query: string) =>
+  filterDevices(sortDevices(entries), query);
+
+describe("sortDevices and filterDevices", () => {
   const hot = { telemetry: { state: "alert" } } as Partial<DeviceRecord>;
   const entries = describeDevices(
     [

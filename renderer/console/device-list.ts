@@ -77,14 +77,9 @@ export function describeDevices(
   });
 }
 
-/** Filtered by the query, ordered by rank, then label; equal entries keep the store's order. */
-export function filterAndSortDevices(
-  entries: readonly DeviceListEntry[],
-  query: string,
-): DeviceListEntry[] {
-  const needle = polishLower(query.trim());
-  const kept = needle ? entries.filter((entry) => entry.searchText.includes(needle)) : [...entries];
-  const ranked = kept.map((entry, index) => ({
+/** Ordered by rank, then label; equal entries keep the store's order. */
+export function sortDevices(entries: readonly DeviceListEntry[]): DeviceListEntry[] {
+  const ranked = entries.map((entry, index) => ({
     entry,
     index,
     rank: deviceSortRank(entry.online, entry.attention),
@@ -94,4 +89,16 @@ export function filterAndSortDevices(
       a.rank - b.rank || collator.compare(a.entry.label, b.entry.label) || a.index - b.index,
   );
   return ranked.map((item) => item.entry);
+}
+
+/**
+ * The entries whose search text holds the query, in the order given: a console sorts once per
+ * list and filters the sorted list as the user types.
+ */
+export function filterDevices(
+  entries: readonly DeviceListEntry[],
+  query: string,
+): readonly DeviceListEntry[] {
+  const needle = polishLower(query.trim());
+  return needle ? entries.filter((entry) => entry.searchText.includes(needle)) : entries;
 }

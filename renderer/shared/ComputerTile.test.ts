@@ -114,6 +114,21 @@ describe("ComputerTile", () => {
     expect(named.get("[data-testid=tile-alerts]").text()).toBe("3");
   });
 
+  it("draws each icon as one element and keeps the tile small", () => {
+    const wrapper = tile({}, 2);
+    const icons = wrapper.findAll("[aria-hidden=true]");
+    expect(icons).toHaveLength(5);
+    for (const icon of icons) {
+      expect(icon.element.childNodes).toHaveLength(0);
+      expect(icon.classes()).toContain("icon-mask");
+    }
+    const walker = document.createTreeWalker(wrapper.element, NodeFilter.SHOW_ALL);
+    let nodes = 1;
+    while (walker.nextNode()) nodes += 1;
+    // Every element, text and anchor of a tile with its alert badge and one disk.
+    expect(nodes).toBeLessThanOrEqual(60);
+  });
+
   it.each([
     ["ready", "gotowy"],
     ["error", "oczekuje"],

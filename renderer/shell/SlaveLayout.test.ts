@@ -384,6 +384,9 @@ describe("SlaveLayout", () => {
     await flushPromises();
     expect(text("slave-nav-computer")).toBe("Komputer");
     await wrapper!.get("[data-testid=slave-nav-statistics]").trigger("click");
+    // The section's code loads when it is first opened.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(has("slave-statistics")).toBe(true);
     expect(wrapper!.find("[data-testid=slave-statistics]").element.children.length).toBe(1);
     expect(wrapper!.get("[data-testid=computer-panel]").isVisible()).toBe(false);

@@ -10,6 +10,15 @@ import {
 } from "../store/testing/fake-bridge";
 import { createStoreHarness, type StoreHarness } from "../store/testing/harness";
 import App from "./App.vue";
+import * as lazyScreens from "./lazy-screens";
+
+/** The page loads these when first shown; the tests have them loaded, so they show at once. */
+export async function loadLazyScreens(): Promise<void> {
+  const loaders = Object.values(lazyScreens).map(
+    (screen) => (screen as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader,
+  );
+  await Promise.all(loaders.map((load) => load?.()));
+}
 
 export interface AppStart {
   /** Fields over the test context of the platform; `false` leaves the store without one. */
@@ -62,6 +71,7 @@ export function appFixture(): AppFixture {
     },
     async mount({ attached = true } = {}) {
       if (!harness) throw new Error("No store yet: call start first.");
+      await loadLazyScreens();
       wrapper = mount(App, {
         global: { plugins: [harness.store._p] },
         ...(attached ? { attachTo: document.body } : {}),

@@ -9,6 +9,7 @@ import type { StoreHarness } from "../store/testing/harness";
 import { TEST_MASTER_EMAIL } from "../store/testing/harness";
 import { bootedStore, TEST_PASSWORD, until } from "../store/testing/session-flow";
 import App from "./App.vue";
+import { loadLazyScreens } from "./app-fixture";
 import { CONSENT_MESSAGES } from "./consent-gate";
 
 const CLIENT_EMAIL = "anna@kwiaciarnia.test";
@@ -24,6 +25,7 @@ async function mountBooted(consent: ConsentRecord | null = null): Promise<void> 
   (globalThis as { orvane?: unknown }).orvane = harness.bridge.api;
   // Already started above; the root screen must not start it a second time.
   Object.assign(harness.store, { bootstrap: vi.fn(async () => undefined) });
+  await loadLazyScreens();
   wrapper = mount(App, { global: { plugins: [harness.store._p] }, attachTo: document.body });
   await flushPromises();
 }

@@ -3,6 +3,7 @@
 import type { OrvaneBridge } from "../../common/bridge-channels";
 import { createBackendClient, type FirebaseBackend } from "../cloud/backend";
 import { MASTER_EMAIL } from "../cloud/config";
+import { cloudStarted } from "../cloud/runtime";
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -15,6 +16,8 @@ export interface StoreEnvironment {
   bridge(): OrvaneBridge;
   storage: KeyValueStorage;
   createBackend(): FirebaseBackend;
+  /** Settles once the page's cloud has started; the backend is created after it. */
+  cloudStarted?(): Promise<void>;
   /** The configured master address (a build setting). */
   masterEmail: string;
   now(): number;
@@ -34,6 +37,7 @@ function pageEnvironment(): StoreEnvironment {
       return globalThis.localStorage;
     },
     createBackend: () => createBackendClient(),
+    cloudStarted,
     masterEmail: MASTER_EMAIL,
     now: () => Date.now(),
     isOnline: () => (typeof navigator === "undefined" ? true : navigator.onLine !== false),

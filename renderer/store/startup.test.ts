@@ -102,6 +102,24 @@ describe("bootstrap", () => {
     expect(created).toEqual([true]);
   });
 
+  it("creates the backend client only once the page's cloud has started", async () => {
+    harness = createStoreHarness();
+    const { ctx, store } = harness;
+    let started!: () => void;
+    ctx.env.cloudStarted = () => new Promise<void>((resolve) => (started = resolve));
+    const createBackend = vi.fn(ctx.env.createBackend);
+    ctx.env.createBackend = createBackend;
+    const booting = store.bootstrap();
+    await flush();
+    expect(createBackend).not.toHaveBeenCalled();
+    expect(store.ready).toBe(false);
+    started();
+    await booting;
+    await until(() => store.ready);
+    expect(createBackend).toHaveBeenCalledTimes(1);
+    expect(store.startupError).toBe("");
+  });
+
   it("goes on when the uninstall request cannot be read, and logs it", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     harness = await bootedStore({

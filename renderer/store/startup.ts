@@ -199,6 +199,7 @@ export function createStartupActions(ctx: StoreContext) {
   async function bootstrap(): Promise<void> {
     try {
       state.uninstallMode = await readUninstallRequest();
+      await env.cloudStarted?.();
       runtime.backend = env.createBackend();
       const bridge = env.bridge();
       state.systemContext = await bridge.system.getContext();
