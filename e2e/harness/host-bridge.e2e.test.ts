@@ -1,6 +1,6 @@
 // The harness bridge reaches the host's real handlers: this machine's probes, the settings store,
 // the consent record, the log and the terminal with its audit, behind the sender check.
-import { readFileSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -127,10 +127,15 @@ describe("harness bridge over the real host", () => {
         return;
       }
       expect(answer.value.output).toBe("zażółć");
-      await expect.poll(() => readdirSync(audit).length).toBe(1);
-      const file = path.join(audit, readdirSync(audit)[0]);
-      expect(statSync(file).mode & 0o777).toBe(0o600);
-      expect(JSON.parse(readFileSync(file, "utf8"))).toMatchObject({ command: "echo zażółć" });
+      // The audit line is written after the answer: wait until it is whole.
+      const auditLine = () => {
+        const [name] = existsSync(audit) ? readdirSync(audit) : [];
+        const text = name ? readFileSync(path.join(audit, name), "utf8") : "";
+        return text.endsWith("\n") ? JSON.parse(text) : null;
+      };
+      await expect.poll(auditLine).toMatchObject({ command: "echo zażółć" });
+      expect(readdirSync(audit)).toHaveLength(1);
+      expect(statSync(path.join(audit, readdirSync(audit)[0])).mode & 0o777).toBe(0o600);
     },
   );
 

@@ -36,11 +36,25 @@ export function auditLine(record: TerminalCommand): string {
   return `${JSON.stringify(ordered)}\n`;
 }
 
+const pendingAudits = new Set<Promise<void>>();
+
+/** Settles once every audit line started so far is written (or has failed). */
+export async function terminalAuditsSettled(): Promise<void> {
+  await Promise.all([...pendingAudits]);
+}
+
 /** Appends the record's line; a failure is ignored, the run's result stands either way. */
-export async function persistTerminalAudit(
+export function persistTerminalAudit(
   record: TerminalCommand,
   auditDirectory: string,
 ): Promise<void> {
+  const write = appendAuditLine(record, auditDirectory);
+  pendingAudits.add(write);
+  void write.finally(() => pendingAudits.delete(write));
+  return write;
+}
+
+async function appendAuditLine(record: TerminalCommand, auditDirectory: string): Promise<void> {
   try {
     const folder = join(auditDirectory, auditDeviceFolder(record.deviceId));
     await fs.mkdir(folder, { recursive: true, mode: 0o700 });

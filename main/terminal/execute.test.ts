@@ -7,6 +7,7 @@ import type { ConsentRecord } from "../../common/consent";
 import { COMMAND_ALREADY_RUN_TEXT, type TerminalCommand } from "../../common/terminal";
 import { POWERSHELL_ARGS } from "../probes/windows-script";
 import { fakeProgram, makeTempDir } from "../probes/test-support/fake-programs";
+import { terminalAuditsSettled } from "./audit";
 import { MAX_OUTPUT_BYTES, TRUNCATION_MARK } from "./capture";
 import {
   COMMAND_TIMEOUT_TEXT,
@@ -32,6 +33,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   configureTerminal(null);
+  // A run's audit line is written after its answer; the folder must not go before it is.
+  await terminalAuditsSettled();
   await cleanup();
 });
 
