@@ -12,7 +12,6 @@ import {
   toDeviceIdentity,
   uniqueDeviceKey,
 } from "./device-identity";
-import type { NotificationCategory } from "./types";
 
 export const DWSERVICE_CONSENT_REQUIRED = "Wymagana jest zgoda na instalację i użycie DWService.";
 export const COMPANY_AND_NAME_REQUIRED = `Wybierz firmę i wpisz nazwę komputera (min. ${MIN_DEVICE_ALIAS_LENGTH} znaki).`;
@@ -44,18 +43,12 @@ export function buildAcceptedConsent(
   };
 }
 
-/** Members of neighbouring concerns; called when present. */
-interface NeighbourActions {
-  notifyUser?(title: string, body: string, category?: NotificationCategory): Promise<boolean>;
-}
-
 function newestFirst(a: DeviceRecord, b: DeviceRecord): number {
   return b.updatedAt - a.updatedAt;
 }
 
 export function createRegistrationActions(ctx: StoreContext) {
   const { state, env, runtime } = ctx;
-  const neighbours = () => ctx.actions as unknown as NeighbourActions;
 
   /**
    * A registration that cannot happen fails with its sentence so the consent screen shows it;
@@ -64,7 +57,7 @@ export function createRegistrationActions(ctx: StoreContext) {
   function refuse(sentence: string, notify: boolean): never {
     if (notify) {
       void Promise.resolve()
-        .then(() => neighbours().notifyUser?.("ORVANE", sentence, "system"))
+        .then(() => ctx.actions.notifyUser("ORVANE", sentence, "system"))
         .catch(() => undefined);
     }
     throw failure(sentence);

@@ -3,7 +3,6 @@
 import { watch } from "vue";
 import type { ConsentRecord } from "../../common/consent";
 import type { DeregistrationTicket } from "../../common/deregistration";
-import type { DeviceAlert } from "../cloud/alerts";
 import { firebaseConfig } from "../cloud/config";
 import type { DeviceRecord } from "../cloud/device-types";
 import type { AppUser } from "../cloud/types";
@@ -17,7 +16,7 @@ import {
   unregisteredDeviceId,
 } from "./device-identity";
 import type { Disposer } from "./runtime";
-import { clearSessionWork, sessionGeneration, type LifecycleActions } from "./startup";
+import { clearSessionWork, sessionGeneration } from "./startup";
 import type { NotificationCategory } from "./types";
 
 export const STATUS_CLOCK_MS = 30_000;
@@ -52,19 +51,6 @@ export interface SessionActions {
   handleArchivedSelfDevice(record: DeviceRecord): Promise<void>;
 }
 
-/** Members of neighbouring concerns; called when present. */
-interface NeighbourActions extends LifecycleActions {
-  checkConnectivity?(notify: boolean): Promise<boolean>;
-  notifyUser?(title: string, body: string, category?: NotificationCategory): Promise<boolean>;
-  shouldShowAlertNotification?(alert: DeviceAlert): boolean;
-  startSlaveWorkers?(device: DeviceRecord): unknown;
-  processDwServiceProvisioning?(device: DeviceRecord): Promise<void>;
-  processUpdateRequest?(device: DeviceRecord): Promise<void>;
-  processRemoteAction?(device: DeviceRecord): Promise<void>;
-  syncCompanyMessageThreadSubscriptions?(ownerUids: string[]): void;
-  syncCommandHistorySubscriptions?(devices: DeviceRecord[]): void;
-}
-
 const isArchived = (record: DeviceRecord) =>
   record.archivedAt !== undefined && record.archivedAt !== null;
 
@@ -85,7 +71,6 @@ function keptInstallerConsent(consent: ConsentRecord | null): ConsentRecord | nu
 
 export function createSessionActions(ctx: StoreContext) {
   const { state, internal, runtime, env } = ctx;
-  const actions = () => ctx.actions as unknown as NeighbourActions & SessionActions;
 
   /** Starts background work that reports through its own channel; never throws here. */
   function background(work: () => unknown): void {
@@ -95,7 +80,7 @@ export function createSessionActions(ctx: StoreContext) {
   }
 
   function notify(title: string, body: string, category: NotificationCategory = "system"): void {
-    background(() => actions().notifyUser?.(title, body, category));
+    background(() => ctx.actions.notifyUser(title, body, category));
   }
 
   function addToSession(dispose: Disposer): void {
@@ -151,7 +136,7 @@ export function createSessionActions(ctx: StoreContext) {
       watch(
         () => ctx.actions.clientCanMessage("read"),
         (allowed) => {
-          actions().syncCompanyMessageThreadSubscriptions?.(ownerUidsOf(state.devices));
+          ctx.actions.syncCompanyMessageThreadSubscriptions(ownerUidsOf(state.devices));
           if (!allowed) {
             state.pendingChatMessage = "";
             state.selectedMessageThreadId = "";
@@ -207,7 +192,7 @@ export function createSessionActions(ctx: StoreContext) {
             (alert) => alert.severity === "critical" && !seenBefore.has(alert.id),
           );
           for (const alert of fresh) {
-            if (actions().shouldShowAlertNotification?.(alert)) {
+            if (ctx.actions.shouldShowAlertNotification(alert)) {
               notify(alert.title, alert.message, "alert");
             }
           }
@@ -220,7 +205,7 @@ export function createSessionActions(ctx: StoreContext) {
   }
 
   async function handleSignedIn(signedIn: AppUser): Promise<void> {
-    actions().teardownSession();
+    ctx.actions.teardownSession();
     const generation = sessionGeneration(ctx);
     const current = () => sessionGeneration(ctx) === generation;
     const backend = runtime.backend;
@@ -292,18 +277,18 @@ export function createSessionActions(ctx: StoreContext) {
     if (isClient && isWeb) {
       state.lastError = "";
       state.startupError = "";
-      actions().finishStartup();
+      ctx.actions.finishStartup();
       return;
     }
     if (state.uninstallMode) {
-      actions().finishStartup();
+      ctx.actions.finishStartup();
       return;
     }
 
     runtime.connectivityIntervalHandle = setInterval(() => {
-      background(() => actions().checkConnectivity?.(true));
+      background(() => ctx.actions.checkConnectivity(true));
     }, CONNECTIVITY_CHECK_INTERVAL_MS);
-    background(() => actions().checkConnectivity?.(false));
+    background(() => ctx.actions.checkConnectivity(false));
 
     addToSession(
       backend.subscribeRemoteMasterSettings((remote) =>
@@ -313,10 +298,10 @@ export function createSessionActions(ctx: StoreContext) {
     addToSession(
       backend.subscribeDevices(
         user,
-        (records, fromServer) => actions().handleDeviceSnapshot(records, fromServer),
+        (records, fromServer) => ctx.actions.handleDeviceSnapshot(records, fromServer),
         (error) => {
           state.lastError = errorMessage(error, DEVICES_READ_FAILED);
-          if (!state.ready) actions().finishStartup(DEVICE_STATE_UNCONFIRMED);
+          if (!state.ready) ctx.actions.finishStartup(DEVICE_STATE_UNCONFIRMED);
         },
       ),
     );
@@ -351,7 +336,7 @@ export function createSessionActions(ctx: StoreContext) {
       } catch (error) {
         if (!current()) return;
         state.lastError = errorMessage(error, AUTO_REGISTRATION_FAILED);
-        if (!state.ready) actions().finishStartup();
+        if (!state.ready) ctx.actions.finishStartup();
         else state.startupError = "";
       } finally {
         if (current()) runtime.deviceRegistrationInFlight = false;
@@ -412,12 +397,12 @@ export function createSessionActions(ctx: StoreContext) {
         (own.companyName ?? "").trim() || state.masterSettings.companyOptions[0] || "";
     }
     background(() => bridge.system.setUpdateChannel(own.updateChannel || "stable"));
-    background(() => actions().startSlaveWorkers?.(own));
+    background(() => ctx.actions.startSlaveWorkers(own));
     if (own.approvalStatus === "approved" && hasRequiredConsents(own.consent)) {
-      background(() => actions().processDwServiceProvisioning?.(own));
+      background(() => ctx.actions.processDwServiceProvisioning(own));
       background(() => runtime.backend?.setPresence(own, user.role, true));
-      background(() => actions().processUpdateRequest?.(own));
-      background(() => actions().processRemoteAction?.(own));
+      background(() => ctx.actions.processUpdateRequest(own));
+      background(() => ctx.actions.processRemoteAction(own));
     }
   }
 
@@ -439,9 +424,9 @@ export function createSessionActions(ctx: StoreContext) {
       state.selectedConversationOwnerUid = active[0]?.ownerUid ?? "";
     }
 
-    actions().syncCompanyMessageThreadSubscriptions?.(ownerUidsOf(active));
+    ctx.actions.syncCompanyMessageThreadSubscriptions(ownerUidsOf(active));
     const user = state.user;
-    if (user?.role === "master") actions().syncCommandHistorySubscriptions?.(active);
+    if (user?.role === "master") ctx.actions.syncCommandHistorySubscriptions(active);
 
     const context = state.systemContext;
     if (user?.role === "slave" && context) {
@@ -449,7 +434,7 @@ export function createSessionActions(ctx: StoreContext) {
         (record) => record.deviceId === context.deviceId || record.machineId === context.machineId,
       );
       if (archivedSelf) {
-        background(() => actions().handleArchivedSelfDevice(archivedSelf));
+        background(() => ctx.actions.handleArchivedSelfDevice(archivedSelf));
         return;
       }
       let own = active.find((record) => record.deviceId === context.deviceId);
@@ -479,7 +464,7 @@ export function createSessionActions(ctx: StoreContext) {
       !env.isOnline() && (user?.role === "master" || !!ctx.getters.selfDevice);
     if (!runtime.deviceRegistrationInFlight && (fromServer || knownWithoutNetwork)) {
       if (state.startupError) state.startupError = "";
-      actions().finishStartup();
+      ctx.actions.finishStartup();
     }
   }
 
@@ -489,7 +474,7 @@ export function createSessionActions(ctx: StoreContext) {
     try {
       const label = (record.deviceAlias ?? "").trim() || record.hostname;
       const bridge = env.bridge();
-      actions().stopIntervals();
+      ctx.actions.stopIntervals();
       await bridge.system.removeRemoteAccess();
       await bridge.system.setRegisteredDeviceId(null);
       await bridge.system.setConsent(null);
