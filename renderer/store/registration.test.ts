@@ -12,7 +12,6 @@ import {
   DWSERVICE_CONSENT_REQUIRED,
   REGISTRATION_NOT_POSSIBLE,
 } from "./registration";
-import type { LifecycleActions } from "./startup";
 import { testSystemContext } from "./testing/fake-bridge";
 import type { StoreHarness } from "./testing/harness";
 import { bootedStore, signInThroughStore, until } from "./testing/session-flow";
@@ -20,7 +19,7 @@ import { bootedStore, signInThroughStore, until } from "./testing/session-flow";
 const harnesses: StoreHarness[] = [];
 afterEach(() => {
   for (const h of harnesses.splice(0)) {
-    (h.ctx.actions as unknown as LifecycleActions).teardownSession();
+    h.ctx.actions.teardownSession();
     h.dispose();
   }
 });
