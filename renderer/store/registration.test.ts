@@ -10,7 +10,7 @@ import {
   buildAcceptedConsent,
   COMPANY_AND_NAME_REQUIRED,
   DWSERVICE_CONSENT_REQUIRED,
-  REGISTRATION_NOT_POSSIBLE,
+  DEVICE_NOT_SENT_FOR_APPROVAL,
 } from "./registration";
 import { testSystemContext } from "./testing/fake-bridge";
 import type { StoreHarness } from "./testing/harness";
@@ -173,7 +173,7 @@ describe("acceptConsent", () => {
     harnesses.push(h);
     h.store.pendingCompanyName = "Firma";
     h.store.pendingDeviceAlias = "Biuro";
-    await expect(h.store.acceptConsent(true)).rejects.toThrow(REGISTRATION_NOT_POSSIBLE);
+    await expect(h.store.acceptConsent(true)).rejects.toThrow(DEVICE_NOT_SENT_FOR_APPROVAL);
   });
 
   it("a failing cloud write stops before the host's id and consent change", async () => {

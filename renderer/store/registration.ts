@@ -17,7 +17,7 @@ export const DWSERVICE_CONSENT_REQUIRED = "Wymagana jest zgoda na instalację i 
 export const COMPANY_AND_NAME_REQUIRED = `Wybierz firmę i wpisz nazwę komputera (min. ${MIN_DEVICE_ALIAS_LENGTH} znaki).`;
 export const DEVICE_ID_NOT_BUILT =
   "Nie udało się utworzyć ID urządzenia. Użyj nazwy firmy i komputera.";
-export const REGISTRATION_NOT_POSSIBLE =
+export const DEVICE_NOT_SENT_FOR_APPROVAL =
   "Nie udało się wysłać urządzenia do akceptacji administratora.";
 
 /** The consent accepted now, carried over from the stored one where the policy allows. */
@@ -78,7 +78,7 @@ export function createRegistrationActions(ctx: StoreContext) {
     const context = state.systemContext;
     const backend = runtime.backend;
     if (!user || user.role === "master" || !context || !backend) {
-      refuse(REGISTRATION_NOT_POSSIBLE, false);
+      refuse(DEVICE_NOT_SENT_FOR_APPROVAL, false);
     }
     const requestedId = buildDeviceId(company, alias, uniqueDeviceKey(context.machineId, user.uid));
     if (!requestedId) refuse(DEVICE_ID_NOT_BUILT, true);

@@ -15,6 +15,7 @@ import {
   toDeviceIdentity,
   unregisteredDeviceId,
 } from "./device-identity";
+import { DEVICE_NOT_SENT_FOR_APPROVAL } from "./registration";
 import type { Disposer } from "./runtime";
 import { clearSessionWork, sessionGeneration } from "./startup";
 import type { NotificationCategory } from "./types";
@@ -29,8 +30,6 @@ export const STATISTICS_ACCESS_READ_FAILED = "Nie udało się odczytać uprawnie
 export const DEVICES_READ_FAILED = "Nie udało się odczytać stanu urządzeń.";
 export const DEVICE_STATE_UNCONFIRMED =
   "Nie udało się sprawdzić stanu urządzenia. Sprawdź połączenie i spróbuj ponownie.";
-export const AUTO_REGISTRATION_FAILED =
-  "Nie udało się wysłać urządzenia do akceptacji administratora.";
 export const DEREGISTRATION_PREPARE_FAILED = "Nie udało się przygotować wyrejestrowania.";
 export const ARCHIVED_RESET_FAILED = "Nie udało się wyrejestrować zarchiwizowanego komputera.";
 
@@ -335,7 +334,7 @@ export function createSessionActions(ctx: StoreContext) {
         state.selectedConversationOwnerUid = record.ownerUid;
       } catch (error) {
         if (!current()) return;
-        state.lastError = errorMessage(error, AUTO_REGISTRATION_FAILED);
+        state.lastError = errorMessage(error, DEVICE_NOT_SENT_FOR_APPROVAL);
         if (!state.ready) ctx.actions.finishStartup();
         else state.startupError = "";
       } finally {
