@@ -6,6 +6,7 @@ import type { DeviceRecord } from "../cloud/device-types";
 import { cloneForIpc, failure } from "./clone";
 import { MIN_DEVICE_ALIAS_LENGTH } from "./constants";
 import type { StoreContext } from "./context";
+import type { StoreRuntime } from "./runtime";
 import {
   buildDeviceId,
   isCurrentPolicy,
@@ -43,6 +44,23 @@ export function buildAcceptedConsent(
   };
 }
 
+/**
+ * Marks a registration of this computer as running until the returned function settles it with
+ * the record it saved (or null); the first settlement counts. Meanwhile a consent waits for it
+ * and no automatic registration starts, so one computer never gets two records side by side.
+ */
+export function beginOwnDeviceRegistration(
+  runtime: StoreRuntime,
+): (saved: DeviceRecord | null) => void {
+  let settle!: (saved: DeviceRecord | null) => void;
+  const running = new Promise<DeviceRecord | null>((resolve) => (settle = resolve));
+  runtime.ownDeviceRegistration = running;
+  return (saved) => {
+    if (runtime.ownDeviceRegistration === running) runtime.ownDeviceRegistration = null;
+    settle(saved);
+  };
+}
+
 function newestFirst(a: DeviceRecord, b: DeviceRecord): number {
   return b.updatedAt - a.updatedAt;
 }
@@ -63,9 +81,42 @@ export function createRegistrationActions(ctx: StoreContext) {
     throw failure(sentence);
   }
 
+  /**
+   * The record the consent starts from: the listed own device, else the one an earlier
+   * registration of this computer saved in this session before any device list showed it.
+   */
+  function currentRecord(saved: DeviceRecord | null): DeviceRecord | null {
+    const listed = ctx.getters.selfDevice;
+    if (listed) return listed;
+    const context = state.systemContext;
+    const ours =
+      saved !== null &&
+      saved.deviceId === context?.deviceId &&
+      saved.ownerUid === state.user?.uid &&
+      (saved.archivedAt === undefined || saved.archivedAt === null);
+    return ours ? saved : null;
+  }
+
   async function acceptConsent(remoteSupportConsent = false): Promise<void> {
+    const earlier = runtime.ownDeviceRegistration;
+    const settle = beginOwnDeviceRegistration(runtime);
+    let saved: DeviceRecord | null = null;
+    try {
+      // The page shows the consent screen while a new account's provisional record is still
+      // being saved: that record is finished first, then moved like any listed one.
+      const previous = earlier ? await earlier : null;
+      saved = await registerWithConsent(remoteSupportConsent === true, currentRecord(previous));
+    } finally {
+      settle(saved);
+    }
+  }
+
+  /** Answers the record the computer is registered under afterwards. */
+  async function registerWithConsent(
+    givenNow: boolean,
+    current: DeviceRecord | null,
+  ): Promise<DeviceRecord> {
     const stored = state.consent;
-    const givenNow = remoteSupportConsent === true;
     if (!givenNow && !(isCurrentPolicy(stored) && stored?.dwServiceConsent === true)) {
       throw failure(DWSERVICE_CONSENT_REQUIRED);
     }
@@ -86,13 +137,13 @@ export function createRegistrationActions(ctx: StoreContext) {
     const now = env.now();
     const consent = buildAcceptedConsent(stored, givenNow, now);
     const bridge = env.bridge();
-    const current = ctx.getters.selfDevice;
     const details = () => ({
       contactName: user.displayName,
       companyName: company,
       installationLocation: state.pendingInstallationLocation.trim(),
     });
 
+    let registered: DeviceRecord;
     if (current && current.approvalStatus === "approved") {
       await backend.updateConsent(current.deviceId, consent);
       await bridge.system.setRegisteredDeviceId(current.deviceId);
@@ -101,11 +152,11 @@ export function createRegistrationActions(ctx: StoreContext) {
       state.pendingCompanyName = (current.companyName ?? "").trim() || company;
       state.selectedDeviceId = current.deviceId;
       state.selectedConversationOwnerUid = current.ownerUid;
+      const renewed = { consent, consentAcceptedAt: consent.acceptedAt, updatedAt: env.now() };
       state.devices = state.devices.map((device) =>
-        device.deviceId === current.deviceId
-          ? { ...device, consent, consentAcceptedAt: consent.acceptedAt, updatedAt: env.now() }
-          : device,
+        device.deviceId === current.deviceId ? { ...device, ...renewed } : device,
       );
+      registered = { ...current, ...renewed };
     } else if (current && current.deviceId !== requestedId) {
       const moved = await backend.migrateDeviceRecord(
         user,
@@ -122,11 +173,17 @@ export function createRegistrationActions(ctx: StoreContext) {
       state.pendingCompanyName = company;
       state.selectedDeviceId = moved.deviceId;
       state.selectedConversationOwnerUid = moved.ownerUid;
+      registered = {
+        ...moved,
+        approvalStatus: "pending" as const,
+        approvedBy: null,
+        updatedAt: env.now(),
+      };
       state.devices = [
         ...state.devices.filter(
           (device) => device.deviceId !== current.deviceId && device.deviceId !== moved.deviceId,
         ),
-        { ...moved, approvalStatus: "pending" as const, approvedBy: null, updatedAt: env.now() },
+        registered,
       ].sort(newestFirst);
     } else {
       const record = await backend.ensureDeviceRecord(
@@ -142,9 +199,11 @@ export function createRegistrationActions(ctx: StoreContext) {
       state.pendingCompanyName = company;
       state.selectedDeviceId = record.deviceId;
       state.selectedConversationOwnerUid = record.ownerUid;
+      registered = { ...record, deviceAlias: alias, ...details() };
     }
     state.consent = consent;
     await bridge.system.setConsent(cloneForIpc(consent));
+    return registered;
   }
 
   return { exported: { acceptConsent } };

@@ -5,6 +5,7 @@ import type { ConsentRecord } from "../../common/consent";
 import type { DeregistrationTicket } from "../../common/deregistration";
 import { firebaseConfig } from "../cloud/config";
 import type { DeviceRecord } from "../cloud/device-types";
+import type { FirebaseBackend } from "../cloud/backend";
 import type { AppUser } from "../cloud/types";
 import { cloneForIpc, errorMessage } from "./clone";
 import type { StoreContext } from "./context";
@@ -15,7 +16,7 @@ import {
   toDeviceIdentity,
   unregisteredDeviceId,
 } from "./device-identity";
-import { DEVICE_NOT_SENT_FOR_APPROVAL } from "./registration";
+import { beginOwnDeviceRegistration, DEVICE_NOT_SENT_FOR_APPROVAL } from "./registration";
 import type { Disposer } from "./runtime";
 import { clearSessionWork, sessionGeneration } from "./startup";
 import type { NotificationCategory } from "./types";
@@ -48,6 +49,13 @@ export interface SessionActions {
   handleSignedIn(user: AppUser): Promise<void>;
   handleDeviceSnapshot(records: DeviceRecord[], fromServer: boolean): void;
   handleArchivedSelfDevice(record: DeviceRecord): Promise<void>;
+}
+
+interface SetUpAccount {
+  /** The signed-in user with the profile's fields. */
+  user: AppUser;
+  /** The provisional record saved for a new account's computer. */
+  provisional: DeviceRecord | null;
 }
 
 const isArchived = (record: DeviceRecord) =>
@@ -203,6 +211,75 @@ export function createSessionActions(ctx: StoreContext) {
     addToSession(stopCurrent);
   }
 
+  function isDesktopClient(user: AppUser): boolean {
+    const context = state.systemContext;
+    return user.role === "slave" && !!context && context.platform !== "web";
+  }
+
+  /**
+   * The account's profile, its permission subscriptions and, for a new account on the desktop,
+   * the provisional record of this computer; null when the session ended meanwhile.
+   */
+  async function setUpAccount(
+    signedIn: AppUser,
+    backend: FirebaseBackend,
+    current: () => boolean,
+  ): Promise<SetUpAccount | null> {
+    const profile = await backend.ensureUserProfile(signedIn);
+    if (!current()) return null;
+    const user: AppUser = {
+      ...signedIn,
+      displayName: profile.displayName,
+      companyName: profile.companyName,
+      installationLocation: profile.installationLocation,
+    };
+    state.user = user;
+    if (!state.pendingCompanyName) state.pendingCompanyName = profile.companyName;
+    if (!state.pendingInstallationLocation) {
+      state.pendingInstallationLocation = profile.installationLocation;
+    }
+
+    const context = state.systemContext;
+    const desktopClient = isDesktopClient(user) && !!context;
+    subscribePermissions(user, context?.platform === "web");
+
+    if (
+      desktopClient &&
+      !state.consent &&
+      (!state.pendingDeviceAlias || state.pendingDeviceAlias === context.hostname)
+    ) {
+      state.pendingDeviceAlias = suggestedDeviceAlias(profile.displayName, user.email);
+    }
+
+    let provisional: DeviceRecord | null = null;
+    if (
+      runtime.pendingNewAccountEmail !== null &&
+      runtime.pendingNewAccountEmail === user.email.trim().toLowerCase() &&
+      !state.uninstallMode
+    ) {
+      runtime.pendingNewAccountEmail = null;
+      if (desktopClient) {
+        const bridge = env.bridge();
+        const deviceId = provisionalDeviceId(context, user.uid, profile.companyName);
+        const kept = keptInstallerConsent(state.consent);
+        state.consent = kept;
+        await bridge.system.setConsent(cloneForIpc(kept));
+        if (!current()) return null;
+        await bridge.system.setRegisteredDeviceId(deviceId);
+        if (!current()) return null;
+        const registered = { ...context, deviceId };
+        state.systemContext = registered;
+        provisional = await backend.ensureDeviceRecord(
+          user,
+          toDeviceIdentity(registered, deviceId),
+          kept ?? undefined,
+        );
+        if (!current()) return null;
+      }
+    }
+    return { user, provisional };
+  }
+
   async function handleSignedIn(signedIn: AppUser): Promise<void> {
     ctx.actions.teardownSession();
     const generation = sessionGeneration(ctx);
@@ -219,59 +296,22 @@ export function createSessionActions(ctx: StoreContext) {
     clearSessionWork(ctx);
     state.usageHistory = {};
 
-    const profile = await backend.ensureUserProfile(signedIn);
-    if (!current()) return;
-    const user: AppUser = {
-      ...signedIn,
-      displayName: profile.displayName,
-      companyName: profile.companyName,
-      installationLocation: profile.installationLocation,
-    };
-    state.user = user;
-    if (!state.pendingCompanyName) state.pendingCompanyName = profile.companyName;
-    if (!state.pendingInstallationLocation) {
-      state.pendingInstallationLocation = profile.installationLocation;
+    // A desktop client's set-up may save a provisional record of this computer, while the page
+    // already shows the consent screen: a consent given meanwhile waits for that record.
+    const settleRegistration = isDesktopClient(signedIn)
+      ? beginOwnDeviceRegistration(runtime)
+      : null;
+    let account: SetUpAccount | null = null;
+    try {
+      account = await setUpAccount(signedIn, backend, current);
+    } finally {
+      settleRegistration?.(account?.provisional ?? null);
     }
-
+    if (!account) return;
+    const { user } = account;
     const context = state.systemContext;
     const isClient = user.role === "slave";
     const isWeb = context?.platform === "web";
-    const desktopClient = isClient && !!context && !isWeb;
-    subscribePermissions(user, isWeb);
-
-    if (
-      desktopClient &&
-      !state.consent &&
-      (!state.pendingDeviceAlias || state.pendingDeviceAlias === context.hostname)
-    ) {
-      state.pendingDeviceAlias = suggestedDeviceAlias(profile.displayName, user.email);
-    }
-
-    if (
-      runtime.pendingNewAccountEmail !== null &&
-      runtime.pendingNewAccountEmail === user.email.trim().toLowerCase() &&
-      !state.uninstallMode
-    ) {
-      runtime.pendingNewAccountEmail = null;
-      if (desktopClient) {
-        const bridge = env.bridge();
-        const deviceId = provisionalDeviceId(context, user.uid, profile.companyName);
-        const kept = keptInstallerConsent(state.consent);
-        state.consent = kept;
-        await bridge.system.setConsent(cloneForIpc(kept));
-        if (!current()) return;
-        await bridge.system.setRegisteredDeviceId(deviceId);
-        if (!current()) return;
-        const registered = { ...context, deviceId };
-        state.systemContext = registered;
-        await backend.ensureDeviceRecord(
-          user,
-          toDeviceIdentity(registered, deviceId),
-          kept ?? undefined,
-        );
-        if (!current()) return;
-      }
-    }
 
     if (isClient && isWeb) {
       state.lastError = "";
@@ -309,6 +349,8 @@ export function createSessionActions(ctx: StoreContext) {
 
   function startAutomaticRegistration(user: AppUser): void {
     runtime.deviceRegistrationInFlight = true;
+    const settleRegistration = beginOwnDeviceRegistration(runtime);
+    let saved: DeviceRecord | null = null;
     const generation = sessionGeneration(ctx);
     const current = () => sessionGeneration(ctx) === generation;
     background(async () => {
@@ -329,6 +371,7 @@ export function createSessionActions(ctx: StoreContext) {
           toDeviceIdentity(registered, deviceId),
           remembered ?? undefined,
         );
+        saved = record;
         if (!current()) return;
         state.selectedDeviceId = record.deviceId;
         state.selectedConversationOwnerUid = record.ownerUid;
@@ -339,6 +382,7 @@ export function createSessionActions(ctx: StoreContext) {
         else state.startupError = "";
       } finally {
         if (current()) runtime.deviceRegistrationInFlight = false;
+        settleRegistration(saved);
       }
     });
   }
@@ -449,6 +493,7 @@ export function createSessionActions(ctx: StoreContext) {
         if (
           fromServer &&
           !runtime.deviceRegistrationInFlight &&
+          !runtime.ownDeviceRegistration &&
           !runtime.deregisteringCurrentDevice &&
           !state.uninstallMode
         ) {
