@@ -222,16 +222,30 @@ describe("two computers of one account", () => {
   });
 });
 
+/** A master's page signed in and a signed-out client's page over one cloud. */
+async function masterAndClient() {
+  const cloud = new LocalCloud();
+  const master = await bootedStore({ cloud });
+  harnesses.push(master);
+  await signInThroughStore(master, "master@orvane.test");
+  await until(() => master.ctx.runtime.sessionCleanup.size > 0);
+  const client = await bootedStore({ cloud });
+  harnesses.push(client);
+  return { cloud, master, client };
+}
+
+/** The active records of a computer in the cloud, by device id. */
+function recordsOfMachine(cloud: LocalCloud, machineId: string): string[] {
+  return [...cloud.documents.keys()]
+    .filter((path) => /^devices\/[^/]+$/.test(path))
+    .map((path) => cloud.peekDocument(path)!)
+    .filter((record) => record.machineId === machineId && !record.archivedAt)
+    .map((record) => String(record.deviceId));
+}
+
 describe("a master and a client over one cloud", () => {
   it("the client's registration reaches the master's device list as pending", async () => {
-    const cloud = new LocalCloud();
-    const master = await bootedStore({ cloud });
-    harnesses.push(master);
-    await signInThroughStore(master, "master@orvane.test");
-    await until(() => master.ctx.runtime.sessionCleanup.size > 0);
-
-    const client = await bootedStore({ cloud });
-    harnesses.push(client);
+    const { master, client } = await masterAndClient();
     await client.store.registerWithEmail("nowy@klient.test", "haslo-klienta-1", {
       fullName: "Nowy Klient",
       companyName: "Klient SA",
@@ -283,14 +297,7 @@ describe("a consent given while the new account's session is still being set up"
     ["its profile", "clients/"],
     ["its computer's provisional record", "devices/"],
   ])("waits for %s and leaves one card in the master's queue", async (_name, slowPath) => {
-    const cloud = new LocalCloud();
-    const master = await bootedStore({ cloud });
-    harnesses.push(master);
-    await signInThroughStore(master, "master@orvane.test");
-    await until(() => master.ctx.runtime.sessionCleanup.size > 0);
-
-    const client = await bootedStore({ cloud });
-    harnesses.push(client);
+    const { cloud, master, client } = await masterAndClient();
     const slowCloud = holdReads(client, slowPath);
     const signedUp = client.store.registerWithEmail("szybki@klient.test", "haslo-klienta-1", {
       fullName: "Szybki Klient",
@@ -301,7 +308,7 @@ describe("a consent given while the new account's session is still being set up"
     expect(client.store.selfDevice).toBeNull();
     client.store.pendingDeviceAlias = "Komputer magazynu";
     const accepted = client.store.acceptConsent(true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await client.settle();
     slowCloud.release();
     await signedUp;
     await accepted;
@@ -311,12 +318,7 @@ describe("a consent given while the new account's session is still being set up"
     await until(() => client.store.selfDevice?.deviceId === id);
     await until(() => master.store.approvalQueue.some((device) => device.deviceId === id));
     const owner = client.store.user!.uid;
-    const machine = client.store.systemContext!.machineId;
-    const stored = [...cloud.documents.keys()]
-      .filter((path) => /^devices\/[^/]+$/.test(path))
-      .map((path) => cloud.peekDocument(path)!)
-      .filter((record) => record.machineId === machine && !record.archivedAt);
-    expect(stored.map((record) => record.deviceId)).toEqual([id]);
+    expect(recordsOfMachine(cloud, client.store.systemContext!.machineId)).toEqual([id]);
     expect(master.store.approvalQueue.filter((device) => device.ownerUid === owner)).toHaveLength(
       1,
     );
@@ -325,14 +327,6 @@ describe("a consent given while the new account's session is still being set up"
 });
 
 describe("a consent and an automatic registration of one computer", () => {
-  /** This computer's active records in the cloud. */
-  const recordsOfMachine = (h: StoreHarness) =>
-    [...h.cloud.documents.keys()]
-      .filter((path) => /^devices\/[^/]+$/.test(path))
-      .map((path) => h.cloud.peekDocument(path)!)
-      .filter((record) => record.machineId === testSystemContext().machineId && !record.archivedAt)
-      .map((record) => record.deviceId);
-
   it.each([
     ["the consent comes while the automatic registration is saving", "registration first"],
     ["a server answer without the computer comes while the consent is saving", "consent first"],
@@ -359,7 +353,9 @@ describe("a consent and an automatic registration of one computer", () => {
     await accepted;
     await until(() => !h.ctx.runtime.deviceRegistrationInFlight);
     await h.settle();
-    expect(recordsOfMachine(h)).toEqual([requestedId(h, "Firma", "Biuro")]);
+    expect(recordsOfMachine(h.cloud, testSystemContext().machineId)).toEqual([
+      requestedId(h, "Firma", "Biuro"),
+    ]);
     expect(h.store.systemContext?.deviceId).toBe(requestedId(h, "Firma", "Biuro"));
   });
 });
