@@ -5,11 +5,7 @@
 // the client screen. Starts the emulators itself where the machine has them.
 // Run: npx tsx e2e/bench-approval.ts
 import { approveFromQueue, closePanel } from "./harness/master-console";
-import {
-  startEmulatorPageSuite,
-  untilOwnDeviceListed,
-  type EmulatorPageSuite,
-} from "./harness/emulator-suite";
+import { startEmulatorPageSuite, type EmulatorPageSuite } from "./harness/emulator-suite";
 import {
   MASTER_EMAIL,
   openDesktopPage,
@@ -41,18 +37,13 @@ async function measure(suite: PageSuite, master: { email: string; password: stri
     for (let run = 0; run < WARM_UP_RUNS + RUNS; run += 1) {
       const client = await openDesktopPage(suite);
       const started = performance.now();
-      await registerClient(
-        client.page,
-        {
-          fullName: "Jan Testowy",
-          company: "Pomiar",
-          email: `pomiar.${Date.now().toString(36)}.${run}@pomiar.test`,
-          password: "haslo-pomiaru",
-          alias: `Pomiar-${run}`,
-        },
-        undefined,
-        untilOwnDeviceListed,
-      );
+      await registerClient(client.page, {
+        fullName: "Jan Testowy",
+        company: "Pomiar",
+        email: `pomiar.${Date.now().toString(36)}.${run}@pomiar.test`,
+        password: "haslo-pomiaru",
+        alias: `Pomiar-${run}`,
+      });
       const atGate = performance.now();
       await approveFromQueue(masterConsole.page, { company: "Pomiar", code: "123-456-789" });
       await waitForScreen(client.page, "slave");

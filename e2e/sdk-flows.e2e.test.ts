@@ -18,7 +18,6 @@ import {
 import {
   EMULATOR_FLOWS,
   startEmulatorPageSuite,
-  untilOwnDeviceListed,
   watchConsole,
   type EmulatorPageSuite,
 } from "./harness/emulator-suite";
@@ -67,11 +66,7 @@ describe("the main flows on the Firebase SDK and the emulators", EMULATOR_FLOWS,
   });
 
   it("a new client signs up, registers, consents and waits at the approval gate", async () => {
-    client = await registerDesktopClient(suite, CLIENT, {
-      errors,
-      errorLabel: "client",
-      beforeConsent: untilOwnDeviceListed,
-    });
+    client = await registerDesktopClient(suite, CLIENT, { errors, errorLabel: "client" });
     await watchConsole(client.page, errors, "client");
     expect(await client.page.getByTestId("approval-status").textContent()).toContain(
       "Oczekuje na decyzję",

@@ -12,7 +12,7 @@ import { createEmulatorMaster, TEST_MASTER_PASSWORD } from "../../scripts/emulat
 import { loadFirestoreRules } from "../../scripts/firestore-emulator.mjs";
 import { emulatorSuite, useEmulatorHosts } from "../../scripts/test-emulators.mjs";
 import { TEST_MASTER_UID } from "../../renderer/cloud/master-account";
-import { MASTER_EMAIL, TIMEOUT, startPageSuite, type PageSuite } from "./flows";
+import { MASTER_EMAIL, startPageSuite, type PageSuite } from "./flows";
 
 const projectRoot = path.resolve(import.meta.dirname, "..", "..");
 
@@ -178,25 +178,4 @@ export async function watchConsole(page: Page, into: string[], label: string): P
   // A message logged while this runs may be kept twice, never missed.
   for (const message of await page.consoleMessages()) keep(message);
   return into;
-}
-
-/**
- * Waits until a new account's provisional computer record is saved and listed on its page, as
- * it is long before a person has read the consent screen: the page shows that screen while the
- * record is still being saved, and a consent given before it is listed registers the computer
- * beside it, leaving the provisional record pending in the master's queue.
- */
-export async function untilOwnDeviceListed(page: Page, timeout = TIMEOUT): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const root = document.querySelector("#app") as unknown as {
-        __vue_app__?: {
-          config: { globalProperties: { $pinia: { _s: Map<string, { selfDevice?: unknown }> } } };
-        };
-      };
-      return Boolean(root.__vue_app__?.config.globalProperties.$pinia._s.get("app")?.selfDevice);
-    },
-    undefined,
-    { timeout },
-  );
 }

@@ -167,15 +167,11 @@ export interface ClientRegistration {
   alias: string;
 }
 
-/**
- * From the sign-in screen through the consent to the approval gate; `beforeConsent` runs once
- * the consent screen shows.
- */
+/** From the sign-in screen through the consent to the approval gate. */
 export async function registerClient(
   page: Page,
   client: ClientRegistration,
   timeout = TIMEOUT,
-  beforeConsent?: (page: Page) => Promise<void>,
 ): Promise<void> {
   await page.getByTestId("mode-register").click();
   await page.getByTestId("auth-full-name").fill(client.fullName);
@@ -188,7 +184,6 @@ export async function registerClient(
   await page.getByTestId("auth-password-confirmation").fill(client.password);
   await page.getByTestId("auth-submit").click();
   await waitForScreen(page, "consent", timeout);
-  await beforeConsent?.(page);
   await page.getByTestId("consent-alias").fill(client.alias);
   for (const n of [1, 2, 3]) await page.getByTestId(`consent-box-${n}`).locator("input").check();
   await page.getByTestId("consent-accept").click();
@@ -199,10 +194,10 @@ export async function registerClient(
 export async function registerDesktopClient(
   suite: PageSuite,
   client: ClientRegistration,
-  options: DesktopPageOptions & { beforeConsent?: (page: Page) => Promise<void> } = {},
+  options: DesktopPageOptions = {},
 ): Promise<DesktopPage & { deviceId: string }> {
   const opened = await openDesktopPage(suite, options);
-  await registerClient(opened.page, client, options.timeout, options.beforeConsent);
+  await registerClient(opened.page, client, options.timeout);
   return { ...opened, deviceId: opened.bridge.host.store.get("registeredDeviceId")! };
 }
 

@@ -31,20 +31,22 @@ const alert = (
 });
 
 describe("the store's interface", () => {
-  it("exposes the 111 members with their kinds", () => {
+  it("exposes exactly the members of its interface table, in order, each with its kind", () => {
     harness = createStoreHarness();
     const { store } = harness;
-    expect(APP_STORE_INTERFACE).toHaveLength(111);
+    const table = Object.entries(APP_STORE_INTERFACE);
+    const publicKeys = Object.keys(store).filter((key) => !/^[$_]/.test(key));
+    expect(publicKeys).toEqual(table.map(([name]) => name));
     const stateKeys = Object.keys(store.$state);
-    for (const [name, kind] of APP_STORE_INTERFACE) {
-      expect(name in store, name).toBe(true);
+    for (const [name, kind] of table) {
       if (kind === "action")
         expect(typeof (store as unknown as Record<string, unknown>)[name], name).toBe("function");
       else expect(stateKeys.includes(name), name).toBe(kind === "state");
     }
     expect(stateKeys.sort()).toEqual(
-      APP_STORE_INTERFACE.filter(([, kind]) => kind === "state")
-        .map(([n]) => n)
+      table
+        .filter(([, kind]) => kind === "state")
+        .map(([name]) => name)
         .sort(),
     );
   });

@@ -1,6 +1,6 @@
 // The page's one store, "app": state, getters and the actions of every concern module.
 import { defineStore, type Pinia } from "pinia";
-import { reactive, toRefs } from "vue";
+import { reactive, toRefs, type ToRefs } from "vue";
 import { countUserFacingOfflineOperations } from "../cloud/offline-queue";
 import { createAlertEvaluationActions } from "./alerts-evaluation";
 import { createAuthActions } from "./auth";
@@ -11,7 +11,12 @@ import type { StoreContext } from "./context";
 import { createDeregistrationActions } from "./deregistration";
 import { createDeviceAdminActions } from "./device-admin";
 import { currentStoreEnvironment } from "./environment";
-import { createGetters, type AppGetters } from "./getters";
+import {
+  createGetters,
+  type AppGetterRefs,
+  type AppGetters,
+  type ExposedGetterName,
+} from "./getters";
 import { APP_STORE_INTERFACE, type AppActions, type StoreActions } from "./interface";
 import { createPermissionActions } from "./permissions";
 import { createReadinessActions } from "./readiness";
@@ -22,12 +27,21 @@ import { createInternalState, createStoreRuntime } from "./runtime";
 import { createSessionActions } from "./session";
 import { createSettingsActions } from "./settings";
 import { createStartupActions } from "./startup";
-import { createInitialState } from "./state";
+import { createInitialState, type AppState } from "./state";
 import { createWorkerActions } from "./workers";
 
 /** Each store instance's context, for the store's tests and harnesses; never reactive. */
 const contexts = new WeakMap<object, StoreContext>();
 let assembledContext: StoreContext | null = null;
+
+/** What the store exposes: the state as refs, the screens' getters and the exported actions. */
+type AppStoreMembers = ToRefs<AppState> & Pick<AppGetterRefs, ExposedGetterName> & AppActions;
+
+/** Getters and actions exist only once every module is created; a module reads them when it runs. */
+function assembled<T>(value: T | null, part: string): T {
+  if (value === null) throw new Error(`store ${part} read before the store was assembled`);
+  return value;
+}
 
 function assemble() {
   const env = currentStoreEnvironment();
@@ -38,12 +52,20 @@ function assemble() {
       offlineQueueCount: countUserFacingOfflineOperations(),
     }),
   );
-  const ctx = {
+  let getters: AppGetters | null = null;
+  let actions: StoreActions | null = null;
+  const ctx: StoreContext = {
     state,
     internal: createInternalState(),
     runtime: createStoreRuntime(),
     env,
-  } as StoreContext;
+    get getters() {
+      return assembled(getters, "getters");
+    },
+    get actions() {
+      return assembled(actions, "actions");
+    },
+  };
 
   const permissions = createPermissionActions(ctx);
   const getterRefs = createGetters({
@@ -52,7 +74,7 @@ function assemble() {
     masterEmail: env.masterEmail,
     clientCan: permissions.exported.clientCan,
   });
-  ctx.getters = reactive(getterRefs) as unknown as AppGetters;
+  getters = reactive(getterRefs);
   const settings = createSettingsActions(ctx);
   const deviceAdmin = createDeviceAdminActions(ctx);
   const alertEvaluation = createAlertEvaluationActions(ctx);
@@ -84,7 +106,7 @@ function assemble() {
     ...commands.exported,
     ...remoteAccess.exported,
   };
-  const actions: StoreActions = {
+  actions = {
     ...exportedActions,
     ...settings.internal,
     ...alertEvaluation.internal,
@@ -97,33 +119,28 @@ function assemble() {
     ...remoteRequests.internal,
     ...remoteAccess.internal,
   };
-  ctx.actions = actions;
 
   const stateRefs = toRefs(state);
   const members: Record<string, unknown> = {};
-  for (const [name, kind] of APP_STORE_INTERFACE) {
-    if (kind === "state") members[name] = stateRefs[name as keyof typeof stateRefs];
-    else if (kind === "getter") members[name] = getterRefs[name as keyof typeof getterRefs];
+  for (const [name, kind] of Object.entries(APP_STORE_INTERFACE)) {
+    if (kind === "state") members[name] = stateRefs[name as keyof AppState];
+    else if (kind === "getter") members[name] = getterRefs[name as ExposedGetterName];
     else members[name] = exportedActions[name as keyof AppActions];
   }
-  return { ctx, members };
+  // Pinia types the store by the object the setup returns. This one is filled row by row from
+  // the interface table, in the table's order, so no type follows from it and its type is
+  // stated here; the table itself is checked against the state, the getters and the actions.
+  return { ctx, members: members as unknown as AppStoreMembers };
 }
-
-type GetterRefs = ReturnType<typeof createGetters>;
-type ExposedGetterName = Exclude<keyof GetterRefs, "archivedDeviceIds" | "deviceOwnerUids">;
-
-type AppStoreShape = ReturnType<typeof toRefs<ReturnType<typeof createInitialState>>> & {
-  [K in ExposedGetterName]: GetterRefs[K];
-} & AppActions;
 
 const defineAppStore = defineStore("app", () => {
   const { ctx, members } = assemble();
   assembledContext = ctx;
-  return members as unknown as AppStoreShape;
+  return members;
 });
 
 /** Every caller gets the same instance; the first call creates it. */
-export const useAppStore = Object.assign(
+export const useAppStore: typeof defineAppStore = Object.assign(
   (pinia?: Pinia | null) => {
     const store = defineAppStore(pinia);
     if (assembledContext) {
@@ -133,7 +150,7 @@ export const useAppStore = Object.assign(
     return store;
   },
   { $id: defineAppStore.$id },
-) as typeof defineAppStore;
+);
 
 export type AppStore = ReturnType<typeof useAppStore>;
 

@@ -8,7 +8,6 @@ import type { CloudPort } from "../cloud/port";
 import { storeContextOf, useAppStore } from "./app";
 import { friendlyAuthError, PASSWORD_RESET_SENT } from "./auth";
 import { installStoreEnvironment } from "./environment";
-import type { LifecycleActions } from "./startup";
 import { createRecordingBridge } from "./testing/fake-bridge";
 import type { StoreHarness } from "./testing/harness";
 import { createMemoryStorage, createRecordingRootElement } from "./testing/memory-storage";
@@ -19,7 +18,7 @@ const emulator = useAuthEmulator();
 let harness: StoreHarness | undefined;
 afterEach(() => {
   if (harness) {
-    (harness.ctx.actions as unknown as LifecycleActions).teardownSession();
+    harness.ctx.actions.teardownSession();
     harness.dispose();
   }
   harness = undefined;
@@ -251,8 +250,8 @@ describe("account actions against the Auth emulator", () => {
       expect(await store.sendPasswordReset(email)).toBe(true);
       await store.signOut();
     } finally {
-      (ctx.actions as unknown as LifecycleActions).teardownSession();
-      (ctx.actions as unknown as LifecycleActions).clearRootSubscriptions();
+      ctx.actions.teardownSession();
+      ctx.actions.clearRootSubscriptions();
     }
   }, 30_000);
 });

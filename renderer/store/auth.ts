@@ -5,8 +5,7 @@ import { INCOMPLETE_CONFIG_MESSAGE } from "../cloud/errors";
 import type { RegistrationDetails } from "../cloud/types";
 import { errorMessage } from "./clone";
 import type { StoreContext } from "./context";
-import { STARTUP_FAILED_MESSAGE, type LifecycleActions } from "./startup";
-import type { NotificationCategory } from "./types";
+import { STARTUP_FAILED_MESSAGE } from "./startup";
 
 export const SIGN_IN_FAILED = "Nie udało się zalogować. Sprawdź dane i spróbuj ponownie.";
 export const REGISTRATION_FAILED = "Nie udało się utworzyć konta. Sprawdź dane i spróbuj ponownie.";
@@ -56,14 +55,8 @@ export function friendlyAuthError(error: unknown, fallback: string): string {
   return fallback;
 }
 
-/** Members of neighbouring concerns; called when present. */
-interface NeighbourActions extends LifecycleActions {
-  notifyUser?(title: string, body: string, category?: NotificationCategory): Promise<boolean>;
-}
-
 export function createAuthActions(ctx: StoreContext) {
   const { state, runtime, env } = ctx;
-  const actions = () => ctx.actions as unknown as NeighbourActions;
 
   function requireBackend(): FirebaseBackend {
     if (!runtime.backend) throw new Error(INCOMPLETE_CONFIG_MESSAGE);
@@ -121,7 +114,7 @@ export function createAuthActions(ctx: StoreContext) {
     try {
       await requireBackend().sendPasswordReset(email);
       if (ctx.getters.isDesktopAgent) {
-        await actions().notifyUser?.("ORVANE", PASSWORD_RESET_SENT, "system");
+        await ctx.actions.notifyUser("ORVANE", PASSWORD_RESET_SENT, "system");
       }
       return true;
     } catch (error) {
@@ -131,19 +124,19 @@ export function createAuthActions(ctx: StoreContext) {
   }
 
   async function signOut(): Promise<void> {
-    actions().stopIntervals();
+    ctx.actions.stopIntervals();
     // A failing cloud sign-out leaves the listener, the client and the session as they are.
     if (runtime.backend) await runtime.backend.signOut();
-    actions().clearRootSubscriptions();
+    ctx.actions.clearRootSubscriptions();
     try {
       runtime.backend = null;
       runtime.backend = env.createBackend();
-      actions().bindAuthListener();
+      ctx.actions.bindAuthListener();
     } catch (error) {
       state.lastError = errorMessage(error, BACKEND_REINIT_FAILED);
     }
     state.user = null;
-    actions().resetSessionState();
+    ctx.actions.resetSessionState();
   }
 
   return {

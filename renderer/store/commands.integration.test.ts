@@ -3,7 +3,6 @@
 // client's session, and its command, notice and update request are answered by the client.
 import { afterEach, describe, expect, it } from "vitest";
 import { LocalCloud } from "../cloud/local";
-import type { LifecycleActions } from "./startup";
 import { TEST_MASTER_EMAIL, type StoreHarness } from "./testing/harness";
 import { bootedStore, signInThroughStore, until } from "./testing/session-flow";
 import { completeConsent } from "./testing/telemetry-fixtures";
@@ -11,7 +10,7 @@ import { completeConsent } from "./testing/telemetry-fixtures";
 const harnesses: StoreHarness[] = [];
 afterEach(() => {
   for (const harness of harnesses.splice(0)) {
-    (harness.ctx.actions as unknown as LifecycleActions).teardownSession();
+    harness.ctx.actions.teardownSession();
     harness.dispose();
   }
   localStorage.clear();

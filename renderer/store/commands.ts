@@ -5,18 +5,17 @@ import type { TerminalCommand } from "../../common/terminal";
 import { COMMAND_HISTORY_LIMIT, type RemoteActionRequest } from "../cloud/commands";
 import type { DeviceRecord } from "../cloud/device-types";
 import { cloneForIpc, errorMessage, failure } from "./clone";
+import { DEFAULT_REMOTE_RESTART_REMINDER_MIN } from "./constants";
 import type { StoreContext } from "./context";
 import { ownEntry } from "./keyed-records";
 import type { Disposer } from "./runtime";
 
 export const REMOTE_NOTICE_TITLE = "ORVANE • wiadomość serwisowa";
 export const RESTART_PROMPT_TITLE = "ORVANE • wymagany restart";
-export const RESTART_PROMPT_MESSAGE =
-  "Administrator zasugerował restart komputera po zakończeniu prac serwisowych. Możesz wykonać go teraz albo przypomnieć sobie za 30 minut.";
+export const RESTART_PROMPT_MESSAGE = `Administrator zasugerował restart komputera po zakończeniu prac serwisowych. Możesz wykonać go teraz albo przypomnieć sobie za ${DEFAULT_REMOTE_RESTART_REMINDER_MIN} minut.`;
 export const COMMAND_REFUSED = "Brak zgody właściciela urządzenia na zdalne polecenia.";
 /** The result of a command the host did not run and gave no sentence for. */
 export const COMMAND_NOT_RUN = "Nie udało się uruchomić polecenia na tym komputerze.";
-export const DEFAULT_REMOTE_RESTART_REMINDER_MIN = 30;
 export const NOTICE_TOO_LONG = `Treść powiadomienia może mieć najwyżej ${MAX_BODY_LENGTH.toLocaleString("pl-PL")} znaków.`;
 export const COMMAND_TOO_LONG = `Polecenie może mieć najwyżej ${MAX_COMMAND_LENGTH.toLocaleString("pl-PL")} znaków.`;
 

@@ -7,7 +7,7 @@ import {
 } from "../cloud/offline-queue";
 import type { DeviceRecord } from "../cloud/device-types";
 import { USAGE_COUNTERS, type OfflineUpload, type UsageRollupDelta } from "../cloud/types";
-import { createStoreHarness, type StoreHarness } from "./testing/harness";
+import { createStoreHarness, overrideActions, type StoreHarness } from "./testing/harness";
 import { approvedClient, telemetryReading } from "./testing/telemetry-fixtures";
 
 const MINUTE = 60_000;
@@ -96,7 +96,7 @@ describe("checkConnectivity", () => {
     harness.ctx.state.slaveSettings.muteSystemNotifications = false;
     const heartbeat = vi.fn(async () => undefined);
     const provisioning = vi.fn(async () => undefined);
-    Object.assign(harness.ctx.actions, {
+    overrideActions(harness, {
       runHeartbeat: heartbeat,
       processDwServiceProvisioning: provisioning,
     });
@@ -128,7 +128,7 @@ describe("checkConnectivity", () => {
     await setUp();
     harness.ctx.state.devices = [{ ...device, approvalStatus: "pending" }];
     const heartbeat = vi.fn(async () => undefined);
-    Object.assign(harness.ctx.actions, { runHeartbeat: heartbeat });
+    overrideActions(harness, { runHeartbeat: heartbeat });
     harness.ctx.state.offline = true;
     await harness.ctx.actions.checkConnectivity(true);
     expect(heartbeat).not.toHaveBeenCalled();

@@ -36,11 +36,6 @@ export interface ConnectivityActions {
   dropSupersededUploads(kind: "telemetry" | "inventory", deviceId: string): void;
 }
 
-/** Members of neighbouring concerns; called when present. */
-interface NeighbourActions {
-  processDwServiceProvisioning?(device: DeviceRecord): Promise<void>;
-}
-
 function raceWithTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise((_resolve, reject) => {
@@ -65,7 +60,6 @@ function unsentRemainder(
 
 export function createConnectivityActions(ctx: StoreContext) {
   const { state, runtime, env } = ctx;
-  const neighbours = () => ctx.actions as unknown as NeighbourActions;
 
   function ignoreFailure(work: Promise<unknown> | undefined): void {
     void work?.catch(() => undefined);
@@ -99,7 +93,7 @@ export function createConnectivityActions(ctx: StoreContext) {
           ignoreFailure(ctx.actions.runHeartbeat(self));
         }
         ignoreFailure(flushOfflineQueue(true));
-        if (self) ignoreFailure(neighbours().processDwServiceProvisioning?.(self));
+        if (self) ignoreFailure(ctx.actions.processDwServiceProvisioning(self));
         if (notify && runtime.lastConnectivityNotificationState !== "online") {
           ignoreFailure(ctx.actions.notifyUser("ORVANE", "Aplikacja jest ponownie online."));
         }

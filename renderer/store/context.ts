@@ -11,7 +11,8 @@ export interface StoreContext {
   internal: InternalState;
   runtime: StoreRuntime;
   env: StoreEnvironment;
-  getters: AppGetters;
+  /** Filled when the store is assembled. */
+  readonly getters: AppGetters;
   /** Filled when the store is assembled; modules call each other only through it. */
-  actions: StoreActions;
+  readonly actions: StoreActions;
 }

@@ -8,7 +8,6 @@ import {
   OTHER_DEVICES_FIRST,
   SIGN_IN_TO_DEREGISTER,
 } from "./deregistration";
-import type { LifecycleActions } from "./startup";
 import { testSystemContext } from "./testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
 import { bootedStore, signInThroughStore, TEST_PASSWORD, until } from "./testing/session-flow";
@@ -16,7 +15,7 @@ import { bootedStore, signInThroughStore, TEST_PASSWORD, until } from "./testing
 const harnesses: StoreHarness[] = [];
 afterEach(() => {
   for (const h of harnesses.splice(0)) {
-    (h.ctx.actions as unknown as LifecycleActions).teardownSession();
+    h.ctx.actions.teardownSession();
     h.dispose();
   }
 });

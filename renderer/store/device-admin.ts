@@ -6,7 +6,7 @@ import type { UsageRollup } from "../cloud/usage";
 import { errorMessage, failure } from "./clone";
 import { MIN_DEVICE_ALIAS_LENGTH } from "./constants";
 import type { StoreContext } from "./context";
-import type { NotificationCategory, DeviceDetailsInput } from "./types";
+import type { DeviceDetailsInput } from "./types";
 
 export const ONLY_MASTER_EDITS_DEVICE = "Tylko administrator może zmieniać dane tego komputera.";
 export const DEVICE_ALIAS_TOO_SHORT = `Nazwa komputera musi mieć co najmniej ${MIN_DEVICE_ALIAS_LENGTH} znaki.`;
@@ -21,16 +21,6 @@ export const COMPANY_NOT_IN_LIST = "Wybierz firmę z listy albo najpierw utwórz
 export const INSTALLATION_CODE_REQUIRED = "Wpisz kod instalacyjny agenta DWService.";
 
 const DAY_MS = 86_400_000;
-
-/**
- * Members of concerns that land separately (notifications, chat and command-history
- * subscriptions). Called when present; until then their effect is simply absent.
- */
-interface NeighbourActions {
-  notifyUser?(title: string, body: string, category?: NotificationCategory): Promise<boolean>;
-  syncCompanyMessageThreadSubscriptions?(ownerUids: string[]): void;
-  syncCommandHistorySubscriptions?(devices: DeviceRecord[]): void;
-}
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
@@ -54,7 +44,6 @@ function text(value: unknown): string {
 
 export function createDeviceAdminActions(ctx: StoreContext) {
   const { state, internal, env } = ctx;
-  const neighbours = () => ctx.actions as unknown as NeighbourActions;
 
   const isMasterRole = () => state.user?.role === "master";
   const actorEmail = () => text(state.user?.email) || env.masterEmail;
@@ -143,9 +132,10 @@ export function createDeviceAdminActions(ctx: StoreContext) {
       state.selectedConversationOwnerUid = remaining[0]?.ownerUid ?? "";
     }
 
-    const { syncCompanyMessageThreadSubscriptions, syncCommandHistorySubscriptions } = neighbours();
-    syncCompanyMessageThreadSubscriptions?.([...new Set(remaining.map((entry) => entry.ownerUid))]);
-    syncCommandHistorySubscriptions?.(remaining);
+    ctx.actions.syncCompanyMessageThreadSubscriptions([
+      ...new Set(remaining.map((entry) => entry.ownerUid)),
+    ]);
+    ctx.actions.syncCommandHistorySubscriptions(remaining);
   }
 
   async function updateDeviceCompanyName(deviceId: string, companyName: string): Promise<void> {
@@ -162,7 +152,7 @@ export function createDeviceAdminActions(ctx: StoreContext) {
   ): Promise<void> {
     if (!state.user || !isMasterRole()) return;
     await requireBackend().updateDeviceUpdateChannel(deviceId, updateChannel);
-    await neighbours().notifyUser?.(
+    await ctx.actions.notifyUser(
       "ORVANE",
       `Kanał aktualizacji urządzenia ustawiono na ${updateChannel}.`,
     );

@@ -143,6 +143,11 @@ export function createGetters({ state, internal, masterEmail, clientCan }: Gette
 
 export type AppGetterRefs = ReturnType<typeof createGetters>;
 
+/** Getters the store's own modules read; screens never see them. */
+export type InternalGetterName = "archivedDeviceIds" | "deviceOwnerUids";
+
+export type ExposedGetterName = Exclude<keyof AppGetterRefs, InternalGetterName>;
+
 export type AppGetters = {
   readonly [K in keyof AppGetterRefs]: AppGetterRefs[K] extends ComputedRef<infer V> ? V : never;
 };

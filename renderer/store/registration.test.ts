@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   APPLICATION_DOCUMENTS_URL,
   CURRENT_CONSENT_POLICY_VERSION,
@@ -10,17 +10,16 @@ import {
   buildAcceptedConsent,
   COMPANY_AND_NAME_REQUIRED,
   DWSERVICE_CONSENT_REQUIRED,
-  REGISTRATION_NOT_POSSIBLE,
+  DEVICE_NOT_SENT_FOR_APPROVAL,
 } from "./registration";
-import type { LifecycleActions } from "./startup";
 import { testSystemContext } from "./testing/fake-bridge";
-import type { StoreHarness } from "./testing/harness";
+import { createStoreHarness, type StoreHarness } from "./testing/harness";
 import { bootedStore, signInThroughStore, until } from "./testing/session-flow";
 
 const harnesses: StoreHarness[] = [];
 afterEach(() => {
   for (const h of harnesses.splice(0)) {
-    (h.ctx.actions as unknown as LifecycleActions).teardownSession();
+    h.ctx.actions.teardownSession();
     h.dispose();
   }
 });
@@ -174,7 +173,7 @@ describe("acceptConsent", () => {
     harnesses.push(h);
     h.store.pendingCompanyName = "Firma";
     h.store.pendingDeviceAlias = "Biuro";
-    await expect(h.store.acceptConsent(true)).rejects.toThrow(REGISTRATION_NOT_POSSIBLE);
+    await expect(h.store.acceptConsent(true)).rejects.toThrow(DEVICE_NOT_SENT_FOR_APPROVAL);
   });
 
   it("a failing cloud write stops before the host's id and consent change", async () => {
@@ -223,16 +222,30 @@ describe("two computers of one account", () => {
   });
 });
 
+/** A master's page signed in and a signed-out client's page over one cloud. */
+async function masterAndClient() {
+  const cloud = new LocalCloud();
+  const master = await bootedStore({ cloud });
+  harnesses.push(master);
+  await signInThroughStore(master, "master@orvane.test");
+  await until(() => master.ctx.runtime.sessionCleanup.size > 0);
+  const client = await bootedStore({ cloud });
+  harnesses.push(client);
+  return { cloud, master, client };
+}
+
+/** The active records of a computer in the cloud, by device id. */
+function recordsOfMachine(cloud: LocalCloud, machineId: string): string[] {
+  return [...cloud.documents.keys()]
+    .filter((path) => /^devices\/[^/]+$/.test(path))
+    .map((path) => cloud.peekDocument(path)!)
+    .filter((record) => record.machineId === machineId && !record.archivedAt)
+    .map((record) => String(record.deviceId));
+}
+
 describe("a master and a client over one cloud", () => {
   it("the client's registration reaches the master's device list as pending", async () => {
-    const cloud = new LocalCloud();
-    const master = await bootedStore({ cloud });
-    harnesses.push(master);
-    await signInThroughStore(master, "master@orvane.test");
-    await until(() => master.ctx.runtime.sessionCleanup.size > 0);
-
-    const client = await bootedStore({ cloud });
-    harnesses.push(client);
+    const { master, client } = await masterAndClient();
     await client.store.registerWithEmail("nowy@klient.test", "haslo-klienta-1", {
       fullName: "Nowy Klient",
       companyName: "Klient SA",
@@ -259,5 +272,90 @@ describe("a master and a client over one cloud", () => {
     expect(master.store.devices.filter((d) => d.ownerUid === client.store.user!.uid)).toHaveLength(
       1,
     );
+  });
+});
+
+/** Holds this page's document reads under `prefix`, as a slow cloud would, until released. */
+function holdReads(h: StoreHarness, prefix: string) {
+  const firestore = h.port.firestore;
+  const read = firestore.getDoc.bind(firestore);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  vi.spyOn(firestore, "getDoc").mockImplementation(async (path, options) => {
+    if (path.startsWith(prefix)) {
+      held += 1;
+      await released;
+    }
+    return read(path, options);
+  });
+  return { held: () => held, release };
+}
+
+describe("a consent given while the new account's session is still being set up", () => {
+  it.each([
+    ["its profile", "clients/"],
+    ["its computer's provisional record", "devices/"],
+  ])("waits for %s and leaves one card in the master's queue", async (_name, slowPath) => {
+    const { cloud, master, client } = await masterAndClient();
+    const slowCloud = holdReads(client, slowPath);
+    const signedUp = client.store.registerWithEmail("szybki@klient.test", "haslo-klienta-1", {
+      fullName: "Szybki Klient",
+      companyName: "Klient SA",
+      installationLocation: "Magazyn",
+    });
+    await until(() => slowCloud.held() > 0);
+    expect(client.store.selfDevice).toBeNull();
+    client.store.pendingDeviceAlias = "Komputer magazynu";
+    const accepted = client.store.acceptConsent(true);
+    await client.settle();
+    slowCloud.release();
+    await signedUp;
+    await accepted;
+
+    const id = requestedId(client, "Klient SA", "Komputer magazynu");
+    expect(client.store.systemContext?.deviceId).toBe(id);
+    await until(() => client.store.selfDevice?.deviceId === id);
+    await until(() => master.store.approvalQueue.some((device) => device.deviceId === id));
+    const owner = client.store.user!.uid;
+    expect(recordsOfMachine(cloud, client.store.systemContext!.machineId)).toEqual([id]);
+    expect(master.store.approvalQueue.filter((device) => device.ownerUid === owner)).toHaveLength(
+      1,
+    );
+    expect(client.store.devices.map((device) => device.deviceId)).toEqual([id]);
+  });
+});
+
+describe("a consent and an automatic registration of one computer", () => {
+  it.each([
+    ["the consent comes while the automatic registration is saving", "registration first"],
+    ["a server answer without the computer comes while the consent is saving", "consent first"],
+  ])("%s: one record", async (_name, order) => {
+    const h = createStoreHarness();
+    harnesses.push(h);
+    await h.signInAs("slave");
+    h.ctx.state.systemContext = testSystemContext();
+    h.store.pendingCompanyName = "Firma";
+    h.store.pendingDeviceAlias = "Biuro";
+    const slowCloud = holdReads(h, "devices/");
+    let accepted: Promise<void>;
+    if (order === "registration first") {
+      h.ctx.actions.handleDeviceSnapshot([], true);
+      await until(() => slowCloud.held() > 0);
+      accepted = h.store.acceptConsent(true);
+    } else {
+      accepted = h.store.acceptConsent(true);
+      await until(() => slowCloud.held() > 0);
+      h.ctx.actions.handleDeviceSnapshot([], true);
+    }
+    await h.settle();
+    slowCloud.release();
+    await accepted;
+    await until(() => !h.ctx.runtime.deviceRegistrationInFlight);
+    await h.settle();
+    expect(recordsOfMachine(h.cloud, testSystemContext().machineId)).toEqual([
+      requestedId(h, "Firma", "Biuro"),
+    ]);
+    expect(h.store.systemContext?.deviceId).toBe(requestedId(h, "Firma", "Biuro"));
   });
 });

@@ -6,19 +6,19 @@ import type { DeviceRecord } from "../cloud/device-types";
 import { cloneForIpc, failure } from "./clone";
 import { MIN_DEVICE_ALIAS_LENGTH } from "./constants";
 import type { StoreContext } from "./context";
+import type { StoreRuntime } from "./runtime";
 import {
   buildDeviceId,
   isCurrentPolicy,
   toDeviceIdentity,
   uniqueDeviceKey,
 } from "./device-identity";
-import type { NotificationCategory } from "./types";
 
 export const DWSERVICE_CONSENT_REQUIRED = "Wymagana jest zgoda na instalację i użycie DWService.";
 export const COMPANY_AND_NAME_REQUIRED = `Wybierz firmę i wpisz nazwę komputera (min. ${MIN_DEVICE_ALIAS_LENGTH} znaki).`;
 export const DEVICE_ID_NOT_BUILT =
   "Nie udało się utworzyć ID urządzenia. Użyj nazwy firmy i komputera.";
-export const REGISTRATION_NOT_POSSIBLE =
+export const DEVICE_NOT_SENT_FOR_APPROVAL =
   "Nie udało się wysłać urządzenia do akceptacji administratora.";
 
 /** The consent accepted now, carried over from the stored one where the policy allows. */
@@ -44,9 +44,21 @@ export function buildAcceptedConsent(
   };
 }
 
-/** Members of neighbouring concerns; called when present. */
-interface NeighbourActions {
-  notifyUser?(title: string, body: string, category?: NotificationCategory): Promise<boolean>;
+/**
+ * Marks a registration of this computer as running until the returned function settles it with
+ * the record it saved (or null); the first settlement counts. Meanwhile a consent waits for it
+ * and no automatic registration starts, so one computer never gets two records side by side.
+ */
+export function beginOwnDeviceRegistration(
+  runtime: StoreRuntime,
+): (saved: DeviceRecord | null) => void {
+  let settle!: (saved: DeviceRecord | null) => void;
+  const running = new Promise<DeviceRecord | null>((resolve) => (settle = resolve));
+  runtime.ownDeviceRegistration = running;
+  return (saved) => {
+    if (runtime.ownDeviceRegistration === running) runtime.ownDeviceRegistration = null;
+    settle(saved);
+  };
 }
 
 function newestFirst(a: DeviceRecord, b: DeviceRecord): number {
@@ -55,7 +67,6 @@ function newestFirst(a: DeviceRecord, b: DeviceRecord): number {
 
 export function createRegistrationActions(ctx: StoreContext) {
   const { state, env, runtime } = ctx;
-  const neighbours = () => ctx.actions as unknown as NeighbourActions;
 
   /**
    * A registration that cannot happen fails with its sentence so the consent screen shows it;
@@ -64,15 +75,48 @@ export function createRegistrationActions(ctx: StoreContext) {
   function refuse(sentence: string, notify: boolean): never {
     if (notify) {
       void Promise.resolve()
-        .then(() => neighbours().notifyUser?.("ORVANE", sentence, "system"))
+        .then(() => ctx.actions.notifyUser("ORVANE", sentence, "system"))
         .catch(() => undefined);
     }
     throw failure(sentence);
   }
 
+  /**
+   * The record the consent starts from: the listed own device, else the one an earlier
+   * registration of this computer saved in this session before any device list showed it.
+   */
+  function currentRecord(saved: DeviceRecord | null): DeviceRecord | null {
+    const listed = ctx.getters.selfDevice;
+    if (listed) return listed;
+    const context = state.systemContext;
+    const ours =
+      saved !== null &&
+      saved.deviceId === context?.deviceId &&
+      saved.ownerUid === state.user?.uid &&
+      (saved.archivedAt === undefined || saved.archivedAt === null);
+    return ours ? saved : null;
+  }
+
   async function acceptConsent(remoteSupportConsent = false): Promise<void> {
+    const earlier = runtime.ownDeviceRegistration;
+    const settle = beginOwnDeviceRegistration(runtime);
+    let saved: DeviceRecord | null = null;
+    try {
+      // The page shows the consent screen while a new account's provisional record is still
+      // being saved: that record is finished first, then moved like any listed one.
+      const previous = earlier ? await earlier : null;
+      saved = await registerWithConsent(remoteSupportConsent === true, currentRecord(previous));
+    } finally {
+      settle(saved);
+    }
+  }
+
+  /** Answers the record the computer is registered under afterwards. */
+  async function registerWithConsent(
+    givenNow: boolean,
+    current: DeviceRecord | null,
+  ): Promise<DeviceRecord> {
     const stored = state.consent;
-    const givenNow = remoteSupportConsent === true;
     if (!givenNow && !(isCurrentPolicy(stored) && stored?.dwServiceConsent === true)) {
       throw failure(DWSERVICE_CONSENT_REQUIRED);
     }
@@ -85,7 +129,7 @@ export function createRegistrationActions(ctx: StoreContext) {
     const context = state.systemContext;
     const backend = runtime.backend;
     if (!user || user.role === "master" || !context || !backend) {
-      refuse(REGISTRATION_NOT_POSSIBLE, false);
+      refuse(DEVICE_NOT_SENT_FOR_APPROVAL, false);
     }
     const requestedId = buildDeviceId(company, alias, uniqueDeviceKey(context.machineId, user.uid));
     if (!requestedId) refuse(DEVICE_ID_NOT_BUILT, true);
@@ -93,13 +137,13 @@ export function createRegistrationActions(ctx: StoreContext) {
     const now = env.now();
     const consent = buildAcceptedConsent(stored, givenNow, now);
     const bridge = env.bridge();
-    const current = ctx.getters.selfDevice;
     const details = () => ({
       contactName: user.displayName,
       companyName: company,
       installationLocation: state.pendingInstallationLocation.trim(),
     });
 
+    let registered: DeviceRecord;
     if (current && current.approvalStatus === "approved") {
       await backend.updateConsent(current.deviceId, consent);
       await bridge.system.setRegisteredDeviceId(current.deviceId);
@@ -108,11 +152,11 @@ export function createRegistrationActions(ctx: StoreContext) {
       state.pendingCompanyName = (current.companyName ?? "").trim() || company;
       state.selectedDeviceId = current.deviceId;
       state.selectedConversationOwnerUid = current.ownerUid;
+      const renewed = { consent, consentAcceptedAt: consent.acceptedAt, updatedAt: env.now() };
       state.devices = state.devices.map((device) =>
-        device.deviceId === current.deviceId
-          ? { ...device, consent, consentAcceptedAt: consent.acceptedAt, updatedAt: env.now() }
-          : device,
+        device.deviceId === current.deviceId ? { ...device, ...renewed } : device,
       );
+      registered = { ...current, ...renewed };
     } else if (current && current.deviceId !== requestedId) {
       const moved = await backend.migrateDeviceRecord(
         user,
@@ -129,11 +173,17 @@ export function createRegistrationActions(ctx: StoreContext) {
       state.pendingCompanyName = company;
       state.selectedDeviceId = moved.deviceId;
       state.selectedConversationOwnerUid = moved.ownerUid;
+      registered = {
+        ...moved,
+        approvalStatus: "pending" as const,
+        approvedBy: null,
+        updatedAt: env.now(),
+      };
       state.devices = [
         ...state.devices.filter(
           (device) => device.deviceId !== current.deviceId && device.deviceId !== moved.deviceId,
         ),
-        { ...moved, approvalStatus: "pending" as const, approvedBy: null, updatedAt: env.now() },
+        registered,
       ].sort(newestFirst);
     } else {
       const record = await backend.ensureDeviceRecord(
@@ -149,9 +199,11 @@ export function createRegistrationActions(ctx: StoreContext) {
       state.pendingCompanyName = company;
       state.selectedDeviceId = record.deviceId;
       state.selectedConversationOwnerUid = record.ownerUid;
+      registered = { ...record, deviceAlias: alias, ...details() };
     }
     state.consent = consent;
     await bridge.system.setConsent(cloneForIpc(consent));
+    return registered;
   }
 
   return { exported: { acceptConsent } };

@@ -6,7 +6,8 @@ import {
 } from "../../common/bridge-validators";
 import type { AlertSeverity } from "../cloud/alerts";
 import type { DeviceRecord } from "../cloud/device-types";
-import { deviceLabel, DEFAULT_REMOTE_RESTART_REMINDER_MIN, RESTART_PROMPT_TITLE } from "./commands";
+import { deviceLabel, RESTART_PROMPT_TITLE } from "./commands";
+import { DEFAULT_REMOTE_RESTART_REMINDER_MIN } from "./constants";
 import type { StoreContext } from "./context";
 
 export const REMOTE_ACTION_NOT_DONE = "Akcja nie została wykonana.";

@@ -53,6 +53,11 @@ export interface StoreRuntime {
   /** Lower-cased e-mail of an account just registered from this page. */
   pendingNewAccountEmail: string | null;
   deviceRegistrationInFlight: boolean;
+  /**
+   * The registration of this computer that runs (a session's provisional record, an automatic
+   * one or a consent's), answering the record it saved, or null.
+   */
+  ownDeviceRegistration: Promise<DeviceRecord | null> | null;
   archivedDeviceResetInFlight: boolean;
   connectivityCheckInFlight: boolean;
   deregisteringCurrentDevice: boolean;
@@ -81,6 +86,7 @@ export function createStoreRuntime(): StoreRuntime {
     lastSelfApprovalStatus: null,
     pendingNewAccountEmail: null,
     deviceRegistrationInFlight: false,
+    ownDeviceRegistration: null,
     archivedDeviceResetInFlight: false,
     connectivityCheckInFlight: false,
     deregisteringCurrentDevice: false,

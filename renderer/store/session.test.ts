@@ -5,7 +5,6 @@ import type { DeviceRecord } from "../cloud/device-types";
 import { LocalCloud } from "../cloud/local";
 import { provisionalDeviceId } from "./device-identity";
 import { archivedByMasterMessage, APPROVED_BODY, APPROVED_TITLE } from "./session";
-import type { LifecycleActions } from "./startup";
 import { testSystemContext } from "./testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
 import { bootedStore, signInThroughStore, TEST_PASSWORD, until } from "./testing/session-flow";
@@ -13,7 +12,7 @@ import { bootedStore, signInThroughStore, TEST_PASSWORD, until } from "./testing
 const harnesses: StoreHarness[] = [];
 afterEach(() => {
   for (const h of harnesses.splice(0)) {
-    (h.ctx.actions as unknown as LifecycleActions).teardownSession();
+    h.ctx.actions.teardownSession();
     h.dispose();
   }
   vi.restoreAllMocks();

@@ -3,9 +3,9 @@
 import { watch } from "vue";
 import type { ConsentRecord } from "../../common/consent";
 import type { DeregistrationTicket } from "../../common/deregistration";
-import type { DeviceAlert } from "../cloud/alerts";
 import { firebaseConfig } from "../cloud/config";
 import type { DeviceRecord } from "../cloud/device-types";
+import type { FirebaseBackend } from "../cloud/backend";
 import type { AppUser } from "../cloud/types";
 import { cloneForIpc, errorMessage } from "./clone";
 import type { StoreContext } from "./context";
@@ -16,8 +16,9 @@ import {
   toDeviceIdentity,
   unregisteredDeviceId,
 } from "./device-identity";
+import { beginOwnDeviceRegistration, DEVICE_NOT_SENT_FOR_APPROVAL } from "./registration";
 import type { Disposer } from "./runtime";
-import { clearSessionWork, sessionGeneration, type LifecycleActions } from "./startup";
+import { clearSessionWork, sessionGeneration } from "./startup";
 import type { NotificationCategory } from "./types";
 
 export const STATUS_CLOCK_MS = 30_000;
@@ -30,8 +31,6 @@ export const STATISTICS_ACCESS_READ_FAILED = "Nie udało się odczytać uprawnie
 export const DEVICES_READ_FAILED = "Nie udało się odczytać stanu urządzeń.";
 export const DEVICE_STATE_UNCONFIRMED =
   "Nie udało się sprawdzić stanu urządzenia. Sprawdź połączenie i spróbuj ponownie.";
-export const AUTO_REGISTRATION_FAILED =
-  "Nie udało się wysłać urządzenia do akceptacji administratora.";
 export const DEREGISTRATION_PREPARE_FAILED = "Nie udało się przygotować wyrejestrowania.";
 export const ARCHIVED_RESET_FAILED = "Nie udało się wyrejestrować zarchiwizowanego komputera.";
 
@@ -52,17 +51,11 @@ export interface SessionActions {
   handleArchivedSelfDevice(record: DeviceRecord): Promise<void>;
 }
 
-/** Members of neighbouring concerns; called when present. */
-interface NeighbourActions extends LifecycleActions {
-  checkConnectivity?(notify: boolean): Promise<boolean>;
-  notifyUser?(title: string, body: string, category?: NotificationCategory): Promise<boolean>;
-  shouldShowAlertNotification?(alert: DeviceAlert): boolean;
-  startSlaveWorkers?(device: DeviceRecord): unknown;
-  processDwServiceProvisioning?(device: DeviceRecord): Promise<void>;
-  processUpdateRequest?(device: DeviceRecord): Promise<void>;
-  processRemoteAction?(device: DeviceRecord): Promise<void>;
-  syncCompanyMessageThreadSubscriptions?(ownerUids: string[]): void;
-  syncCommandHistorySubscriptions?(devices: DeviceRecord[]): void;
+interface SetUpAccount {
+  /** The signed-in user with the profile's fields. */
+  user: AppUser;
+  /** The provisional record saved for a new account's computer. */
+  provisional: DeviceRecord | null;
 }
 
 const isArchived = (record: DeviceRecord) =>
@@ -85,7 +78,6 @@ function keptInstallerConsent(consent: ConsentRecord | null): ConsentRecord | nu
 
 export function createSessionActions(ctx: StoreContext) {
   const { state, internal, runtime, env } = ctx;
-  const actions = () => ctx.actions as unknown as NeighbourActions & SessionActions;
 
   /** Starts background work that reports through its own channel; never throws here. */
   function background(work: () => unknown): void {
@@ -95,7 +87,7 @@ export function createSessionActions(ctx: StoreContext) {
   }
 
   function notify(title: string, body: string, category: NotificationCategory = "system"): void {
-    background(() => actions().notifyUser?.(title, body, category));
+    background(() => ctx.actions.notifyUser(title, body, category));
   }
 
   function addToSession(dispose: Disposer): void {
@@ -151,7 +143,7 @@ export function createSessionActions(ctx: StoreContext) {
       watch(
         () => ctx.actions.clientCanMessage("read"),
         (allowed) => {
-          actions().syncCompanyMessageThreadSubscriptions?.(ownerUidsOf(state.devices));
+          ctx.actions.syncCompanyMessageThreadSubscriptions(ownerUidsOf(state.devices));
           if (!allowed) {
             state.pendingChatMessage = "";
             state.selectedMessageThreadId = "";
@@ -207,7 +199,7 @@ export function createSessionActions(ctx: StoreContext) {
             (alert) => alert.severity === "critical" && !seenBefore.has(alert.id),
           );
           for (const alert of fresh) {
-            if (actions().shouldShowAlertNotification?.(alert)) {
+            if (ctx.actions.shouldShowAlertNotification(alert)) {
               notify(alert.title, alert.message, "alert");
             }
           }
@@ -219,8 +211,77 @@ export function createSessionActions(ctx: StoreContext) {
     addToSession(stopCurrent);
   }
 
+  function isDesktopClient(user: AppUser): boolean {
+    const context = state.systemContext;
+    return user.role === "slave" && !!context && context.platform !== "web";
+  }
+
+  /**
+   * The account's profile, its permission subscriptions and, for a new account on the desktop,
+   * the provisional record of this computer; null when the session ended meanwhile.
+   */
+  async function setUpAccount(
+    signedIn: AppUser,
+    backend: FirebaseBackend,
+    current: () => boolean,
+  ): Promise<SetUpAccount | null> {
+    const profile = await backend.ensureUserProfile(signedIn);
+    if (!current()) return null;
+    const user: AppUser = {
+      ...signedIn,
+      displayName: profile.displayName,
+      companyName: profile.companyName,
+      installationLocation: profile.installationLocation,
+    };
+    state.user = user;
+    if (!state.pendingCompanyName) state.pendingCompanyName = profile.companyName;
+    if (!state.pendingInstallationLocation) {
+      state.pendingInstallationLocation = profile.installationLocation;
+    }
+
+    const context = state.systemContext;
+    const desktopClient = isDesktopClient(user) && !!context;
+    subscribePermissions(user, context?.platform === "web");
+
+    if (
+      desktopClient &&
+      !state.consent &&
+      (!state.pendingDeviceAlias || state.pendingDeviceAlias === context.hostname)
+    ) {
+      state.pendingDeviceAlias = suggestedDeviceAlias(profile.displayName, user.email);
+    }
+
+    let provisional: DeviceRecord | null = null;
+    if (
+      runtime.pendingNewAccountEmail !== null &&
+      runtime.pendingNewAccountEmail === user.email.trim().toLowerCase() &&
+      !state.uninstallMode
+    ) {
+      runtime.pendingNewAccountEmail = null;
+      if (desktopClient) {
+        const bridge = env.bridge();
+        const deviceId = provisionalDeviceId(context, user.uid, profile.companyName);
+        const kept = keptInstallerConsent(state.consent);
+        state.consent = kept;
+        await bridge.system.setConsent(cloneForIpc(kept));
+        if (!current()) return null;
+        await bridge.system.setRegisteredDeviceId(deviceId);
+        if (!current()) return null;
+        const registered = { ...context, deviceId };
+        state.systemContext = registered;
+        provisional = await backend.ensureDeviceRecord(
+          user,
+          toDeviceIdentity(registered, deviceId),
+          kept ?? undefined,
+        );
+        if (!current()) return null;
+      }
+    }
+    return { user, provisional };
+  }
+
   async function handleSignedIn(signedIn: AppUser): Promise<void> {
-    actions().teardownSession();
+    ctx.actions.teardownSession();
     const generation = sessionGeneration(ctx);
     const current = () => sessionGeneration(ctx) === generation;
     const backend = runtime.backend;
@@ -235,75 +296,38 @@ export function createSessionActions(ctx: StoreContext) {
     clearSessionWork(ctx);
     state.usageHistory = {};
 
-    const profile = await backend.ensureUserProfile(signedIn);
-    if (!current()) return;
-    const user: AppUser = {
-      ...signedIn,
-      displayName: profile.displayName,
-      companyName: profile.companyName,
-      installationLocation: profile.installationLocation,
-    };
-    state.user = user;
-    if (!state.pendingCompanyName) state.pendingCompanyName = profile.companyName;
-    if (!state.pendingInstallationLocation) {
-      state.pendingInstallationLocation = profile.installationLocation;
+    // A desktop client's set-up may save a provisional record of this computer, while the page
+    // already shows the consent screen: a consent given meanwhile waits for that record.
+    const settleRegistration = isDesktopClient(signedIn)
+      ? beginOwnDeviceRegistration(runtime)
+      : null;
+    let account: SetUpAccount | null = null;
+    try {
+      account = await setUpAccount(signedIn, backend, current);
+    } finally {
+      settleRegistration?.(account?.provisional ?? null);
     }
-
+    if (!account) return;
+    const { user } = account;
     const context = state.systemContext;
     const isClient = user.role === "slave";
     const isWeb = context?.platform === "web";
-    const desktopClient = isClient && !!context && !isWeb;
-    subscribePermissions(user, isWeb);
-
-    if (
-      desktopClient &&
-      !state.consent &&
-      (!state.pendingDeviceAlias || state.pendingDeviceAlias === context.hostname)
-    ) {
-      state.pendingDeviceAlias = suggestedDeviceAlias(profile.displayName, user.email);
-    }
-
-    if (
-      runtime.pendingNewAccountEmail !== null &&
-      runtime.pendingNewAccountEmail === user.email.trim().toLowerCase() &&
-      !state.uninstallMode
-    ) {
-      runtime.pendingNewAccountEmail = null;
-      if (desktopClient) {
-        const bridge = env.bridge();
-        const deviceId = provisionalDeviceId(context, user.uid, profile.companyName);
-        const kept = keptInstallerConsent(state.consent);
-        state.consent = kept;
-        await bridge.system.setConsent(cloneForIpc(kept));
-        if (!current()) return;
-        await bridge.system.setRegisteredDeviceId(deviceId);
-        if (!current()) return;
-        const registered = { ...context, deviceId };
-        state.systemContext = registered;
-        await backend.ensureDeviceRecord(
-          user,
-          toDeviceIdentity(registered, deviceId),
-          kept ?? undefined,
-        );
-        if (!current()) return;
-      }
-    }
 
     if (isClient && isWeb) {
       state.lastError = "";
       state.startupError = "";
-      actions().finishStartup();
+      ctx.actions.finishStartup();
       return;
     }
     if (state.uninstallMode) {
-      actions().finishStartup();
+      ctx.actions.finishStartup();
       return;
     }
 
     runtime.connectivityIntervalHandle = setInterval(() => {
-      background(() => actions().checkConnectivity?.(true));
+      background(() => ctx.actions.checkConnectivity(true));
     }, CONNECTIVITY_CHECK_INTERVAL_MS);
-    background(() => actions().checkConnectivity?.(false));
+    background(() => ctx.actions.checkConnectivity(false));
 
     addToSession(
       backend.subscribeRemoteMasterSettings((remote) =>
@@ -313,10 +337,10 @@ export function createSessionActions(ctx: StoreContext) {
     addToSession(
       backend.subscribeDevices(
         user,
-        (records, fromServer) => actions().handleDeviceSnapshot(records, fromServer),
+        (records, fromServer) => ctx.actions.handleDeviceSnapshot(records, fromServer),
         (error) => {
           state.lastError = errorMessage(error, DEVICES_READ_FAILED);
-          if (!state.ready) actions().finishStartup(DEVICE_STATE_UNCONFIRMED);
+          if (!state.ready) ctx.actions.finishStartup(DEVICE_STATE_UNCONFIRMED);
         },
       ),
     );
@@ -325,6 +349,8 @@ export function createSessionActions(ctx: StoreContext) {
 
   function startAutomaticRegistration(user: AppUser): void {
     runtime.deviceRegistrationInFlight = true;
+    const settleRegistration = beginOwnDeviceRegistration(runtime);
+    let saved: DeviceRecord | null = null;
     const generation = sessionGeneration(ctx);
     const current = () => sessionGeneration(ctx) === generation;
     background(async () => {
@@ -345,16 +371,18 @@ export function createSessionActions(ctx: StoreContext) {
           toDeviceIdentity(registered, deviceId),
           remembered ?? undefined,
         );
+        saved = record;
         if (!current()) return;
         state.selectedDeviceId = record.deviceId;
         state.selectedConversationOwnerUid = record.ownerUid;
       } catch (error) {
         if (!current()) return;
-        state.lastError = errorMessage(error, AUTO_REGISTRATION_FAILED);
-        if (!state.ready) actions().finishStartup();
+        state.lastError = errorMessage(error, DEVICE_NOT_SENT_FOR_APPROVAL);
+        if (!state.ready) ctx.actions.finishStartup();
         else state.startupError = "";
       } finally {
         if (current()) runtime.deviceRegistrationInFlight = false;
+        settleRegistration(saved);
       }
     });
   }
@@ -412,12 +440,12 @@ export function createSessionActions(ctx: StoreContext) {
         (own.companyName ?? "").trim() || state.masterSettings.companyOptions[0] || "";
     }
     background(() => bridge.system.setUpdateChannel(own.updateChannel || "stable"));
-    background(() => actions().startSlaveWorkers?.(own));
+    background(() => ctx.actions.startSlaveWorkers(own));
     if (own.approvalStatus === "approved" && hasRequiredConsents(own.consent)) {
-      background(() => actions().processDwServiceProvisioning?.(own));
+      background(() => ctx.actions.processDwServiceProvisioning(own));
       background(() => runtime.backend?.setPresence(own, user.role, true));
-      background(() => actions().processUpdateRequest?.(own));
-      background(() => actions().processRemoteAction?.(own));
+      background(() => ctx.actions.processUpdateRequest(own));
+      background(() => ctx.actions.processRemoteAction(own));
     }
   }
 
@@ -439,9 +467,9 @@ export function createSessionActions(ctx: StoreContext) {
       state.selectedConversationOwnerUid = active[0]?.ownerUid ?? "";
     }
 
-    actions().syncCompanyMessageThreadSubscriptions?.(ownerUidsOf(active));
+    ctx.actions.syncCompanyMessageThreadSubscriptions(ownerUidsOf(active));
     const user = state.user;
-    if (user?.role === "master") actions().syncCommandHistorySubscriptions?.(active);
+    if (user?.role === "master") ctx.actions.syncCommandHistorySubscriptions(active);
 
     const context = state.systemContext;
     if (user?.role === "slave" && context) {
@@ -449,7 +477,7 @@ export function createSessionActions(ctx: StoreContext) {
         (record) => record.deviceId === context.deviceId || record.machineId === context.machineId,
       );
       if (archivedSelf) {
-        background(() => actions().handleArchivedSelfDevice(archivedSelf));
+        background(() => ctx.actions.handleArchivedSelfDevice(archivedSelf));
         return;
       }
       let own = active.find((record) => record.deviceId === context.deviceId);
@@ -465,6 +493,7 @@ export function createSessionActions(ctx: StoreContext) {
         if (
           fromServer &&
           !runtime.deviceRegistrationInFlight &&
+          !runtime.ownDeviceRegistration &&
           !runtime.deregisteringCurrentDevice &&
           !state.uninstallMode
         ) {
@@ -479,7 +508,7 @@ export function createSessionActions(ctx: StoreContext) {
       !env.isOnline() && (user?.role === "master" || !!ctx.getters.selfDevice);
     if (!runtime.deviceRegistrationInFlight && (fromServer || knownWithoutNetwork)) {
       if (state.startupError) state.startupError = "";
-      actions().finishStartup();
+      ctx.actions.finishStartup();
     }
   }
 
@@ -489,7 +518,7 @@ export function createSessionActions(ctx: StoreContext) {
     try {
       const label = (record.deviceAlias ?? "").trim() || record.hostname;
       const bridge = env.bridge();
-      actions().stopIntervals();
+      ctx.actions.stopIntervals();
       await bridge.system.removeRemoteAccess();
       await bridge.system.setRegisteredDeviceId(null);
       await bridge.system.setConsent(null);

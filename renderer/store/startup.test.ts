@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBackendClient, type FirebaseBackend } from "../cloud/backend";
 import { INCOMPLETE_CONFIG_MESSAGE } from "../cloud/errors";
 import type { AppUser } from "../cloud/types";
-import type { StoreContext } from "./context";
-import type { SessionActions } from "./session";
-import { STARTUP_TIMEOUT_MESSAGE, STARTUP_TIMEOUT_MS, type LifecycleActions } from "./startup";
+import { STARTUP_TIMEOUT_MESSAGE, STARTUP_TIMEOUT_MS } from "./startup";
 import { createUnconfiguredDwServiceState } from "./state";
 import {
   createStoreHarness,
@@ -23,16 +21,13 @@ import {
 let harness: StoreHarness | undefined;
 afterEach(() => {
   if (harness) {
-    lifecycle(harness.ctx).teardownSession();
+    harness.ctx.actions.teardownSession();
     harness.dispose();
   }
   harness = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-const lifecycle = (ctx: StoreContext) =>
-  ctx.actions as unknown as LifecycleActions & SessionActions;
 
 describe("bootstrap", () => {
   it("reads the host in order, follows the notification switch and ends start-up when signed out", async () => {
@@ -237,7 +232,7 @@ describe("the 15-second start-up deadline", () => {
 describe("finishing start-up", () => {
   it("keeps the first outcome", () => {
     harness = createStoreHarness();
-    const actions = lifecycle(harness.ctx);
+    const actions = harness.ctx.actions;
     actions.finishStartup("Pierwszy błąd.");
     actions.finishStartup("Drugi błąd.");
     actions.finishStartup();
@@ -364,7 +359,7 @@ describe("the resets", () => {
     harness.ctx.runtime.sessionCleanup.add(() => disposed.push("session"));
     harness.ctx.runtime.intervalHandles.add(setInterval(() => undefined, 1000));
     // A new signed-out answer arrives through the listener.
-    lifecycle(harness.ctx).bindAuthListener();
+    harness.ctx.actions.bindAuthListener();
     await flush();
     expect(disposed.sort()).toEqual(["history", "session", "thread"]);
     expect(harness.ctx.runtime.intervalHandles.size).toBe(0);
@@ -381,7 +376,7 @@ describe("the resets", () => {
     });
 
     fill(harness);
-    lifecycle(harness.ctx).resetSessionState();
+    harness.ctx.actions.resetSessionState();
     expect(snapshot(harness)).toEqual({
       ...clearedByBoth,
       startupError: "x",
@@ -419,8 +414,8 @@ describe("sign-in generations", () => {
       photoURL: null,
       role: "slave",
     };
-    const first = lifecycle(ctx).handleSignedIn(user);
-    await lifecycle(ctx).handleSignedIn(user);
+    const first = ctx.actions.handleSignedIn(user);
+    await ctx.actions.handleSignedIn(user);
     releaseFirst();
     await first;
     await flush();

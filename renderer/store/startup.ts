@@ -22,12 +22,6 @@ export interface LifecycleActions {
   stopIntervals(): void;
 }
 
-/** Members of neighbouring concerns; called when present. */
-interface NeighbourActions {
-  handleSignedIn?(user: AppUser): Promise<void>;
-  handleConnectivityChange?(): void;
-}
-
 const generations = new WeakMap<object, number>();
 
 /**
@@ -71,7 +65,6 @@ export function clearSessionWork(ctx: StoreContext): void {
 
 export function createStartupActions(ctx: StoreContext) {
   const { state, runtime, env } = ctx;
-  const neighbours = () => ctx.actions as unknown as NeighbourActions;
   let connectivityEventsBound = false;
 
   function finishStartup(error = ""): void {
@@ -148,7 +141,7 @@ export function createStartupActions(ctx: StoreContext) {
       return;
     }
     try {
-      await neighbours().handleSignedIn?.(user);
+      await ctx.actions.handleSignedIn(user);
     } catch (error) {
       state.lastError = errorMessage(error, SESSION_SYNC_FAILED_MESSAGE);
       if (!state.ready) finishStartup(state.lastError);
@@ -191,7 +184,7 @@ export function createStartupActions(ctx: StoreContext) {
     const target = globalThis as { addEventListener?: (type: string, fn: () => void) => void };
     if (typeof target.addEventListener !== "function") return;
     connectivityEventsBound = true;
-    const onChange = () => neighbours().handleConnectivityChange?.();
+    const onChange = () => ctx.actions.handleConnectivityChange();
     target.addEventListener("online", onChange);
     target.addEventListener("offline", onChange);
   }

@@ -6,14 +6,13 @@ import type { TelemetrySnapshot } from "../../common/telemetry";
 import { LocalCloud } from "../cloud/local";
 import { readOfflineQueue } from "../cloud/offline-queue";
 import { TEST_MASTER_EMAIL, type StoreHarness } from "./testing/harness";
-import type { LifecycleActions } from "./startup";
 import { bootedStore, signInThroughStore, until } from "./testing/session-flow";
 import { completeConsent, telemetryReading } from "./testing/telemetry-fixtures";
 
 const harnesses: StoreHarness[] = [];
 afterEach(() => {
   for (const harness of harnesses.splice(0)) {
-    (harness.ctx.actions as unknown as LifecycleActions).teardownSession();
+    harness.ctx.actions.teardownSession();
     harness.dispose();
   }
   localStorage.clear();

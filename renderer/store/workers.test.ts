@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import type { TelemetrySnapshot } from "../../common/telemetry";
 import { readOfflineQueue } from "../cloud/offline-queue";
 import type { DeviceRecord } from "../cloud/device-types";
 import type { OfflineUpload } from "../cloud/types";
 import { lastTelemetrySampleStorageKey } from "./constants";
-import { createStoreHarness, type StoreHarness } from "./testing/harness";
+import type { StoreActions } from "./interface";
+import { createStoreHarness, overrideActions, type StoreHarness } from "./testing/harness";
 import {
   approvedClient,
   completeConsent,
@@ -21,8 +22,8 @@ const INVENTORY = inventoryReport();
 
 let harness: StoreHarness;
 let device: DeviceRecord;
-let provisioning: ReturnType<typeof vi.fn>;
-let commandListeners: ReturnType<typeof vi.fn>;
+let provisioning: Mock<StoreActions["processDwServiceProvisioning"]>;
+let commandListeners: Mock<StoreActions["startPendingCommandListener"]>;
 
 /** Readings as a computer that has been up since an hour before the test's start. */
 function liveReading(fields: Partial<TelemetrySnapshot> = {}): TelemetrySnapshot {
@@ -43,7 +44,7 @@ async function setUp(
   harness.bridge.respond("telemetry:inventory", () => INVENTORY);
   provisioning = vi.fn(async () => undefined);
   commandListeners = vi.fn(() => () => undefined);
-  Object.assign(harness.ctx.actions, {
+  overrideActions(harness, {
     processDwServiceProvisioning: provisioning,
     startPendingCommandListener: commandListeners,
   });

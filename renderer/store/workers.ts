@@ -9,7 +9,7 @@ import {
   readLastInventoryAt,
   writeLastInventoryAt,
 } from "./inventory-cadence";
-import type { Disposer, TimerHandle } from "./runtime";
+import type { TimerHandle } from "./runtime";
 import {
   AGGRESSIVE_TELEMETRY_INTERVAL_MIN,
   DEFAULT_TELEMETRY_INTERVAL_MIN,
@@ -26,13 +26,6 @@ export interface WorkerActions {
   runInventoryCycle(device: DeviceRecord): Promise<void>;
 }
 
-/** Members of neighbouring concerns; called when present. */
-interface NeighbourActions {
-  processDwServiceProvisioning?(device: DeviceRecord): Promise<void>;
-  /** Starts the pending-command listener of the device and answers its disposer. */
-  startPendingCommandListener?(device: DeviceRecord): Disposer;
-}
-
 export function telemetryIntervalMinutes(mode: string): number {
   return mode === "aggressive"
     ? AGGRESSIVE_TELEMETRY_INTERVAL_MIN
@@ -41,7 +34,6 @@ export function telemetryIntervalMinutes(mode: string): number {
 
 export function createWorkerActions(ctx: StoreContext) {
   const { state, runtime, env } = ctx;
-  const neighbours = () => ctx.actions as unknown as NeighbourActions;
   // The period the running workers started with; the usage gap limit follows it too.
   let runningIntervalMinutes: number | null = null;
   // A slow cycle and the next tick never run side by side for one computer.
@@ -110,17 +102,13 @@ export function createWorkerActions(ctx: StoreContext) {
     track(
       setInterval(() => {
         const self = ctx.getters.selfDevice;
-        if (self)
-          void neighbours()
-            .processDwServiceProvisioning?.(self)
-            ?.catch(() => undefined);
+        if (self) void ctx.actions.processDwServiceProvisioning(self).catch(() => undefined);
       }, DWSERVICE_CHECK_INTERVAL_MS),
     );
 
     void runHeartbeat(device);
     void runTelemetryCycle(device).catch((error) => logCycleFailure(device, error));
-    const dispose = neighbours().startPendingCommandListener?.(device);
-    if (dispose) runtime.sessionCleanup.add(dispose);
+    runtime.sessionCleanup.add(ctx.actions.startPendingCommandListener(device));
   }
 
   async function runHeartbeat(device: DeviceRecord): Promise<void> {

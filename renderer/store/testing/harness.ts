@@ -8,6 +8,7 @@ import type { ApplicationAccess } from "../../cloud/permission-types";
 import type { UserRole } from "../../cloud/types";
 import { storeContextOf, useAppStore, type AppStore } from "../app";
 import type { StoreContext } from "../context";
+import type { StoreActions } from "../interface";
 import { installStoreEnvironment } from "../environment";
 import { defaultApplicationPermissions } from "../permission-model";
 import { createRecordingBridge, type RecordingBridge } from "./fake-bridge";
@@ -126,6 +127,17 @@ export function createStoreHarness(options: StoreHarnessOptions = {}): StoreHarn
       for (const dispose of ctx.runtime.rootCleanup) dispose();
     },
   };
+}
+
+/**
+ * Stands in for actions of neighbouring concerns: the store's modules call each other through
+ * the context's actions, so they meet these instead. The store's exposed actions stay its own.
+ */
+export function overrideActions(harness: StoreHarness, overrides: Partial<StoreActions>): void {
+  for (const name of Object.keys(overrides)) {
+    if (!(name in harness.ctx.actions)) throw new Error(`the store has no action ${name}`);
+  }
+  Object.assign(harness.ctx.actions, overrides);
 }
 
 /** Writes a document as another session would have; no listener of this page is involved. */
