@@ -18,6 +18,20 @@ const localOnly = [
   path.join(projectRoot, "dev"),
 ];
 const EXCLUDED_ID = "\0orvane-excluded-from-production";
+/** What a development server puts in place of the cloud; production builds have none. */
+const DEVELOPMENT_CLOUD_MODULE = "virtual:orvane-development-cloud";
+const DEVELOPMENT_CLOUD_FILE = path.join(projectRoot, "dev", "development-cloud.ts");
+
+function developmentCloud(localCloud: boolean): Plugin {
+  return {
+    name: "orvane-development-cloud",
+    enforce: "pre",
+    resolveId(source) {
+      if (source !== DEVELOPMENT_CLOUD_MODULE) return null;
+      return localCloud ? DEVELOPMENT_CLOUD_FILE : EXCLUDED_ID;
+    },
+  };
+}
 
 /** Cuts the local cloud out of a production build, even behind a lazy import. */
 function withoutLocalCloud(): Plugin {
@@ -71,6 +85,7 @@ export default defineConfig(({ mode }) => {
     envDir: projectRoot,
     base: "./",
     plugins: [
+      developmentCloud(localCloud),
       vue(),
       tailwindcss(),
       ...(localCloud ? [] : [withoutLocalCloud(), withContentSecurityPolicy()]),

@@ -67,7 +67,7 @@ describe("the rules generator in production mode", () => {
   const generate = (env: Record<string, string>) =>
     run(
       path.join(projectRoot, "node_modules", ".bin", "tsx"),
-      [path.join(projectRoot, "renderer/cloud/rules/generate.mjs"), "--production"],
+      [path.join(projectRoot, "scripts/generate-rules.mjs"), "--production"],
       { cwd: projectRoot, env: { PATH: process.env.PATH ?? "", ...env } },
     );
 

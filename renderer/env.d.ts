@@ -18,3 +18,10 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** Local builds only: what the development server puts in place of the cloud (vite.config.ts). */
+declare module "virtual:orvane-development-cloud" {
+  export function connectDevelopmentCloud(): Promise<
+    import("./cloud/port").CloudPort | null | undefined
+  >;
+}

@@ -3,9 +3,6 @@ import { firebaseConfig, hasCoreConfig, hasRealtimeConfig, USE_LOCAL_CLOUD } fro
 import type { CloudPort } from "./port";
 import { createPageSdkPort } from "./sdk-page-port";
 
-/** Development builds only: pages of one demo or test run share one local cloud server. */
-const SHARED_CLOUD_URL: string = import.meta.env.VITE_ORVANE_SHARED_CLOUD_URL ?? "";
-
 let activePort: CloudPort | null = null;
 let started: Promise<void> = Promise.resolve();
 
@@ -24,22 +21,15 @@ export function activeCloudPort(): CloudPort | null {
  * load on first use (sdk-page-port.ts).
  */
 export async function connectCloud(): Promise<CloudPort | null> {
-  // Browser tests on the Firebase SDK: the emulators, with realtime on the shared local cloud.
-  if (USE_LOCAL_CLOUD && import.meta.env.VITE_FIRESTORE_EMULATOR_HOST) {
-    const { connectEmulatorCloud } = await import("../../dev/emulator-cloud");
-    const port = await connectEmulatorCloud();
-    installCloudPort(port);
-    return port;
-  }
-  if (USE_LOCAL_CLOUD && SHARED_CLOUD_URL) {
-    const { connectSharedCloud } = await import("../../dev/local-cloud/client");
-    const port = await connectSharedCloud({
-      baseUrl: SHARED_CLOUD_URL === "same-origin" ? "" : SHARED_CLOUD_URL,
-    });
-    installCloudPort(port);
-    return port;
-  }
   if (USE_LOCAL_CLOUD) {
+    // What a development server puts in place of the cloud (a shared local cloud, emulators);
+    // the page itself knows nothing of the development stand-ins.
+    const { connectDevelopmentCloud } = await import("virtual:orvane-development-cloud");
+    const development = await connectDevelopmentCloud();
+    if (development !== undefined) {
+      installCloudPort(development);
+      return development;
+    }
     const { LocalCloud } = await import("./local");
     const port = hasCoreConfig(firebaseConfig)
       ? new LocalCloud({ realtime: hasRealtimeConfig(firebaseConfig) }).connect()

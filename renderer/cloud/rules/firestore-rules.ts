@@ -1,6 +1,6 @@
 // The document database's security rules, built for one master account so that the account
 // lives in one place. The repository's firestore.rules is this output for the test account
-// (see generate.mjs). The rules hold against a modified client, not only against our page.
+// (see scripts/generate-rules.mjs). The rules hold against a modified client, not only against our page.
 
 import { BUILT_DEVICE_ID_PATTERN, UUID_PATTERN } from "../../../common/identifiers";
 import { MAX_CONSENT_DECISIONS } from "../consent-evidence";

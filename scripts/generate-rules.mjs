@@ -1,16 +1,16 @@
 // Writes firestore.rules and database.rules.json into the repository root for one master account.
 // Before deploying, with the deployment's settings (the page's address and the account's id):
-//   VITE_ORVANE_MASTER_EMAIL=… ORVANE_MASTER_UID=… npx tsx renderer/cloud/rules/generate.mjs --production
+//   VITE_ORVANE_MASTER_EMAIL=… ORVANE_MASTER_UID=… npx tsx scripts/generate-rules.mjs --production
 // With --production it refuses to run unless both are set. Without it, missing settings take the
 // test account, which is what the committed files hold (a test keeps them in step).
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { masterAccountSetting } from "../master-account.ts";
-import { buildFirestoreRules } from "./firestore-rules.ts";
-import { buildRealtimeRules } from "./realtime-rules.ts";
+import { masterAccountSetting } from "../renderer/cloud/master-account.ts";
+import { buildFirestoreRules } from "../renderer/cloud/rules/firestore-rules.ts";
+import { buildRealtimeRules } from "../renderer/cloud/rules/realtime-rules.ts";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 let master;
 try {
