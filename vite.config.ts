@@ -5,6 +5,7 @@ import vue from "@vitejs/plugin-vue";
 import tailwindcss from "@tailwindcss/vite";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEVELOPMENT_CLOUD_FILE, DEVELOPMENT_CLOUD_MODULE } from "./dev/build-aliases.ts";
 import { mainPageContentSecurityPolicy } from "./main/window/csp.ts";
 import {
   isDemoProjectId,
@@ -19,9 +20,6 @@ const localOnly = [
 ];
 const EXCLUDED_ID = "\0orvane-excluded-from-production";
 /** What a development server puts in place of the cloud; production builds have none. */
-const DEVELOPMENT_CLOUD_MODULE = "virtual:orvane-development-cloud";
-const DEVELOPMENT_CLOUD_FILE = path.join(projectRoot, "dev", "development-cloud.ts");
-
 function developmentCloud(localCloud: boolean): Plugin {
   return {
     name: "orvane-development-cloud",

@@ -1,16 +1,13 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
-
-const projectRoot = path.dirname(fileURLToPath(import.meta.url));
+import { DEVELOPMENT_CLOUD_FILE, DEVELOPMENT_CLOUD_MODULE } from "./dev/build-aliases.ts";
 
 export default defineConfig({
   plugins: [vue()],
   resolve: {
     alias: {
       // As a local build of the page resolves it (vite.config.ts).
-      "virtual:orvane-development-cloud": path.join(projectRoot, "dev", "development-cloud.ts"),
+      [DEVELOPMENT_CLOUD_MODULE]: DEVELOPMENT_CLOUD_FILE,
     },
   },
   test: {

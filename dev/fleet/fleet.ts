@@ -1,6 +1,7 @@
 // Starts the demo's live computers: one worker thread per seeded online computer (computer.ts),
 // bundled once with the page's build settings, each resolving once its client workers run.
 import { build } from "esbuild";
+import { DEVELOPMENT_CLOUD_FILE, DEVELOPMENT_CLOUD_MODULE } from "../build-aliases";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
@@ -28,6 +29,8 @@ async function bundle(masterEmail: string): Promise<string> {
     format: "cjs",
     target: "node20",
     logLevel: "silent",
+    // As a local build of the page resolves it (vite.config.ts).
+    alias: { [DEVELOPMENT_CLOUD_MODULE]: DEVELOPMENT_CLOUD_FILE },
     define: {
       "import.meta.env": JSON.stringify({
         MODE: "development",
