@@ -14,9 +14,8 @@ export const NEAR_BOTTOM_PX = 100;
 export const CLOSE_THREAD_TITLE = "Zakończyć tę wiadomość?";
 export const CLOSE_THREAD_DETAIL =
   "Po zakończeniu nie będzie można już w niej pisać ani otworzyć jej ponownie.";
+/** The question as one sentence pair, as the dialog reads out title and detail. */
 export const CLOSE_THREAD_QUESTION = `${CLOSE_THREAD_TITLE} ${CLOSE_THREAD_DETAIL}`;
-
-export const otherRole = (role: UserRole): UserRole => (role === "master" ? "slave" : "master");
 
 /** Messages run oldest first, so the last one is the latest activity. */
 export function latestActivity(thread: MessageThread): number {
