@@ -12,7 +12,7 @@ import {
 } from "../store/testing/harness";
 import { until } from "../store/testing/session-flow";
 import MessagesWorkspace from "./MessagesWorkspace.vue";
-import { CLOSE_THREAD_QUESTION } from "./messages-view";
+import { CLOSE_THREAD_QUESTION } from "../shared/chat/chat-rules";
 
 let client: StoreHarness | null = null;
 let harness: StoreHarness;
@@ -30,6 +30,12 @@ afterEach(() => {
 const get = (id: string) => wrapper!.get(`[data-testid="${id}"]`);
 const all = (id: string) => wrapper!.findAll(`[data-testid="${id}"]`);
 const titles = () => all("thread-title").map((row) => row.text());
+/** The close question's dialog stands outside the workspace, at the end of the page. */
+const inBody = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const closeQuestion = () =>
+  [inBody("close-thread-dialog")!.querySelector("h3"), inBody("close-thread-dialog-text")]
+    .map((part) => part!.textContent!.trim())
+    .join(" ");
 
 /** The master's store with the given computers and, when given, held threads (no listener). */
 async function openWith(devices: DeviceRecord[], threads?: Record<string, MessageThread[]>) {
@@ -306,13 +312,13 @@ describe("conversation over the local cloud", () => {
       "Komputer PC-2",
     ]);
 
-    const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValue(true);
-    window.confirm = confirm;
     await get("close-thread").trigger("click");
+    expect(closeQuestion()).toBe(CLOSE_THREAD_QUESTION);
+    inBody("close-thread-dialog-cancel")!.click();
     await flushPromises();
-    expect(confirm).toHaveBeenCalledWith(CLOSE_THREAD_QUESTION);
     expect(wrapper!.find('[data-testid="composer"]').exists()).toBe(true);
     await get("close-thread").trigger("click");
+    inBody("close-thread-dialog-confirm")!.click();
     await until(() => wrapper!.find('[data-testid="closed-notice"]').exists());
     expect(get("closed-badge").text()).toBe("Zakończona");
     expect(all("thread-row")).toHaveLength(0);

@@ -1,20 +1,10 @@
 // Grouping, counting and ordering of the master's message threads.
 import type { ChatMessage, MessageThread } from "../cloud/chat";
 import type { DeviceRecord } from "../cloud/device-types";
-import type { ChatParticipantState } from "../cloud/types";
-import type { ChatMessageStatus } from "../store/types";
+import { latestActivity, unreadMessages } from "../shared/chat/chat-rules";
 import { ownEntry } from "../store/keyed-records";
 
 export const NO_COMPANY = "Bez firmy";
-export const TYPING_FRESH_MS = 8000;
-export const TYPING_IDLE_MS = 1600;
-export const NEAR_BOTTOM_PX = 100;
-export {
-  MESSAGE_BODY_MAX_LENGTH as MESSAGE_MAX,
-  THREAD_TITLE_MAX_LENGTH as TITLE_MAX,
-} from "../cloud/chat";
-export const CLOSE_THREAD_QUESTION =
-  "Zakończyć tę wiadomość? Po zakończeniu nie będzie można już w niej pisać ani otworzyć jej ponownie.";
 
 export interface ConversationContact {
   ownerUid: string;
@@ -66,13 +56,6 @@ export function buildContacts(devices: readonly DeviceRecord[]): ConversationCon
     .map(({ contact }) => contact);
 }
 
-export function unreadCount(thread: MessageThread): number {
-  const lastRead = thread.states?.master?.lastReadAt ?? 0;
-  return thread.messages.filter(
-    (message) => message.senderRole === "slave" && message.createdAt > lastRead,
-  ).length;
-}
-
 export function buildThreadEntries(
   contacts: readonly ConversationContact[],
   threadsByOwner: Readonly<Record<string, readonly MessageThread[]>>,
@@ -80,12 +63,11 @@ export function buildThreadEntries(
   const entries: ThreadListEntry[] = [];
   for (const contact of contacts) {
     for (const thread of ownEntry(threadsByOwner, contact.ownerUid) ?? []) {
-      const last = thread.messages[thread.messages.length - 1];
       entries.push({
         thread,
         contact,
-        unread: unreadCount(thread),
-        latestActivityAt: last ? last.createdAt : thread.updatedAt,
+        unread: unreadMessages(thread, "master").length,
+        latestActivityAt: latestActivity(thread),
       });
     }
   }
@@ -124,11 +106,6 @@ export function emptyListText(searchQuery: string, showClosed: boolean): string 
   return showClosed ? "Brak wiadomości." : "Brak aktywnych wiadomości.";
 }
 
-/** A clock ahead of ours gives a negative age, which still counts as fresh. */
-export function isTypingFresh(state: ChatParticipantState | undefined, now: number): boolean {
-  return Boolean(state?.typing) && now - (state?.updatedAt ?? 0) < TYPING_FRESH_MS;
-}
-
 export function preferredDevice(
   contact: ConversationContact,
   thread: MessageThread,
@@ -150,21 +127,4 @@ export function messageDeviceLabel(
   const device = devices.find((candidate) => candidate.deviceId === message.deviceId);
   if (device) return formatLabel(device);
   return message.deviceLabel || "komputer";
-}
-
-const STATUS_LABELS: Partial<Record<ChatMessageStatus, string>> = {
-  read: "Odczytano",
-  delivered: "Dostarczono",
-  sending: "Wysyłanie…",
-  failed: "Nie wysłano",
-};
-
-export function messageStatusLabel(status: string): string {
-  return STATUS_LABELS[status as ChatMessageStatus] ?? "Wysłano";
-}
-
-const timeFormat = new Intl.DateTimeFormat("pl-PL", { hour: "2-digit", minute: "2-digit" });
-
-export function formatMessageTime(ms: number): string {
-  return timeFormat.format(ms);
 }

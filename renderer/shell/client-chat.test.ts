@@ -116,6 +116,12 @@ function thread(id: string, fields: Partial<MessageThread> = {}): MessageThread 
 const has = (id: string) => wrapper!.find(`[data-testid=${id}]`).exists();
 const text = (id: string) => wrapper!.get(`[data-testid=${id}]`).text();
 const all = (id: string) => wrapper!.findAll(`[data-testid=${id}]`);
+/** The close question's dialog stands outside the chat, at the end of the page. */
+const inBody = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`);
+const closeQuestion = () =>
+  [inBody("close-thread-dialog")!.querySelector("h3"), inBody("close-thread-dialog-text")]
+    .map((part) => part!.textContent!.trim())
+    .join(" ");
 
 async function until(check: () => boolean, timeout = 2000) {
   const start = Date.now();
@@ -219,15 +225,15 @@ describe("client chat", () => {
     await setup();
     expect(await client.store.createMessageThread(device.ownerUid, "Sprawa", "Start")).toBe(true);
     await until(() => has("chat-close-thread"));
-    const confirm = vi.fn(() => false);
-    vi.stubGlobal("confirm", confirm);
     await wrapper!.get("[data-testid=chat-close-thread]").trigger("click");
-    expect(confirm).toHaveBeenCalledWith(
+    expect(closeQuestion()).toBe(
       "Zakończyć tę wiadomość? Po zakończeniu nie będzie można już w niej pisać ani otworzyć jej ponownie.",
     );
+    inBody("close-thread-dialog-cancel")!.click();
+    await flushPromises();
     expect(text("chat-active-status")).toBe("Aktywna");
-    confirm.mockReturnValue(true);
     await wrapper!.get("[data-testid=chat-close-thread]").trigger("click");
+    inBody("close-thread-dialog-confirm")!.click();
     await until(() => text("chat-active-status") === "Zakończona");
     expect(has("chat-close-thread")).toBe(false);
     expect(has("chat-composer")).toBe(false);
