@@ -137,9 +137,10 @@ describe("the master's administration panels", () => {
       path.startsWith("clientApplicationAccess/"),
     );
     expect(saved?.[1].data).toMatchObject({ alertsView: false, computerView: true });
+    // With the dialog gone, Escape closes the panel under it.
     await master.keyboard.press("Escape");
     expect(await dialog.count()).toBe(0);
-    await closePanel(master, "permissions", TIMEOUT);
+    await frame.waitFor({ state: "detached", timeout: TIMEOUT });
   });
 
   it("the master adds a company in the companies panel", async () => {
@@ -160,6 +161,20 @@ describe("the master's administration panels", () => {
     expect(names.map((name) => name.trim())).toEqual(
       [...names.map((name) => name.trim())].sort((a, b) => a.localeCompare(b, "pl-PL")),
     );
+
+    // Removing asks in the page, over the panel.
+    const card = panel.getByTestId("company-card").filter({ hasText: "Nowa Pracownia" });
+    await card.getByTestId("company-remove").click();
+    const question = master.getByTestId("company-remove-dialog");
+    await question.waitFor({ timeout: TIMEOUT });
+    expect((await question.locator("h2").textContent())?.trim()).toBe(
+      "Usunąć firmę „Nowa Pracownia”?",
+    );
+    await shot(master, "company-remove-dialog");
+    await master.getByTestId("company-remove-dialog-confirm").click();
+    await expect
+      .poll(() => panel.getByTestId("company-message").textContent(), { timeout: TIMEOUT })
+      .toBe("Usunięto firmę „Nowa Pracownia”.");
     expect(masterErrors).toEqual([]);
     expect(clientErrors).toEqual([]);
   });

@@ -89,6 +89,14 @@ describe("the settings drawer of a client", () => {
     await shot(client, "support");
     await client.getByTestId("panel-support-close").click();
 
+    // The manual check answers in the page's own message box.
+    await client.getByTestId("check-updates").click();
+    const answer = client.getByTestId("settings-message");
+    await answer.waitFor({ timeout: TIMEOUT });
+    await shot(client, "update-check-message");
+    await client.getByTestId("settings-message-ok").click();
+    await answer.waitFor({ state: "detached", timeout: TIMEOUT });
+
     await bridge.emit("system:update-status", {
       status: "downloaded",
       version: "9.9.9",

@@ -10,14 +10,24 @@ import { masterConsole } from "./testing";
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 const page = masterConsole();
 
-/** The page's blocking prompt, answering as told. */
-function answerPrompt(...answers: boolean[]) {
-  const prompt = vi.fn((_question?: string) => answers.shift() ?? false);
-  window.confirm = prompt;
-  return prompt;
+const inBody = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const spaced = (text: string | null | undefined) => (text ?? "").replace(/\s+/g, " ").trim();
+
+/** Clicks "Usuń" of the company and answers the page's question; gives the question asked. */
+async function removeAnswering(key: string, confirmed: boolean): Promise<string> {
+  await cardOf(key).get('[data-testid="company-remove"]').trigger("click");
+  await flushPromises();
+  const dialog = inBody("company-remove-dialog")!;
+  const question = spaced(
+    `${dialog.querySelector("h2")!.textContent} ${inBody("company-remove-dialog-detail")?.textContent ?? ""}`,
+  );
+  inBody(confirmed ? "company-remove-dialog-confirm" : "company-remove-dialog-cancel")!.click();
+  await flushPromises();
+  return question;
 }
 
 const device = (deviceId: string, companyName: string) =>
@@ -163,27 +173,45 @@ describe("CompanyManagementPanel", () => {
 
   it("removes a company after the question: devices without a company, option gone", async () => {
     await open(["Alfa", "Beta"], [device("A", "Alfa")]);
-    const confirm = answerPrompt(false, true);
-    await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");
-    await flushPromises();
-    expect(confirm).toHaveBeenCalledWith(
+    expect(await removeAnswering("alfa", false)).toBe(
       "Usunąć firmę „Alfa”? 1 komputerów zostanie przeniesionych do grupy „Bez firmy”.",
     );
     expect(options()).toEqual(["Alfa", "Beta"]);
-    await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");
-    await flushPromises();
+    await removeAnswering("alfa", true);
     expect(message().text()).toBe("Usunięto firmę „Alfa”.");
     expect(options()).toEqual(["Beta"]);
     expect(cloudCompany("A")).toBe("");
     expect(names()).toEqual(["Beta"]);
   });
 
+  it("asks in the page: a click beside the question does nothing and Escape keeps the company", async () => {
+    const nativeConfirm = vi.fn(() => true);
+    vi.stubGlobal("confirm", nativeConfirm);
+    await open(["Alfa"]);
+    await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");
+    await flushPromises();
+    const dialog = inBody("company-remove-dialog")!;
+    expect(dialog.getAttribute("role")).toBe("alertdialog");
+    const title = document.getElementById(dialog.getAttribute("aria-labelledby")!);
+    expect(spaced(title?.textContent)).toBe("Usunąć firmę „Alfa”?");
+    expect(inBody("company-remove-dialog-detail")).toBeNull();
+    expect(spaced(inBody("company-remove-dialog-confirm")!.textContent)).toBe("Usuń");
+    inBody("company-remove-dialog-backdrop")!.click();
+    await flushPromises();
+    expect(inBody("company-remove-dialog")).not.toBeNull();
+    (document.activeElement as HTMLElement).dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+    );
+    await flushPromises();
+    expect(inBody("company-remove-dialog")).toBeNull();
+    expect(options()).toEqual(["Alfa"]);
+    expect(nativeConfirm).not.toHaveBeenCalled();
+  });
+
   it("a client's store refuses moving devices, and the option stays", async () => {
     await open(["Alfa"], [device("A", "Alfa")]);
     page.harness.ctx.state.user = { ...page.harness.ctx.state.user!, role: "slave" };
-    answerPrompt(true);
-    await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");
-    await flushPromises();
+    await removeAnswering("alfa", true);
     expect(message().text()).toBe("Tylko administrator może zmieniać firmę komputera.");
     expect(options()).toEqual(["Alfa"]);
     expect(cloudCompany("A")).toBe("Alfa");
@@ -195,9 +223,7 @@ describe("CompanyManagementPanel", () => {
     const original = page.harness.store.updateDeviceCompanyName;
     page.harness.store.updateDeviceCompanyName = (...args: Parameters<typeof original>) =>
       new Promise<void>((resolve) => (release = resolve)).then(() => original(...args));
-    answerPrompt(true);
-    await cardOf("alfa").get('[data-testid="company-remove"]').trigger("click");
-    await flushPromises();
+    await removeAnswering("alfa", true);
     await get("company-draft").setValue("Beta");
     for (const id of ["company-add", "company-edit", "company-remove"]) {
       expect(get(id).attributes("disabled")).toBeDefined();

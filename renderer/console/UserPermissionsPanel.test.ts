@@ -16,11 +16,10 @@ import {
 } from "../store/testing/harness";
 import { defaultApplicationPermissions } from "../store/permission-model";
 import UserPermissionsPanel from "./UserPermissionsPanel.vue";
-import {
-  PERMISSIONS_CHANGED,
-  STATISTICS_CONFIG_CHANGED,
-  STATISTICS_NEED_COMPANY,
-} from "./permissions-view";
+import { PERMISSIONS_CHANGED, STATISTICS_NEED_COMPANY } from "./permissions-view";
+
+/** The window event that tells the statistics workspace to check the gateway again. */
+const STATISTICS_CONFIG_CHANGED_EVENT = "orvane:statistics-config-changed";
 
 let harness: StoreHarness;
 let gateway: TestGateway | null = null;
@@ -107,7 +106,7 @@ describe("UserPermissionsPanel", () => {
   it("saves the application group with the statistics grant through the version protocol", async () => {
     await open();
     const events: string[] = [];
-    window.addEventListener(STATISTICS_CONFIG_CHANGED, () => events.push("changed"));
+    window.addEventListener(STATISTICS_CONFIG_CHANGED_EVENT, () => events.push("changed"));
     await toggle("permissions-stats-enabled", true);
     await toggle("permissions-app-reviewsReply", true);
     await toggle("permissions-app-alertsView", false);
@@ -186,7 +185,7 @@ describe("UserPermissionsPanel", () => {
   it("saves the message group with its dependent flags and sends the config event", async () => {
     await open();
     let events = 0;
-    window.addEventListener(STATISTICS_CONFIG_CHANGED, () => (events += 1));
+    window.addEventListener(STATISTICS_CONFIG_CHANGED_EVENT, () => (events += 1));
     await toggle("permissions-chat-send", false);
     expect(checkbox("permissions-chat-create").checked).toBe(false);
     expect(disabled("permissions-chat-create")).toBe(true);
@@ -379,7 +378,7 @@ describe("UserPermissionsPanel", () => {
   it("a save answered after the panel closed changes nothing more", async () => {
     await open();
     let events = 0;
-    window.addEventListener(STATISTICS_CONFIG_CHANGED, () => (events += 1));
+    window.addEventListener(STATISTICS_CONFIG_CHANGED_EVENT, () => (events += 1));
     let release = () => {};
     const original = harness.store.saveClientMessageAccess;
     harness.store.saveClientMessageAccess = (...args: Parameters<typeof original>) =>

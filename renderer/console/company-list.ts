@@ -50,11 +50,18 @@ export function computerCountLabel(count: number): string {
   return `${count} komputerów`;
 }
 
-export function removalQuestion(entry: CompanyEntry): string {
+/** The question asked before a company goes: its title and, with devices, the second sentence. */
+export function removalPrompt(entry: CompanyEntry): { title: string; detail?: string } {
   const count = entry.devices.length;
+  const title = `Usunąć firmę „${entry.name}”?`;
   return count > 0
-    ? `Usunąć firmę „${entry.name}”? ${count} komputerów zostanie przeniesionych do grupy „Bez firmy”.`
-    : `Usunąć firmę „${entry.name}”?`;
+    ? { title, detail: `${count} komputerów zostanie przeniesionych do grupy „Bez firmy”.` }
+    : { title };
+}
+
+export function removalQuestion(entry: CompanyEntry): string {
+  const { title, detail } = removalPrompt(entry);
+  return detail ? `${title} ${detail}` : title;
 }
 
 /** Options after a rename that keeps the key: every spelling of it replaced by the new one. */

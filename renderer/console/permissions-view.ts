@@ -16,7 +16,6 @@ export const STATISTICS_NEED_COMPANY =
   "Najpierw skonfiguruj firmę w panelu Wizytówki Google. Użytkownik musi mieć urządzenie zatwierdzone w jednej firmie.";
 export const SAVE_FAILED = "Nie udało się zapisać uprawnień.";
 export const REGISTRY_FAILED = "Nie można odczytać firm statystyk.";
-export const STATISTICS_CONFIG_CHANGED = "orvane:statistics-config-changed";
 
 export interface ClientAccountEntry {
   uid: string;

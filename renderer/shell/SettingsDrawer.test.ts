@@ -8,16 +8,24 @@ import SettingsDrawer from "./SettingsDrawer.vue";
 
 let harness: StoreHarness;
 let wrapper: VueWrapper | null = null;
-let alerts: string[];
 
 function setUp(platform = "darwin"): void {
   harness = createStoreHarness();
   harness.ctx.state.systemContext = testSystemContext({ platform });
   (globalThis as { orvane?: unknown }).orvane = harness.bridge.api;
-  alerts = [];
-  vi.stubGlobal("alert", (message?: unknown) => {
-    alerts.push(String(message));
-  });
+}
+
+const inBody = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+/** Reads and dismisses, one after another, the message boxes that the page shows. */
+async function dismissMessages(): Promise<string[]> {
+  const shown: string[] = [];
+  for (let box = inBody("settings-message"); box; box = inBody("settings-message")) {
+    shown.push(inBody("settings-message-message")!.textContent!.trim());
+    inBody("settings-message-ok")!.click();
+    await flushPromises();
+  }
+  return shown;
 }
 
 async function mountDrawer(open = true): Promise<VueWrapper> {
@@ -175,6 +183,46 @@ describe("SettingsDrawer for the master", () => {
     expect(harness.store.masterSettings.thresholds.cpuTemp.critical).toBe(119);
   });
 
+  it("Escape closes the open panel first, then asks to close the drawer", async () => {
+    await mountDrawer();
+    await find("tile-support").trigger("click");
+    await flushPromises();
+    const pressEscape = () =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+      );
+    pressEscape();
+    await nextTick();
+    expect(panel()).toBeNull();
+    expect(find("settings-drawer").exists()).toBe(true);
+    expect(wrapper!.emitted("close")).toBeUndefined();
+    pressEscape();
+    expect(wrapper!.emitted("close")).toHaveLength(1);
+  });
+
+  it("shows the check's answer in the page, and the check waits until it is dismissed", async () => {
+    const nativeAlert = vi.fn();
+    vi.stubGlobal("alert", nativeAlert);
+    harness.bridge.respond("system:check-for-updates", () => ({
+      status: "up_to_date",
+      message: "Aplikacja jest aktualna.",
+    }));
+    await mountDrawer();
+    await find("check-updates").trigger("click");
+    await flushPromises();
+    const box = inBody("settings-message")!;
+    expect(box.getAttribute("role")).toBe("alertdialog");
+    const title = document.getElementById(box.getAttribute("aria-labelledby")!);
+    expect(title!.textContent!.trim()).toBe("Aktualizacja aplikacji");
+    expect(document.activeElement).toBe(inBody("settings-message-ok"));
+    expect(find("check-updates").attributes("disabled")).toBeDefined();
+    inBody("settings-message-backdrop")!.click();
+    await flushPromises();
+    expect(await dismissMessages()).toEqual(["Aplikacja jest aktualna."]);
+    expect(find("check-updates").attributes("disabled")).toBeUndefined();
+    expect(nativeAlert).not.toHaveBeenCalled();
+  });
+
   it("closing the drawer with a panel open shows it without the panel next time", async () => {
     await mountDrawer();
     await find("tile-support").trigger("click");
@@ -193,7 +241,7 @@ describe("SettingsDrawer for the master", () => {
     await find("check-updates").trigger("click");
     await flushPromises();
     expect(harness.bridge.callsOf("system", "checkForUpdates")).toEqual([[true]]);
-    expect(alerts).toEqual(shown);
+    expect(await dismissMessages()).toEqual(shown);
   });
 
   it("a failed check and a failed report show their message boxes", async () => {
@@ -204,7 +252,7 @@ describe("SettingsDrawer for the master", () => {
     await find("tile-support").trigger("click");
     await find("save-diagnostics").trigger("click");
     await flushPromises();
-    expect(alerts).toEqual([
+    expect(await dismissMessages()).toEqual([
       "Nie udało się sprawdzić aktualizacji: Error: kanał zamknięty",
       "Nie udało się utworzyć paczki diagnostycznej: Error: brak miejsca",
     ]);
@@ -220,7 +268,7 @@ describe("SettingsDrawer for the master", () => {
     expect(harness.bridge.callsOf("system", "createDiagnosticBundle")).toHaveLength(1);
     expect(find("readiness-list").findAll("li").length).toBe(harness.store.readinessChecks.length);
     expect(harness.store.readinessChecks.length).toBeGreaterThan(0);
-    expect(alerts).toEqual([]);
+    expect(await dismissMessages()).toEqual([]);
   });
 
   it("shows two waiting uploads, badge included, and a disabled retry while offline", async () => {

@@ -1,14 +1,18 @@
 // The drawer's manual update check and diagnostic report, each at most once at a time.
 import { reactive } from "vue";
 import type { OrvaneBridge } from "../../common/bridge-channels";
+import type { PromptMessage } from "../shared/page-prompts";
 import type { AppStore } from "../store/app";
 
 export interface SettingsActionsDeps {
   store: AppStore;
   bridge(): OrvaneBridge;
-  /** The page's modal message box. */
-  alert(message: string): void;
+  /** The page's modal message box; settles once the user has dismissed it. */
+  tell(message: PromptMessage): Promise<void>;
 }
+
+const UPDATES_TITLE = "Aktualizacja aplikacji";
+const REPORT_TITLE = "Zapisz raport dla pomocy technicznej";
 
 export function createSettingsActions(deps: SettingsActionsDeps) {
   const { store } = deps;
@@ -20,9 +24,13 @@ export function createSettingsActions(deps: SettingsActionsDeps) {
     try {
       const result = await deps.bridge().system.checkForUpdates(store.slaveSettings.silentUpdates);
       // A download goes on in the host; the update banner tells the rest.
-      if (result.status !== "downloading") deps.alert(result.message);
+      if (result.status !== "downloading")
+        await deps.tell({ title: UPDATES_TITLE, message: result.message });
     } catch (error) {
-      deps.alert(`Nie udało się sprawdzić aktualizacji: ${String(error)}`);
+      await deps.tell({
+        title: UPDATES_TITLE,
+        message: `Nie udało się sprawdzić aktualizacji: ${String(error)}`,
+      });
     } finally {
       flags.checkingUpdates = false;
     }
@@ -34,7 +42,10 @@ export function createSettingsActions(deps: SettingsActionsDeps) {
     try {
       await store.sendDiagnosticsLogs();
     } catch (error) {
-      deps.alert(`Nie udało się utworzyć paczki diagnostycznej: ${String(error)}`);
+      await deps.tell({
+        title: REPORT_TITLE,
+        message: `Nie udało się utworzyć paczki diagnostycznej: ${String(error)}`,
+      });
     } finally {
       flags.savingDiagnostics = false;
     }
