@@ -139,6 +139,27 @@ describe("authentication whose library is still loading", () => {
     expect(reports[1]?.email).toBe("anna@firma.test");
   });
 
+  it("reports an account made before the load once, after the remembered sign-out", async () => {
+    const port = new LocalCloud().connect();
+    const loading = gate<AuthPort>();
+    let painted!: () => void;
+    const auth = deferredAuth(() => loading.promise, {
+      memory: memoryOf("signed-out"),
+      afterPaint: (run) => (painted = run),
+    });
+    const reports: Array<string | null> = [];
+    auth.onAuthStateChanged((user) => reports.push(user?.email ?? null));
+    await Promise.resolve();
+    painted();
+    // The account is asked for while the library still loads, so the listener and the
+    // account's own report meet the service's first answer in one turn.
+    const created = auth.createUserWithEmailAndPassword("raz@firma.test", "haslo-123456");
+    loading.open(port.auth);
+    await created;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reports).toEqual([null, "raz@firma.test"]);
+  });
+
   it.each([
     ["remembers nothing", null],
     ["remembers a signed-in user", "signed-in"],

@@ -274,17 +274,21 @@ export function deferredAuth(
       return false;
     }
   };
+  // Only a change of the signed-in account is passed on: the remembered sign-out is already
+  // answered, and an account made while the library loaded can reach the listener twice in one
+  // turn (its own report and the service's first answer).
   const listen = (
     port: AuthPort,
     next: (user: AuthUserInfo | null) => void,
-    skipFirstNull: boolean,
+    answeredSignedOut: boolean,
   ) => {
-    let first = skipFirstNull;
+    let reported: string | null | undefined = answeredSignedOut ? null : undefined;
     return port.onAuthStateChanged((user) => {
       remember(user);
-      const repeat = first && user === null;
-      first = false;
-      if (!repeat) next(user);
+      const uid = user?.uid ?? null;
+      if (uid === reported) return;
+      reported = uid;
+      next(user);
     });
   };
   return {

@@ -33,7 +33,7 @@ const titles = () => all("thread-title").map((row) => row.text());
 /** The close question's dialog stands outside the workspace, at the end of the page. */
 const inBody = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const closeQuestion = () =>
-  [inBody("close-thread-dialog")!.querySelector("h3"), inBody("close-thread-dialog-text")]
+  [inBody("close-thread-dialog")!.querySelector("h2"), inBody("close-thread-dialog-text")]
     .map((part) => part!.textContent!.trim())
     .join(" ");
 

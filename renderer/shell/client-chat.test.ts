@@ -119,7 +119,7 @@ const all = (id: string) => wrapper!.findAll(`[data-testid=${id}]`);
 /** The close question's dialog stands outside the chat, at the end of the page. */
 const inBody = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`);
 const closeQuestion = () =>
-  [inBody("close-thread-dialog")!.querySelector("h3"), inBody("close-thread-dialog-text")]
+  [inBody("close-thread-dialog")!.querySelector("h2"), inBody("close-thread-dialog-text")]
     .map((part) => part!.textContent!.trim())
     .join(" ");
 
