@@ -4,7 +4,6 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { nextTick, ref } from "vue";
 import type { UninstallRequest } from "../../common/deregistration";
 import { CONSENT_EVIDENCE } from "../cloud/device-registration";
-import type { LifecycleActions } from "../store/startup";
 import { testSystemContext } from "../store/testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "../store/testing/harness";
 import {
@@ -26,7 +25,7 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   for (const h of harnesses.splice(0)) {
-    (h.ctx.actions as unknown as LifecycleActions).teardownSession();
+    h.ctx.actions.teardownSession();
     h.dispose();
   }
 });
