@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { h, ref } from "vue";
 import AppDialog from "./AppDialog.vue";
 import ConfirmDialog from "./ConfirmDialog.vue";
+import { buttonClass } from "./buttons";
 
 const mounted: VueWrapper[] = [];
 afterEach(() => {
@@ -181,27 +182,29 @@ describe("AppDialog", () => {
 });
 
 describe("ConfirmDialog", () => {
-  it("keeps the class props that a screen gives in place of the family's look", async () => {
-    mounted.push(
+  it("takes the family's look, the critical tone when asked, and its busy label while busy", async () => {
+    const ask = (busy: boolean) =>
       mount(ConfirmDialog, {
         props: {
           testId: "ask",
           title: "Na pewno?",
           confirmLabel: "Tak",
-          busy: false,
-          panelClass: "bg-slate-900",
-          titleClass: "text-base",
-          buttonClass: "own-cancel",
-          confirmClass: "own-confirm",
+          busy,
+          confirmTone: "critical",
         },
         attachTo: document.body,
-      }),
-    );
+      });
+    const idle = ask(false);
+    mounted.push(idle);
     await flushPromises();
-    expect(inBody("ask-cancel").className).toBe("own-cancel");
-    expect(inBody("ask-confirm").className).toBe("own-confirm");
-    expect(inBody("ask").className).toContain("bg-slate-900");
-    expect(inBody("ask").className).not.toContain("bg-panel");
-    expect(inBody("ask").querySelector("h2")!.className).toContain("text-base");
+    expect(inBody("ask-cancel").className).toBe(buttonClass({ variant: "outline", size: "sm" }));
+    expect(inBody("ask-confirm").className).toBe(
+      buttonClass({ variant: "solid", tone: "critical", size: "sm" }),
+    );
+    expect(inBody("ask-confirm").textContent!.trim()).toBe("Tak");
+    await idle.setProps({ busy: true });
+    expect(inBody("ask-confirm").textContent!.trim()).toBe("Zapisywanie…");
+    expect((inBody("ask-confirm") as HTMLButtonElement).disabled).toBe(true);
+    expect((inBody("ask-cancel") as HTMLButtonElement).disabled).toBe(true);
   });
 });
