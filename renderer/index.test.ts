@@ -2,15 +2,10 @@
 // The modules the page loads before its first screen. The first text formatted in the locale
 // loads the locale's data (tens of milliseconds), so none of them formats anything while it
 // loads; what they word in the locale, they word when it is needed.
-import { readFileSync } from "node:fs";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import startUpSource from "./index.ts?raw";
 
-const startUpImports = [
-  ...readFileSync(path.join(import.meta.dirname, "index.ts"), "utf8").matchAll(
-    /^import (?:.+ from )?"(\.[^"]+)";$/gm,
-  ),
-]
+const startUpImports = [...startUpSource.matchAll(/^import (?:.+ from )?"(\.[^"]+)";$/gm)]
   .map((match) => match[1])
   .filter((specifier) => !specifier.endsWith(".css"));
 
