@@ -94,6 +94,29 @@ export default defineConfig(({ mode }) => {
       sourcemap: true,
       target: "chrome120",
       chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        output: {
+          // What the first screen needs comes in three files, which the browser fetches and
+          // parses side by side (one file is parsed on one thread): the libraries, the store
+          // with its cloud client, and the shell. Lazy chunks keep their own splitting.
+          codeSplitting: {
+            groups: [
+              {
+                name: "libraries",
+                test: /[\\/]node_modules[\\/]/,
+                tags: ["$initial"],
+                priority: 2,
+              },
+              {
+                name: "store",
+                test: /[\\/](renderer[\\/](store|cloud)|common)[\\/]/,
+                tags: ["$initial"],
+                priority: 1,
+              },
+            ],
+          },
+        },
+      },
     },
     server: { host: "127.0.0.1" },
     define: {

@@ -1,15 +1,17 @@
-// Benchmark, not a test: from navigation to the painted sign-in form, for the production page
-// (on the cloud library, and built for the local cloud) against a static page that holds the
-// same form with the same style sheet, in the same headless chromium. Also the JavaScript the
-// page fetched before the form showed (gzip). Every visit is a new page in the variant's own
-// profile, which it keeps from visit to visit like the desktop app. Twice: with nothing kept
-// over HTTP (as the desktop app loads its files from disk), and with the built assets kept (as
-// a browser keeps a web server's content-named files).
+// Benchmark, not a test: from navigation to the sign-in form, for the production page (on the
+// cloud library, and built for the local cloud) against a static page that holds the same form
+// with the same style sheet, in the same headless chromium. Two moments of the form: when it is
+// in the page (the script's part) and when the browser has painted it (what the user sees, by
+// the browser's own element timing). Also the JavaScript the page had asked for before the form
+// was in the page (gzip). Every visit is a new page in the variant's own profile, which it keeps
+// from visit to visit like the desktop app. Twice: with nothing kept over HTTP (as the desktop
+// app loads its files from disk), and with the built assets kept (as a browser keeps a web
+// server's content-named files).
 // Run: npx tsx e2e/bench-startup.ts [--root <another checkout>]
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext } from "playwright-core";
-import { launchBrowser } from "./harness/browser";
+import { launchBrowser, newPolishContext } from "./harness/browser";
 import {
   buildPage,
   checkoutCloud,
@@ -17,7 +19,6 @@ import {
   serveBundle,
   type ServedBundle,
 } from "./harness/bundle-server";
-import { newPolishContext } from "./harness/flows";
 
 const RUNS = 15;
 /** Runs before the measured ones, so the server and the browser are warm. */
@@ -28,14 +29,24 @@ const SIGN_IN_BUDGET_GZIP = 250 * 1024;
 const rootFlag = process.argv.indexOf("--root");
 const root = rootFlag > 0 ? path.resolve(process.argv[rootFlag + 1]) : undefined;
 
-/** Installed before any script of the page: the frame in which the form is first painted. */
+/**
+ * Installed before any script of the page. The submit button is named for element timing as
+ * soon as it is in the page, before any frame can paint it; the browser then reports the
+ * frame that painted it. (An animation frame's own time is that of the frame's start, which
+ * may lie before the script that added the form has even finished.)
+ */
 const OBSERVE_FORM = `(() => {
-  const shown = () => document.querySelector('[data-testid="auth-submit"]');
-  const mark = () => requestAnimationFrame((frame) => { window.__formPaintedAt = frame; });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === "sign-in-form") window.__formPaintedAt = entry.renderTime;
+    }
+  }).observe({ type: "element", buffered: true });
   const observer = new MutationObserver(() => {
-    if (!shown()) return;
+    const submit = document.querySelector('[data-testid="auth-submit"]');
+    if (!submit) return;
     observer.disconnect();
-    mark();
+    submit.setAttribute("elementtiming", "sign-in-form");
+    window.__formInPageAt = performance.now();
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
@@ -60,6 +71,7 @@ ${field("auth-email", "E-mail", "email")}${field("auth-password", "Hasło", "pas
 }
 
 interface Visit {
+  inPageAt: number;
   paintedAt: number;
   scriptGzip: number;
 }
@@ -74,18 +86,19 @@ async function visit(
   try {
     await page.goto(new URL(address, served.url).href);
     await page.waitForFunction(() => "__formPaintedAt" in window, null, { timeout: 30_000 });
-    const { paintedAt, scripts } = await page.evaluate(() => {
-      const painted = (window as unknown as { __formPaintedAt: number }).__formPaintedAt;
+    const { inPageAt, paintedAt, scripts } = await page.evaluate(() => {
+      const marks = window as unknown as { __formInPageAt: number; __formPaintedAt: number };
       return {
-        paintedAt: painted,
+        inPageAt: marks.__formInPageAt,
+        paintedAt: marks.__formPaintedAt,
         scripts: performance
           .getEntriesByType("resource")
-          .filter((entry) => entry.name.endsWith(".js") && entry.startTime < painted)
+          .filter((entry) => entry.name.endsWith(".js") && entry.startTime < marks.__formInPageAt)
           .map((entry) => entry.name),
       };
     });
     const scriptGzip = scripts.reduce((sum, name) => sum + served.gzipBytes(name), 0);
-    return { paintedAt, scriptGzip };
+    return { inPageAt, paintedAt, scriptGzip };
   } finally {
     await page.close();
   }
@@ -132,22 +145,29 @@ async function runMode(cacheAssets: boolean): Promise<boolean> {
       }
     }
     await Promise.all(contexts.map((context) => context.close()));
-    const baseline = median(results[0].map((visit) => visit.paintedAt));
+    const moment = (index: number, key: "inPageAt" | "paintedAt") =>
+      median(results[index].map((visit) => visit[key]));
+    const baseline = { inPageAt: moment(0, "inPageAt"), paintedAt: moment(0, "paintedAt") };
     console.log(
       `${root ? `checkout ${root}` : "this checkout"}, ` +
         `${cacheAssets ? "assets kept by the browser" : "nothing kept over HTTP"}: ${RUNS} runs each, medians`,
     );
     let over = false;
     for (const [index, variant] of variants.entries()) {
-      const time = median(results[index].map((visit) => visit.paintedAt));
+      const figures = (["inPageAt", "paintedAt"] as const).map((key) => {
+        const time = moment(index, key);
+        return { time, ratio: time / baseline[key] };
+      });
+      const [inPage, painted] = figures;
       const gzip = median(results[index].map((visit) => visit.scriptGzip));
-      const ratio = time / baseline;
+      const shown = ({ time, ratio }: { time: number; ratio: number }) =>
+        `${time.toFixed(1).padStart(6)} ms (${ratio.toFixed(2)}×)`;
       console.log(
-        `  ${variant.name.padEnd(32)} navigation → sign-in form ${time.toFixed(1).padStart(6)} ms` +
-          ` (${ratio.toFixed(2)}× the static page), JS before the form ${(gzip / 1024).toFixed(1)} KB gzip`,
+        `  ${variant.name.padEnd(32)} navigation → form in the page ${shown(inPage)},` +
+          ` painted ${shown(painted)}, JS before the form ${(gzip / 1024).toFixed(1)} KB gzip`,
       );
       if (variant.name.includes("cloud library")) {
-        over ||= ratio > LIMIT_RATIO || gzip > SIGN_IN_BUDGET_GZIP;
+        over ||= painted.ratio > LIMIT_RATIO || gzip > SIGN_IN_BUDGET_GZIP;
       }
     }
     return over;
@@ -161,7 +181,7 @@ try {
   const over = [await runMode(false), await runMode(true)];
   console.log(
     `production page on the cloud library ${over.map((mode) => (mode ? "OVER" : "within")).join(" / ")} ` +
-      `the budget (${LIMIT_RATIO}× the static page, ${SIGN_IN_BUDGET_GZIP / 1024} KB gzip) ` +
+      `the budget (form painted within ${LIMIT_RATIO}× the static page, ${SIGN_IN_BUDGET_GZIP / 1024} KB gzip) ` +
       "with nothing kept / with assets kept",
   );
   process.exitCode = over.some(Boolean) ? 1 : 0;

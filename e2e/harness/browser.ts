@@ -1,7 +1,12 @@
 // Debian's chromium driven by playwright-core; browsers are never downloaded.
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from "playwright-core";
 
 const CANDIDATES = [process.env.ORVANE_CHROMIUM, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
 
@@ -18,6 +23,19 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ["--no-sandbox", "--lang=pl-PL"],
+  });
+}
+
+/** A page profile as a Polish user in Warsaw has it. */
+export function newPolishContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    locale: "pl-PL",
+    timezoneId: "Europe/Warsaw",
+    viewport: { width: 1280, height: 860 },
+    ...options,
   });
 }
 

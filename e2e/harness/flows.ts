@@ -10,8 +10,11 @@ import { LocalCloud } from "../../renderer/cloud/local";
 import { TEST_MASTER_EMAIL } from "../../renderer/cloud/master-account";
 import { startPageServer, type PageServer } from "../../dev/page-server";
 import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../../dev/seed";
-import { launchBrowser } from "./browser";
+import { launchBrowser, newPolishContext } from "./browser";
 import { installHarnessBridge, type HarnessBridge } from "./host-bridge";
+
+/** Also here for the browser tests that take the rest of their steps from this module. */
+export { newPolishContext };
 
 export const MASTER_EMAIL = TEST_MASTER_EMAIL;
 export const TIMEOUT = 30_000;
@@ -63,18 +66,6 @@ export async function startDemoSuite(
     await prepare?.(cloud, seed);
   });
   return { ...suite, seed: seed!, master: { email: seed!.master.email, password: DEMO_PASSWORD } };
-}
-
-export function newPolishContext(
-  browser: Browser,
-  options: BrowserContextOptions = {},
-): Promise<BrowserContext> {
-  return browser.newContext({
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-    viewport: { width: 1280, height: 860 },
-    ...options,
-  });
 }
 
 /** Keeps the page's uncaught errors in `into`, each after `label` when one is given. */

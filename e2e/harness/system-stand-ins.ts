@@ -14,7 +14,6 @@ import type { DwServiceAgentDeps } from "../../main/dwservice";
 import { adminPrompt, macPrograms, movedScripts } from "../../main/mac/test-support/mac-stand-ins";
 import { fakeProgram } from "../../main/probes/test-support/fake-programs";
 import type { UninstallHostDeps } from "../../main/uninstall";
-import { firebaseConfig } from "../../renderer/cloud/config";
 
 export interface SystemStandInOptions {
   /** An installed Mac whose administrator prompt runs the shipped scripts. */
@@ -47,6 +46,9 @@ export async function systemStandIns(
     mac: null,
   };
   if (platform !== "darwin" || !options.macAdministration) return stand;
+  // The page's build settings, read only here: the benchmarks load this module outside the
+  // page's build, where they do not exist.
+  const { firebaseConfig } = await import("../../renderer/cloud/config");
 
   const macRoot = path.join(root, "mac-root");
   const mac = await macPrograms(programs, macRoot);

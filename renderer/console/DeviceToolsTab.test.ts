@@ -5,7 +5,7 @@ import type { InventoryReport } from "../../common/inventory";
 import type { TerminalCommand } from "../../common/terminal";
 import type { DeviceRecord } from "../cloud/device-types";
 import { MAX_BODY_LENGTH, MAX_COMMAND_LENGTH } from "../../common/limits";
-import { COMMAND_TOO_LONG, NOTICE_TOO_LONG, REMOTE_NOTICE_TITLE } from "../store/commands";
+import { commandTooLong, noticeTooLong, REMOTE_NOTICE_TITLE } from "../store/commands";
 import { deviceFixture, seedDocument } from "../store/testing/harness";
 import { until } from "../store/testing/session-flow";
 import DeviceWorkspace from "./DeviceWorkspace.vue";
@@ -130,8 +130,8 @@ describe("tools tab", () => {
   });
 
   it.each([
-    ["notify", "pendingRemoteNotification", MAX_BODY_LENGTH, NOTICE_TOO_LONG, "4000"],
-    ["terminal", "pendingTerminalCommand", MAX_COMMAND_LENGTH, COMMAND_TOO_LONG, "65\u00a0536"],
+    ["notify", "pendingRemoteNotification", MAX_BODY_LENGTH, noticeTooLong(), "4000"],
+    ["terminal", "pendingTerminalCommand", MAX_COMMAND_LENGTH, commandTooLong(), "65\u00a0536"],
   ] as const)(
     "the %s field carries the computer's limit and says so before sending",
     async (name, draft, max, sentence, shown) => {

@@ -7,8 +7,8 @@ import { LocalCloud } from "../cloud/local";
 import {
   COMMAND_NOT_RUN,
   COMMAND_REFUSED,
-  COMMAND_TOO_LONG,
-  NOTICE_TOO_LONG,
+  commandTooLong,
+  noticeTooLong,
   REMOTE_NOTICE_TITLE,
   RESTART_PROMPT_MESSAGE,
 } from "./commands";
@@ -82,8 +82,8 @@ describe("master's requests", () => {
   });
 
   it.each([
-    ["queueTerminalCommand", "pendingTerminalCommand", MAX_COMMAND_LENGTH, COMMAND_TOO_LONG],
-    ["requestRemoteNotification", "pendingRemoteNotification", MAX_BODY_LENGTH, NOTICE_TOO_LONG],
+    ["queueTerminalCommand", "pendingTerminalCommand", MAX_COMMAND_LENGTH, commandTooLong()],
+    ["requestRemoteNotification", "pendingRemoteNotification", MAX_BODY_LENGTH, noticeTooLong()],
   ] as const)(
     "%s refuses a draft the computer would not take",
     async (action, draft, max, sentence) => {

@@ -16,17 +16,21 @@ export const RESTART_PROMPT_MESSAGE = `Administrator zasugerował restart komput
 export const COMMAND_REFUSED = "Brak zgody właściciela urządzenia na zdalne polecenia.";
 /** The result of a command the host did not run and gave no sentence for. */
 export const COMMAND_NOT_RUN = "Nie udało się uruchomić polecenia na tym komputerze.";
-export const NOTICE_TOO_LONG = `Treść powiadomienia może mieć najwyżej ${MAX_BODY_LENGTH.toLocaleString("pl-PL")} znaków.`;
-export const COMMAND_TOO_LONG = `Polecenie może mieć najwyżej ${MAX_COMMAND_LENGTH.toLocaleString("pl-PL")} znaków.`;
+// Worded when a draft is refused, not when the page loads: the first number formatted in the
+// locale loads its data, which would hold up the first screen.
+export const noticeTooLong = (): string =>
+  `Treść powiadomienia może mieć najwyżej ${MAX_BODY_LENGTH.toLocaleString("pl-PL")} znaków.`;
+export const commandTooLong = (): string =>
+  `Polecenie może mieć najwyżej ${MAX_COMMAND_LENGTH.toLocaleString("pl-PL")} znaków.`;
 
 /** The sentence refusing a notice draft the computer would not take, or "" when it fits. */
 export function noticeDraftError(draft: string): string {
-  return draft.trim().length > MAX_BODY_LENGTH ? NOTICE_TOO_LONG : "";
+  return draft.trim().length > MAX_BODY_LENGTH ? noticeTooLong() : "";
 }
 
 /** The sentence refusing a command draft the computer would not take, or "" when it fits. */
 export function commandDraftError(draft: string): string {
-  return draft.trim().length > MAX_COMMAND_LENGTH ? COMMAND_TOO_LONG : "";
+  return draft.trim().length > MAX_COMMAND_LENGTH ? commandTooLong() : "";
 }
 
 /** The name a device goes by in the provider's texts. */
