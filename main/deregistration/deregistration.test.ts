@@ -4,7 +4,7 @@ import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeregistrationTicket } from "../../common/deregistration";
-import { fakeProgram, makeTempDir } from "../probes/test-support/fake-programs";
+import { fakeProgram, makeTempDir } from "../files/testing/fake-programs";
 import { openSettingsStore, type SettingsStore } from "../settings";
 import {
   createDeregistration,

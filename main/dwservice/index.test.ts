@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UNAUTHORIZED_REQUEST_TEXT } from "../ipc/registry";
 import { createUiHost } from "../ipc/ui-host";
 import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import { createHostState } from "../startup/state";
 import { createDwServiceHost, DWSERVICE_PARTITION } from "./index";
 

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { movedScripts } from "../mac/test-support/mac-stand-ins";
+import { movedScripts } from "../mac/testing/mac-stand-ins";
 import { normalizeState } from "./agent";
 
 const run = promisify(execFile);

@@ -12,7 +12,7 @@ import { MAC_CONFIGURE_SCRIPT } from "../dwservice/agent";
 import { createUiHost } from "../ipc/ui-host";
 import { RELEASE_NOTES_FILE } from "../post-update";
 import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell } from "../shell/fake-shell";
+import { createFakeShell } from "../shell/testing/fake-shell";
 import { getTrayIconPath, getWindowIconPath } from "../tray/icons";
 import { MAC_UNINSTALL_SCRIPT } from "../uninstall/launcher";
 import { MAC_REMOVE_SCRIPT } from "../uninstall/remote-access";

@@ -7,7 +7,7 @@ import {
   SOURCE_IMAGE,
   OUTPUT_DIR,
 } from "../../build/platform-icons.mjs";
-import { createFakeShell } from "../shell/fake-shell";
+import { createFakeShell } from "../shell/testing/fake-shell";
 import { getTrayIconPath, getWindowIconPath } from "./icons";
 
 describe("the tray's image of each system", () => {

@@ -3,9 +3,9 @@ import { mkdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createUiHost } from "../ipc/ui-host";
-import { makeTempDir } from "../probes/test-support/fake-programs";
+import { makeTempDir } from "../files/testing/fake-programs";
 import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import { createHostState, type HostState } from "../startup/state";
 import { createUninstallHost, uninstallLaterFeatures } from "./index";
 

@@ -5,10 +5,10 @@ import { mkdir, readdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { adminPrompt, macPrograms, movedScripts } from "../mac/test-support/mac-stand-ins";
-import { makeTempDir } from "../probes/test-support/fake-programs";
+import { adminPrompt, macPrograms, movedScripts } from "../mac/testing/mac-stand-ins";
+import { makeTempDir } from "../files/testing/fake-programs";
 import { openSettingsStore } from "../settings";
-import { createFakeShell } from "../shell/fake-shell";
+import { createFakeShell } from "../shell/testing/fake-shell";
 import { createUninstallHost } from "./index";
 
 const run = promisify(execFile);

@@ -4,9 +4,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DeregistrationTicket } from "../../common/deregistration";
 import { deregistrationCommit } from "../deregistration";
-import { fakeProgram, makeTempDir, type FakeProgram } from "../probes/test-support/fake-programs";
+import { fakeProgram, makeTempDir, type FakeProgram } from "../files/testing/fake-programs";
 import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import {
   ACK_WRITE_FAILED_TEXT,
   AGENT_TASK_NAME,

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createUiHost } from "../ipc/ui-host";
 import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import { handleBeforeQuit, type LifecycleDeps } from "../startup/lifecycle";
 import { createHostState } from "../startup/state";
 import {

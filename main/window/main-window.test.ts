@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakeShell, type FakeShell, type FakeWindow } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell, type FakeWindow } from "../shell/testing/fake-shell";
 import { createHostState, type HostState } from "../startup/state";
 import { createTray } from "../tray/tray";
 import { createMainWindowController, type MainWindowDeps } from "./main-window";

@@ -19,7 +19,7 @@ import {
 import { ownEntry } from "./keyed-records";
 import { testSystemContext } from "./testing/fake-bridge";
 import { createStoreHarness, deviceFixture, type StoreHarness } from "./testing/harness";
-import { createMemoryStorage } from "./testing/memory-storage";
+import { createMemoryStorage } from "../cloud/testing/memory-storage";
 import { bootedStore, signInThroughStore, TEST_PASSWORD, until } from "./testing/session-flow";
 import type { ChatSendState } from "./types";
 

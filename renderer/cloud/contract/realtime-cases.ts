@@ -1,6 +1,8 @@
 // Realtime database behaviours the cloud layer relies on.
 import { expect, it } from "vitest";
-import { eventually, unique, type ContractGroup } from "./harness";
+import { eventually } from "../testing/eventually";
+import { unique } from "../testing/unique-names";
+import type { ContractGroup } from "./target";
 
 export const realtimeCases: ContractGroup = {
   name: "realtime database",

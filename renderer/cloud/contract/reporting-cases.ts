@@ -1,7 +1,9 @@
 // Port behaviours the telemetry, alert, inventory, usage, command and chat members rely on.
 import { expect, it } from "vitest";
 import type { QueryResult } from "../port";
-import { eventually, unique, type ContractGroup } from "./harness";
+import { eventually } from "../testing/eventually";
+import { unique } from "../testing/unique-names";
+import type { ContractGroup } from "./target";
 
 const ids = (result: QueryResult) => result.docs.map((doc) => doc.id);
 

@@ -9,7 +9,7 @@ import { connectFirestoreEmulator, getFirestore } from "firebase/firestore";
 import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
 import type { EmulatorService } from "../../../scripts/auth-emulator.mjs";
 import { createSdkPort } from "../sdk-port";
-import { unique } from "./harness";
+import { unique } from "../testing/unique-names";
 import { runCloudContract } from "./suite";
 
 const PROJECT_ID = "demo-orvane";

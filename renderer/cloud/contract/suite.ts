@@ -8,12 +8,7 @@ import {
   firestoreListenerCases,
   firestoreTransactionCases,
 } from "./firestore-cases";
-import {
-  defineGroups,
-  type ContractGroup,
-  type ContractServices,
-  type ContractTarget,
-} from "./harness";
+import type { ContractGroup, ContractServices, ContractTarget, TargetRef } from "./target";
 import { realtimeCases } from "./realtime-cases";
 import { reportingDocumentCases, reportingRealtimeCases } from "./reporting-cases";
 
@@ -27,6 +22,18 @@ export const CONTRACT_GROUPS: ContractGroup[] = [
   reportingRealtimeCases,
   authCases,
 ];
+
+function defineGroups(
+  target: TargetRef,
+  available: ContractServices,
+  groups: ContractGroup[],
+): void {
+  for (const group of groups) {
+    const service = available[group.service];
+    const options = typeof service === "boolean" ? { skip: !service } : service;
+    describe(group.name, options, () => group.define(target));
+  }
+}
 
 export function runCloudContract(
   label: string,

@@ -15,16 +15,16 @@ import {
   type ApplicationPermissions,
   type StatisticsAccess,
 } from "../permission-types";
-import { telemetryReading } from "../../store/testing/telemetry-fixtures";
+import { inventoryReport, telemetryReading } from "../testing/records";
 import type { AppUser } from "../types";
-import { EmulatorProject, sdkCloudAs, type Account } from "./firestore-emulator";
+import { EmulatorProject, sdkCloudAs, type Account } from "./testing/firestore-emulator";
 import {
   currentConsent,
   DEVICE_EVIDENCE,
   deviceIdentity,
   storedDevice,
   storedEvidence,
-} from "./fixtures";
+} from "./testing/fixtures";
 
 const db = new EmulatorProject("demo-orvane-flows");
 
@@ -78,24 +78,14 @@ const SEED = {
   "appConfig/masterSettings": { telemetryMode: "standard", companyOptions: ["Firma Test"] },
 } as unknown as Record<string, Record<string, unknown>>;
 
-const inventory = (apps: number): InventoryReport => ({
-  capturedAt: Date.now(),
-  hardware: {
-    manufacturer: "Dell",
-    model: "OptiPlex",
-    serial: "S1",
-    baseboard: "",
-    biosVersion: "1.0",
-    ramSlots: [],
-    disks: [],
-  },
-  // Large enough that the programs take two chunks the first time and one the second.
-  installedApps: Array.from({ length: apps }, (_, index) => ({
-    name: `Program ${index} ${"x".repeat(4000)}`,
-  })),
-  windowsUpdates: [],
-  defender: {},
-});
+const inventory = (apps: number): InventoryReport =>
+  inventoryReport({
+    capturedAt: Date.now(),
+    // Large enough that the programs take two chunks the first time and one the second.
+    installedApps: Array.from({ length: apps }, (_, index) => ({
+      name: `Program ${index} ${"x".repeat(4000)}`,
+    })),
+  });
 
 const applicationAccess = (updatedAt: number): ApplicationAccess => ({
   ...(Object.fromEntries(

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
 import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
 import { USAGE_COUNTERS } from "../types";
-import { EmulatorProject, type Account, type Caller } from "./firestore-emulator";
+import { EmulatorProject, type Account, type Caller } from "./testing/firestore-emulator";
 import { buildFirestoreRules } from "./firestore-rules";
 import {
   consentDecision,
@@ -16,7 +16,7 @@ import {
   DEVICE_TOKEN,
   storedDevice,
   storedEvidence,
-} from "./fixtures";
+} from "./testing/fixtures";
 
 const db = new EmulatorProject("demo-orvane-rules");
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createEmulatorMaster, TEST_MASTER_PASSWORD } from "../../../scripts/emulator-master.mjs";
 import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
 import { createBackendClient } from "../backend";
-import { uniqueEmail } from "../contract/harness";
+import { uniqueEmail } from "../testing/unique-names";
 import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
 import { createSdkPort } from "../sdk-port";
 

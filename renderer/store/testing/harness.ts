@@ -12,12 +12,8 @@ import type { StoreActions } from "../interface";
 import { installStoreEnvironment } from "../environment";
 import { defaultApplicationPermissions } from "../permission-model";
 import { createRecordingBridge, type RecordingBridge } from "./fake-bridge";
-import {
-  createMemoryStorage,
-  createRecordingRootElement,
-  type MemoryStorage,
-  type RecordingRootElement,
-} from "./memory-storage";
+import { createMemoryStorage, type MemoryStorage } from "../../cloud/testing/memory-storage";
+import { createRecordingRootElement, type RecordingRootElement } from "./root-element";
 
 export { TEST_MASTER_EMAIL };
 

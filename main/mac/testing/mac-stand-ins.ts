@@ -2,7 +2,7 @@
 // run for real here: with `sh`, over a root folder moved into the test's folder.
 import { chmod, copyFile, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { fakeProgram, type FakeProgram } from "../../probes/test-support/fake-programs";
+import { fakeProgram, type FakeProgram } from "../../files/testing/fake-programs";
 
 export const SHIPPED_SCRIPTS = path.resolve(import.meta.dirname, "../../../resources/scripts");
 

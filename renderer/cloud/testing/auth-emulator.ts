@@ -1,4 +1,4 @@
-// Firebase Auth over the Auth emulator for tests outside the contract suite: reuses the
+// Firebase Auth over the Auth emulator for the tests that sign in for real: reuses the
 // emulator of the test command, or starts one for this file.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth } from "firebase/auth";
@@ -7,7 +7,7 @@ import { afterAll, beforeAll } from "vitest";
 import { useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
 import type { AuthPort } from "../port";
 import { createSdkPort } from "../sdk-port";
-import { unique } from "./harness";
+import { unique } from "./unique-names";
 
 /** Registers the emulator's start and stop around the file; call at the top level. */
 export function useAuthEmulator(): { connectAuth(): AuthPort; host(): string } {

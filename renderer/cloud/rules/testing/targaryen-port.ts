@@ -2,8 +2,8 @@
 // read and write the page's writers make is judged by the rules as a signed-in account, and a
 // refused one fails the way the SDK fails (code PERMISSION_DENIED).
 import targaryen, { type RulesDatabase } from "targaryen";
-import { normalise as stored } from "../local/realtime";
-import type { RealtimePort, RealtimeTransactionResult } from "../port";
+import { normalise as stored } from "../../local/realtime";
+import type { RealtimePort, RealtimeTransactionResult } from "../../port";
 
 /** The signed-in account as the rules see it, or null for no sign-in. */
 export type RulesAuth = { uid: string; token: { email: string } } | null;

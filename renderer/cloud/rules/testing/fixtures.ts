@@ -1,8 +1,8 @@
 // Stored records the document rules' tests start from: an approved client computer and its
 // consent evidence, owned by one client account.
-import { completeConsent } from "../../store/testing/telemetry-fixtures";
-import type { DeviceIdentity, DeviceRecord } from "../device-types";
-import { TEST_MASTER_EMAIL } from "../master-account";
+import { completeConsent } from "../../testing/records";
+import type { DeviceIdentity, DeviceRecord } from "../../device-types";
+import { TEST_MASTER_EMAIL } from "../../master-account";
 
 export const OWNER_ACCOUNT = { uid: "owner-1", email: "owner@example.test" };
 export const DEVICE_TOKEN = "0f8b6c1e-6f5a-4c1e-9a53-3f3f0d1f9a77";

@@ -1,13 +1,13 @@
 // Recording stand-in for the desktop shell, used by tests: every call is appended to `calls`.
 import { pathToFileURL } from "node:url";
-import type { DesktopShell, AppShell, UiShell } from "./index";
+import type { DesktopShell, AppShell, UiShell } from "../index";
 import type {
   AppPathName,
   UpdaterEventHandlers,
   UpdaterFacility,
   UpdaterFeed,
   UpdaterLogger,
-} from "./app-shell";
+} from "../app-shell";
 import type {
   CloseRequest,
   DisplayInfo,
@@ -31,7 +31,7 @@ import type {
   UiWindow,
   WindowOpenDecision,
   WindowOptions,
-} from "./ui-shell";
+} from "../ui-shell";
 
 export interface ShellCall {
   member: string;

@@ -4,8 +4,8 @@
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { getAuth } from "firebase/auth";
 import { connectFirestoreEmulator, getFirestore, terminate } from "firebase/firestore";
-import type { AuthPort, AuthUserInfo, CloudPort, RealtimePort } from "../port";
-import { createSdkPort } from "../sdk-port";
+import type { AuthPort, AuthUserInfo, CloudPort, RealtimePort } from "../../port";
+import { createSdkPort } from "../../sdk-port";
 
 export interface Account {
   uid: string;
