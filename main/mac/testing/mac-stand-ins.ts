@@ -1,8 +1,12 @@
 // Stand-ins for the Mac's administrator prompt and system programs, so the shipped macOS scripts
 // run for real here: with `sh`, over a root folder moved into the test's folder.
+import { execFile } from "node:child_process";
 import { chmod, copyFile, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { promisify } from "node:util";
 import { fakeProgram, type FakeProgram } from "../../files/testing/fake-programs";
+
+const run = promisify(execFile);
 
 export const SHIPPED_SCRIPTS = path.resolve(import.meta.dirname, "../../../resources/scripts");
 
@@ -54,4 +58,54 @@ export async function macPrograms(dir: string, root: string, bundleId = "app.orv
     plistBuddy,
     system: { root, LAUNCHCTL: launchctl.path, DSCL: dscl.path, PLISTBUDDY: plistBuddy.path },
   };
+}
+
+/**
+ * A Mac as an installed application sees it: the system programs above, and the shipped scripts
+ * where the application keeps them (`Resources/resources/scripts` under `dir`), each pointing into
+ * the moved root.
+ */
+export async function installedMac(dir: string, root: string) {
+  const programs = await macPrograms(dir, root);
+  const resources = path.join(dir, "Resources");
+  const scripts = await movedScripts(path.join(resources, "resources", "scripts"), programs.system);
+  return { ...programs, resources, scripts };
+}
+
+/** The application's data folder on the Mac, where the remote access keeps its request and state. */
+export const macDataDir = (root: string) =>
+  path.join(root, "Library", "Application Support", "ORVANE");
+
+/** Writes a file, with the folders above it. */
+export async function touch(file: string, content = ""): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, content);
+}
+
+/**
+ * An approved Mac's remote access: the configuration script's request and state (its code file in
+ * `dir`), and what the agent's installer left (its jobs, folders and bundle) beside another
+ * vendor's job.
+ */
+export async function provisionRemoteAccess(mac: {
+  dir: string;
+  root: string;
+  scripts: string;
+  configurationId: string;
+}): Promise<void> {
+  const code = path.join(mac.dir, "code");
+  await writeFile(code, "123-456-789");
+  await run("/bin/sh", [
+    path.join(mac.scripts, "configure-dwservice-macos.sh"),
+    "--code-file",
+    code,
+    "--configuration-id",
+    mac.configurationId,
+  ]);
+  const inRoot = (...parts: string[]) => path.join(mac.root, ...parts);
+  await touch(inRoot("Library", "DWAgent", "native", "dwagsvc"));
+  await touch(inRoot("Applications", "DWAgent.app", "Contents", "Info.plist"));
+  await touch(inRoot("Library", "LaunchDaemons", "net.dwservice.agent.plist"));
+  await touch(inRoot("Library", "LaunchAgents", "net.dwservice.agent.gui.plist"));
+  await touch(inRoot("Library", "LaunchDaemons", "com.example.other.plist"));
 }

@@ -1,5 +1,6 @@
-// The whole contract: every group, run by local.test.ts and sdk.test.ts. A new record family
-// that needs a primitive adds its cases as a group module and lists it here.
+// The whole contract: every group, run against each implementation of the port by the test file
+// named after it (local, sdk-port, deferred-port; the shared local cloud's client in dev/). A new
+// record family that needs a primitive adds its cases as a group module and lists it here.
 import { afterAll, beforeAll, describe } from "vitest";
 import { authCases } from "./auth-cases";
 import { deviceRecordCases } from "./device-cases";

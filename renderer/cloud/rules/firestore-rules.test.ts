@@ -2,7 +2,7 @@
 // that the rules must refuse, beside the legitimate one they still allow. The rules run only in
 // the Firestore emulator, so the cases run where it is installed (the test command's, or one
 // started here) and are skipped otherwise. The page's own writers run against the same rules in
-// firestore-flows.test.ts.
+// firestore-rules.flows.test.ts.
 import deployedRules from "../../../firestore.rules?raw";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";

@@ -5,12 +5,17 @@ import { connectAuthEmulator, getAuth } from "firebase/auth";
 import { getFirestore } from "firebase/firestore";
 import { afterAll, beforeAll } from "vitest";
 import { useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
-import type { AuthPort } from "../port";
+import type { AuthPort, CloudPort } from "../port";
 import { createSdkPort } from "../sdk-port";
 import { unique } from "./unique-names";
 
 /** Registers the emulator's start and stop around the file; call at the top level. */
-export function useAuthEmulator(): { connectAuth(): AuthPort; host(): string } {
+export function useAuthEmulator(): {
+  /** A new page's port whose sign-in is the emulator's (its databases are not connected). */
+  connect(): CloudPort;
+  connectAuth(): AuthPort;
+  host(): string;
+} {
   let host = "";
   let stop: (() => Promise<unknown>) | undefined;
   const apps: FirebaseApp[] = [];
@@ -23,17 +28,15 @@ export function useAuthEmulator(): { connectAuth(): AuthPort; host(): string } {
     await Promise.all(apps.map((app) => deleteApp(app)));
     await stop?.();
   });
-  return {
-    host: () => host,
-    connectAuth: () => {
-      const app = initializeApp(
-        { apiKey: "demo-orvane-placeholder-api-key-0000000", projectId: "demo-orvane" },
-        unique("page"),
-      );
-      apps.push(app);
-      const auth = getAuth(app);
-      connectAuthEmulator(auth, `http://${host}`, { disableWarnings: true });
-      return createSdkPort({ firestore: getFirestore(app), database: null, auth }).auth;
-    },
+  const connect = () => {
+    const app = initializeApp(
+      { apiKey: "demo-orvane-placeholder-api-key-0000000", projectId: "demo-orvane" },
+      unique("page"),
+    );
+    apps.push(app);
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${host}`, { disableWarnings: true });
+    return createSdkPort({ firestore: getFirestore(app), database: null, auth });
   };
+  return { host: () => host, connect, connectAuth: () => connect().auth };
 }

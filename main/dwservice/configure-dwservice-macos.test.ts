@@ -1,3 +1,6 @@
+// The shipped macOS configuration of the remote access (configure-dwservice-macos.sh in
+// resources/scripts, which agent.ts runs through the administrator prompt): the request it leaves
+// and the state the host reads back.
 import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";

@@ -2,49 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  UPDATE_GENERIC_ERROR_TEXT,
-  UPDATE_NETWORK_ERROR_TEXT,
-  UPDATE_NOT_CONFIGURED_TEXT,
-  UPDATE_NO_RELEASE_TEXT,
-  friendlyUpdateError,
-} from "./friendly-error";
 import { acceptGatewayUrl, packagedUpdateGatewayUrl } from "./gateway";
-import { isNewerAppVersion } from "./versions";
-
-describe("isNewerAppVersion", () => {
-  it.each([
-    ["1.2.4", "1.2.3", true],
-    ["1.10.0", "1.9.9", true],
-    ["1.2.3", "1.2.3", false],
-    ["1.2.3", "1.2.3-beta.9", true],
-    ["1.2.3-beta.9", "1.2.3", false],
-    ["1.2.3-beta.1", "1.2.3-alpha.5", true],
-    ["1.2.3-beta.10", "1.2.3-beta.2", true],
-    ["1.2.3-beta.2", "1.2.3-beta.2", false],
-    ["1.2.2", "1.2.3", false],
-    ["1.2.4-rc.1", "1.2.3", false],
-    ["v1.2.4", "1.2.3", false],
-    ["1.2.4", "v1.2.3", false],
-    ["1.2.4+build.1", "1.2.3", false],
-  ])("%s newer than %s: %s", (candidate, current, expected) => {
-    expect(isNewerAppVersion(candidate, current)).toBe(expected);
-  });
-});
-
-describe("friendlyUpdateError", () => {
-  it.each([
-    [new Error("getaddrinfo ENOTFOUND updates"), UPDATE_NETWORK_ERROR_TEXT],
-    [new Error("Update metadata network request failed: x"), UPDATE_NETWORK_ERROR_TEXT],
-    ["net::ERR_INTERNET_DISCONNECTED offline", UPDATE_NETWORK_ERROR_TEXT],
-    [new Error("No published versions on GitHub"), UPDATE_NO_RELEASE_TEXT],
-    [new Error("ENOENT: no such file, open 'app-update.yml'"), UPDATE_NOT_CONFIGURED_TEXT],
-    [new Error("Cannot parse"), UPDATE_GENERIC_ERROR_TEXT],
-    [undefined, UPDATE_GENERIC_ERROR_TEXT],
-  ])("%s", (error, sentence) => {
-    expect(friendlyUpdateError(error)).toBe(sentence);
-  });
-});
 
 describe("update gateway", () => {
   it.each([

@@ -1,3 +1,5 @@
+// The images the host gives its tray and windows on each system (icons.ts), and the committed
+// files they name, as the icon script makes them.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";

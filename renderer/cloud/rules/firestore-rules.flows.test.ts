@@ -1,6 +1,7 @@
-// The page's own document writes, made by its backend through the Firebase SDK as the client or
-// the master, against the committed rules in the Firestore emulator: every flow of the app must
-// still pass them, its audit entries included. Skipped where the emulator is not installed.
+// The committed document rules against the page's own flows, which enter at its backend: every
+// write the backend makes through the Firebase SDK as the client or the master must pass the rules
+// in the Firestore emulator, its audit entries included. Skipped where the emulator is not
+// installed.
 import deployedRules from "../../../firestore.rules?raw";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";

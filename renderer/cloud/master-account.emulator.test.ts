@@ -1,52 +1,30 @@
-// The provider's first sign-in: the account made in the Auth emulator under the id the rules
-// name signs in through the page's backend as the master, and the document rules take its token
-// as the master's (when the Firestore emulator runs), while a client's token is refused.
-import deployedRules from "../../../firestore.rules?raw";
-import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
-import { connectAuthEmulator, getAuth } from "firebase/auth";
-import { getFirestore } from "firebase/firestore";
+// The master account on the emulators, at the provider's first sign-in (the flow enters at the
+// page's backend): the account made in the Auth emulator under the id the rules name signs in as
+// the master, and the document rules take its token as the master's (when the Firestore emulator
+// runs), while a client's token is refused.
+import deployedRules from "../../firestore.rules?raw";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createEmulatorMaster, TEST_MASTER_PASSWORD } from "../../../scripts/emulator-master.mjs";
-import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
-import { createBackendClient } from "../backend";
-import { uniqueEmail } from "../testing/unique-names";
-import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
-import { createSdkPort } from "../sdk-port";
+import { createEmulatorMaster, TEST_MASTER_PASSWORD } from "../../scripts/emulator-master.mjs";
+import { emulatorSuite, useEmulatorHosts } from "../../scripts/test-emulators.mjs";
+import { createBackendClient } from "./backend";
+import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "./master-account";
+import { useAuthEmulator } from "./testing/auth-emulator";
+import { uniqueEmail } from "./testing/unique-names";
 
 const PASSWORD = TEST_MASTER_PASSWORD;
 const RULES_PROJECT = "demo-orvane-first-master";
 let firestoreHost = "";
-
-let host = "";
-let stopAuth: (() => Promise<unknown>) | undefined;
-const apps: FirebaseApp[] = [];
+const emulator = useAuthEmulator();
 
 beforeAll(async () => {
-  const emulator = await useEmulatorHosts(["auth"]);
-  host = emulator.hosts.auth;
-  stopAuth = emulator.stop;
-  await createEmulatorMaster(host, {
+  await createEmulatorMaster(emulator.host(), {
     email: TEST_MASTER_EMAIL,
     uid: TEST_MASTER_UID,
     password: PASSWORD,
   });
 }, 60_000);
 
-afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
-  await stopAuth?.();
-});
-
-function page() {
-  const app = initializeApp(
-    { apiKey: "demo-orvane-placeholder-api-key-0000000", projectId: "demo-orvane" },
-    `first-master-${apps.length}`,
-  );
-  apps.push(app);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${host}`, { disableWarnings: true });
-  return createBackendClient(createSdkPort({ firestore: getFirestore(app), database: null, auth }));
-}
+const page = () => createBackendClient(emulator.connect());
 
 /** A write of the shared settings with the signed-in account's own ID token. */
 async function writeSettingsWith(token: string): Promise<number> {

@@ -1,5 +1,6 @@
-// The macOS retry scripts run here with curl against a loopback stand-in of the REST interface
-// and a small stand-in for the system's property-list tool.
+// The shipped macOS deregistration retry (resources/scripts/retry-deregistration-macos.sh, queued
+// by mac-retry.ts with its records and launch agent), run here with curl against a loopback
+// stand-in of the REST interface and a small stand-in for the system's property-list tool.
 import { execFile } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
