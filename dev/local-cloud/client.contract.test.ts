@@ -1,5 +1,5 @@
-// The cloud contract, run through the shared local cloud: a page on the wire must see exactly
-// what a page holding the local cloud in memory sees.
+// The cloud contract, run through the shared local cloud's client (client.ts): a page on the wire
+// must see exactly what a page holding the local cloud in memory sees.
 import { LocalCloud } from "../../renderer/cloud/local";
 import { runCloudContract } from "../../renderer/cloud/contract/suite";
 import { connectSharedCloud, type SharedCloudPort } from "./client";

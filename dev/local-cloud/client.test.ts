@@ -1,6 +1,11 @@
+// The shared local cloud's client (client.ts) against its server on the wire: pages sharing one
+// cloud see each other's writes, transactions and realtime values, keep their own sign-in, and get
+// faults and going offline as their own.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalCloud } from "../../renderer/cloud/local";
 import type { CloudTimestamp, DocumentResult } from "../../renderer/cloud/port";
+import { eventuallyValue } from "../../renderer/cloud/testing/eventually";
+import { createMemoryStorage } from "../../renderer/cloud/testing/memory-storage";
 import { connectSharedCloud, type SharedCloudPort } from "./client";
 import { listenSharedCloud, type RunningCloudServer } from "./listen";
 
@@ -8,32 +13,14 @@ let cloud: LocalCloud;
 let running: RunningCloudServer;
 const pages: SharedCloudPort[] = [];
 
-function memoryStorage(): Pick<Storage, "getItem" | "setItem"> {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-  };
-}
-
-async function page(storage = memoryStorage()): Promise<SharedCloudPort> {
+async function page(storage = createMemoryStorage()): Promise<SharedCloudPort> {
   const port = await connectSharedCloud({ baseUrl: running.url, storage });
   pages.push(port);
   return port;
 }
 
-function until<T>(probe: () => T | undefined, timeoutMs = 2000): Promise<T> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      const value = probe();
-      if (value !== undefined) return resolve(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error("timed out"));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
+const until = <T>(probe: () => T | undefined, timeoutMs = 2000): Promise<T> =>
+  eventuallyValue(probe, timeoutMs);
 
 beforeEach(async () => {
   cloud = new LocalCloud();
@@ -125,7 +112,7 @@ describe("shared local cloud", () => {
   });
 
   it("keeps each page's sign-in apart, and a reloaded tab keeps its own", async () => {
-    const tab = memoryStorage();
+    const tab = createMemoryStorage();
     const master = await page(tab);
     const client = await page();
     await master.auth.createUserWithEmailAndPassword("master@orvane.test", "haslo123");

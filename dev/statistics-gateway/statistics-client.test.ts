@@ -1,4 +1,5 @@
-// The statistics client against the gateway stand-in over HTTPS on 127.0.0.1.
+// The page's statistics client (renderer/statistics/client.ts) against this gateway stand-in over
+// HTTPS on 127.0.0.1.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LocalCloud } from "../../renderer/cloud/local";
 import type { AuthPort } from "../../renderer/cloud/port";

@@ -1,27 +1,28 @@
-// The packaging configuration against what the installed host looks for: every file the host
-// resolves in an installation maps through the configuration to a file of this repository.
+// The packaging configuration (electron-builder.config.ts) against what the installed host looks
+// for: every file the host resolves in an installation maps through the configuration to a file
+// of this repository, and the host reads its updates where the configuration publishes them.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import config, { releaseChannel } from "../../electron-builder.config";
-import type { UpdateChannel } from "../../common/updates";
-import { REQUEST_SCRIPT, RETRY_SCRIPT } from "../deregistration/mac-retry";
-import { MAC_CONFIGURE_SCRIPT } from "../dwservice/agent";
-import { createUiHost } from "../ipc/ui-host";
-import { RELEASE_NOTES_FILE } from "../post-update";
-import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell } from "../shell/testing/fake-shell";
-import { getTrayIconPath, getWindowIconPath } from "../tray/icons";
-import { MAC_UNINSTALL_SCRIPT } from "../uninstall/launcher";
-import { MAC_REMOVE_SCRIPT } from "../uninstall/remote-access";
-import { UPDATE_GATEWAY_FILE, createUpdateService } from "../updates";
-import { APP_ID, PRODUCT_NAME } from "./app-identity";
-import { resourceFile } from "./resources";
-import { createHostState } from "./state";
+import config, { releaseChannel } from "./electron-builder.config";
+import type { UpdateChannel } from "./common/updates";
+import { REQUEST_SCRIPT, RETRY_SCRIPT } from "./main/deregistration/mac-retry";
+import { MAC_CONFIGURE_SCRIPT } from "./main/dwservice/agent";
+import { createUiHost } from "./main/ipc/ui-host";
+import { RELEASE_NOTES_FILE } from "./main/post-update";
+import { openSettingsStore, type SettingsStore } from "./main/settings";
+import { createFakeShell } from "./main/shell/testing/fake-shell";
+import { getTrayIconPath, getWindowIconPath } from "./main/tray/icons";
+import { MAC_UNINSTALL_SCRIPT } from "./main/uninstall/launcher";
+import { MAC_REMOVE_SCRIPT } from "./main/uninstall/remote-access";
+import { UPDATE_GATEWAY_FILE, createUpdateService } from "./main/updates";
+import { APP_ID, PRODUCT_NAME } from "./main/startup/app-identity";
+import { resourceFile } from "./main/startup/resources";
+import { createHostState } from "./main/startup/state";
 
-const ROOT = path.resolve(__dirname, "..", "..");
+const ROOT = import.meta.dirname;
 /** The installed application's folders as the fake shell reports them. */
 const INSTALLED_APP = "/fake/app";
 const INSTALLED_RESOURCES = "/fake/resources";
