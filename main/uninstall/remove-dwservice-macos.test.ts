@@ -5,38 +5,14 @@ import { execFile } from "node:child_process";
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { pathExists } from "../files/path-exists";
-import { makeTempDir } from "../files/testing/fake-programs";
-import {
-  installedMac,
-  macDataDir,
-  provisionRemoteAccess,
-  touch,
-} from "../mac/testing/mac-stand-ins";
+import { touch } from "../mac/testing/mac-stand-ins";
+import { useInstalledMac } from "../mac/testing/installed-mac";
 
 const run = promisify(execFile);
-const CONFIG_ID = "3f2a9c1e-7b4d-4e8a-9c0f-1a2b3c4d5e6f";
-
-let temp: { dir: string; cleanup: () => Promise<void> };
-let mac: Awaited<ReturnType<typeof installedMac>>;
-
-beforeEach(async () => {
-  temp = await makeTempDir("orvane-mac-remove-");
-  mac = await installedMac(temp.dir, path.join(temp.dir, "root"));
-});
-afterEach(() => temp.cleanup());
-
-const inRoot = (...parts: string[]) => path.join(mac.system.root, ...parts);
-const dataDir = () => macDataDir(mac.system.root);
-const provisioned = () =>
-  provisionRemoteAccess({
-    dir: temp.dir,
-    root: mac.system.root,
-    scripts: mac.scripts,
-    configurationId: CONFIG_ID,
-  });
-const removeScript = () => path.join(mac.scripts, "remove-dwservice-macos.sh");
+const { mac, inRoot, dataDir, provisioned } = useInstalledMac("orvane-mac-remove-");
+const removeScript = () => path.join(mac().scripts, "remove-dwservice-macos.sh");
 
 describe("remove-dwservice-macos.sh", () => {
   it("removes the agent's jobs and folders, then the request and state the configuration left", async () => {
@@ -52,7 +28,7 @@ describe("remove-dwservice-macos.sh", () => {
       expect([gone, await pathExists(gone)]).toEqual([gone, false]);
     }
     expect(await readdir(inRoot("Library", "LaunchDaemons"))).toEqual(["com.example.other.plist"]);
-    expect(await mac.launchctl.calls()).toEqual([
+    expect(await mac().launchctl.calls()).toEqual([
       ["bootout", "system", inRoot("Library", "LaunchDaemons", "net.dwservice.agent.plist")],
       ["bootout", "gui/501", inRoot("Library", "LaunchAgents", "net.dwservice.agent.gui.plist")],
     ]);

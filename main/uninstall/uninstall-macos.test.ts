@@ -5,42 +5,17 @@ import { execFile } from "node:child_process";
 import { mkdir, readdir } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { pathExists } from "../files/path-exists";
-import { makeTempDir } from "../files/testing/fake-programs";
-import {
-  adminPrompt,
-  installedMac,
-  macDataDir,
-  provisionRemoteAccess,
-  touch,
-} from "../mac/testing/mac-stand-ins";
+import { adminPrompt, touch } from "../mac/testing/mac-stand-ins";
+import { useInstalledMac } from "../mac/testing/installed-mac";
 import { openSettingsStore } from "../settings";
 import { createFakeShell } from "../shell/testing/fake-shell";
 import { createUninstallHost } from "./index";
 
 const run = promisify(execFile);
 const USER_ID = String(process.getuid?.() ?? 0);
-const CONFIG_ID = "3f2a9c1e-7b4d-4e8a-9c0f-1a2b3c4d5e6f";
-
-let temp: { dir: string; cleanup: () => Promise<void> };
-let mac: Awaited<ReturnType<typeof installedMac>>;
-
-beforeEach(async () => {
-  temp = await makeTempDir("orvane-mac-uninstall-");
-  mac = await installedMac(temp.dir, path.join(temp.dir, "root"));
-});
-afterEach(() => temp.cleanup());
-
-const inRoot = (...parts: string[]) => path.join(mac.system.root, ...parts);
-const dataDir = () => macDataDir(mac.system.root);
-const provisioned = () =>
-  provisionRemoteAccess({
-    dir: temp.dir,
-    root: mac.system.root,
-    scripts: mac.scripts,
-    configurationId: CONFIG_ID,
-  });
+const { dir, mac, inRoot, dataDir, provisioned } = useInstalledMac("orvane-mac-uninstall-");
 
 describe("uninstall-macos.sh", () => {
   const library = (...parts: string[]) => inRoot("Users", "jan", "Library", ...parts);
@@ -81,15 +56,15 @@ describe("uninstall-macos.sh", () => {
     const shell = createFakeShell();
     Object.assign(shell.app.state, {
       packaged: true,
-      resourcesPath: path.join(temp.dir, "Resources"),
+      resourcesPath: path.join(dir(), "Resources"),
       exePath: path.join(bundle(), "Contents", "MacOS", "ORVANE"),
     });
-    const osascript = await adminPrompt(temp.dir);
+    const osascript = await adminPrompt(dir());
     const host = createUninstallHost({
       app: shell.app,
       platform: "darwin",
       env: {},
-      store: () => openSettingsStore({ directory: path.join(temp.dir, "userData") }),
+      store: () => openSettingsStore({ directory: path.join(dir(), "userData") }),
       uid: Number(USER_ID),
       cloud: { projectId: "orvane-test", firestoreRestUrl: "" },
       programs: { osascript: osascript.path },
@@ -117,7 +92,7 @@ describe("uninstall-macos.sh", () => {
     await installed();
     await mkdir(inRoot("Applications", "ORVANE"), { recursive: true });
     await expect(
-      run("/bin/sh", [path.join(mac.scripts, "uninstall-macos.sh"), target(), USER_ID]),
+      run("/bin/sh", [path.join(mac().scripts, "uninstall-macos.sh"), target(), USER_ID]),
     ).rejects.toMatchObject({ stderr: "Nie znaleziono pakietu aplikacji.\n" });
     expect((await left()).bundle).toBe(true);
     expect((await left()).support).toContain("ORVANE");
