@@ -1,7 +1,7 @@
 // Debian's chromium driven by playwright-core; browsers are never downloaded.
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 
 const CANDIDATES = [process.env.ORVANE_CHROMIUM, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
 
@@ -23,4 +23,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 export function screenshotPath(name: string): string {
   return path.join(RESULTS_DIR, `${name}.png`);
+}
+
+/** Screenshots of a test file's pages, each named `<prefix><name>` in the results folder. */
+export function screenshotsAs(prefix: string, options: { fullPage?: boolean } = {}) {
+  return async (page: Page, name: string): Promise<void> => {
+    await page.screenshot({ path: screenshotPath(`${prefix}${name}`), ...options });
+  };
 }

@@ -14,6 +14,8 @@ import { launchBrowser } from "./browser";
 import { installHarnessBridge, type HarnessBridge } from "./host-bridge";
 
 export const MASTER_EMAIL = TEST_MASTER_EMAIL;
+/** The master's password in a cloud the test fills itself (the demo has its own). */
+export const MASTER_PASSWORD = "haslo-mastera";
 export const TIMEOUT = 30_000;
 
 export interface PageSuite {
