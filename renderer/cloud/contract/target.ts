@@ -1,7 +1,7 @@
 // What a contract run gives its cases: the implementation of the port under test (the target),
 // and the groups of cases declared against it.
 import type { LocalCloud } from "../local";
-import type { CloudPort } from "../port";
+import type { CloudPort, RealtimePort } from "../port";
 
 export interface ContractTarget {
   /** A new page's port on the same project: its own sign-in, listeners and cache. */
@@ -16,6 +16,13 @@ export interface ContractTarget {
 
 /** Gives cases their target once the suite's setup has made it. */
 export type TargetRef = () => ContractTarget;
+
+/** A new page's realtime database on the target; a case fails where the target has none. */
+export function connectRealtime(target: TargetRef): RealtimePort {
+  const db = target().connect().realtime;
+  if (!db) throw new Error("the target has no realtime database");
+  return db;
+}
 
 export interface ContractGroup {
   name: string;

@@ -3,8 +3,8 @@
 // in the Firestore emulator, its audit entries included. Skipped where the emulator is not
 // installed.
 import deployedRules from "../../../firestore.rules?raw";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
+import { afterEach, describe, expect, it } from "vitest";
+import { emulatorSuite } from "../../../scripts/test-emulators.mjs";
 import type { InventoryReport } from "../../../common/inventory";
 import { FirebaseBackend } from "../backend";
 import type { DeviceRecord } from "../device-types";
@@ -18,7 +18,12 @@ import {
 } from "../permission-types";
 import { inventoryReport, telemetryReading } from "../testing/records";
 import type { AppUser } from "../types";
-import { EmulatorProject, sdkCloudAs, type Account } from "./testing/firestore-emulator";
+import {
+  EmulatorProject,
+  sdkCloudAs,
+  useRulesProject,
+  type Account,
+} from "./testing/firestore-emulator";
 import {
   currentConsent,
   DEVICE_EVIDENCE,
@@ -154,20 +159,7 @@ const read = async (backend: FirebaseBackend, path: string) =>
   (await backend.cloud.firestore.getDoc(path, { source: "server" })).data;
 
 describe("the page's document writes under the rules", emulatorSuite(["firestore"]), () => {
-  let stop: (() => Promise<unknown>) | undefined;
-
-  beforeAll(async () => {
-    const emulator = await useEmulatorHosts(["firestore"], { projectId: db.project });
-    stop = emulator.stop;
-    db.host = emulator.hosts.firestore;
-    expect(await db.loadRules(deployedRules)).toBe(200);
-  }, 60_000);
-
-  afterAll(async () => {
-    await stop?.();
-  });
-
-  beforeEach(() => db.seed(SEED));
+  useRulesProject(db, deployedRules, SEED);
 
   afterEach(async () => {
     await Promise.all(closers.splice(0).map((close) => close()));

@@ -4,11 +4,16 @@
 // started here) and are skipped otherwise. The page's own writers run against the same rules in
 // firestore-rules.flows.test.ts.
 import deployedRules from "../../../firestore.rules?raw";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
+import { describe, expect, it } from "vitest";
+import { emulatorSuite } from "../../../scripts/test-emulators.mjs";
 import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
 import { USAGE_COUNTERS } from "../types";
-import { EmulatorProject, type Account, type Caller } from "./testing/firestore-emulator";
+import {
+  EmulatorProject,
+  useRulesProject,
+  type Account,
+  type Caller,
+} from "./testing/firestore-emulator";
 import { buildFirestoreRules } from "./firestore-rules";
 import {
   consentDecision,
@@ -776,20 +781,7 @@ describe("document database rules", () => {
   });
 
   describe("in the Firestore emulator", emulatorSuite(["firestore"]), () => {
-    let stop: (() => Promise<unknown>) | undefined;
-
-    beforeAll(async () => {
-      const emulator = await useEmulatorHosts(["firestore"], { projectId: db.project });
-      stop = emulator.stop;
-      db.host = emulator.hosts.firestore;
-      expect(await db.loadRules(deployedRules)).toBe(200);
-    }, 60_000);
-
-    afterAll(async () => {
-      await stop?.();
-    });
-
-    beforeEach(() => db.seed(SEED));
+    useRulesProject(db, deployedRules, SEED);
 
     const rows = cases.flatMap(([label, run, expected]) =>
       ALL.map((actor) => [label, actor, run, expected[actor]] as const),

@@ -4,6 +4,8 @@
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { getAuth } from "firebase/auth";
 import { connectFirestoreEmulator, getFirestore, terminate } from "firebase/firestore";
+import { afterAll, beforeAll, beforeEach, expect } from "vitest";
+import { useEmulatorHosts } from "../../../../scripts/test-emulators.mjs";
 import type { AuthPort, AuthUserInfo, CloudPort, RealtimePort } from "../../port";
 import { createSdkPort } from "../../sdk-port";
 
@@ -244,4 +246,29 @@ export function sdkCloudAs(
       await deleteApp(app);
     },
   };
+}
+
+/**
+ * Runs a suite against `db` in the Firestore emulator (the test command's, or one started for the
+ * suite) under `rules`, each test starting from `seed`. Call inside the suite's `describe`.
+ */
+export function useRulesProject(
+  db: EmulatorProject,
+  rules: string,
+  seed: Record<string, Record<string, unknown>>,
+): void {
+  let stop: (() => Promise<unknown>) | undefined;
+
+  beforeAll(async () => {
+    const emulator = await useEmulatorHosts(["firestore"], { projectId: db.project });
+    stop = emulator.stop;
+    db.host = emulator.hosts.firestore;
+    expect(await db.loadRules(rules)).toBe(200);
+  }, 60_000);
+
+  afterAll(async () => {
+    await stop?.();
+  });
+
+  beforeEach(() => db.seed(seed));
 }
