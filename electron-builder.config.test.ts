@@ -10,7 +10,7 @@ import config, { releaseChannel } from "./electron-builder.config";
 import type { UpdateChannel } from "./common/updates";
 import { REQUEST_SCRIPT, RETRY_SCRIPT } from "./main/deregistration/mac-retry";
 import { MAC_CONFIGURE_SCRIPT } from "./main/dwservice/agent";
-import { createUiHost } from "./main/ipc/ui-host";
+import { createTestUiHost } from "./main/ipc/testing/ui-host";
 import { RELEASE_NOTES_FILE } from "./main/post-update";
 import { openSettingsStore, type SettingsStore } from "./main/settings";
 import { createFakeShell } from "./main/shell/testing/fake-shell";
@@ -59,8 +59,10 @@ function hostPackages(): string[] {
   const visit = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) visit(file);
-      else if (entry.name.endsWith(".ts") && !entry.name.endsWith(".test.ts")) {
+      if (entry.isDirectory()) {
+        // Test support is never part of the running host.
+        if (entry.name !== "testing") visit(file);
+      } else if (entry.name.endsWith(".ts") && !entry.name.endsWith(".test.ts")) {
         const text = readFileSync(file, "utf8");
         for (const [, specifier] of text.matchAll(/(?:from |import\(|require\()"([^".][^"]*)"/g)) {
           const parts = specifier.split("/");
@@ -153,16 +155,12 @@ describe("packaging configuration", () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "orvane-packaging-"));
     try {
       const store = openSettingsStore({ directory: dir });
-      const host = createUiHost({
+      const host = createTestUiHost({
         shell,
         platform: "win32",
-        arch: "x64",
         env: { ELECTRON_RENDERER_URL: "http://127.0.0.1:5173/" },
-        state: createHostState(),
-        store: () => store,
+        store,
         hostScriptDir,
-        writeLog: () => Promise.resolve(),
-        readRecentLogs: () => Promise.resolve([]),
       });
       host.createWindow();
       const window = shell.ui.windows[0];

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DeregistrationTicket } from "../../common/deregistration";
 import { deregistrationCommit } from "../deregistration";
 import { fakeProgram, makeTempDir, type FakeProgram } from "../files/testing/fake-programs";
-import { createUiHost } from "../ipc/ui-host";
+import { createTestUiHost } from "../ipc/testing/ui-host";
 import { openSettingsStore, type SettingsStore } from "../settings";
 import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import { createHostState, type HostState } from "../startup/state";
@@ -82,6 +82,13 @@ function make(platform: NodeJS.Platform, overrides: Partial<UninstallHostDeps> =
   });
 }
 
+/** A host that the uninstaller has started with a request. */
+function requested(platform: NodeJS.Platform): ReturnType<typeof make> {
+  const host = make(platform);
+  host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+  return host;
+}
+
 async function readAck(nonce = NONCE): Promise<unknown> {
   return JSON.parse(
     await readFile(path.join(requestsDir(), `uninstall-ack-${nonce}.json`), "utf8"),
@@ -119,8 +126,7 @@ describe("getUninstallRequest", () => {
     async () => {
       await mkdir(requestsDir(), { recursive: true });
       execFileSync("mkfifo", [path.join(requestsDir(), "registered-device.json")]);
-      const host = make("win32");
-      host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+      const host = requested("win32");
       expect(await host.getUninstallRequest()).toEqual({
         nonce: NONCE,
         deviceId: null,
@@ -130,8 +136,7 @@ describe("getUninstallRequest", () => {
   );
 
   it("falls back to the Windows marker's device id when none is stored", async () => {
-    const host = make("win32");
-    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    const host = requested("win32");
     await host.persistRegistrationMarker("ACME_PC");
     expect(await host.getUninstallRequest()).toEqual({
       nonce: NONCE,
@@ -141,8 +146,7 @@ describe("getUninstallRequest", () => {
   });
 
   it("with no id, no marker and no ticket carries no device", async () => {
-    const host = make("win32");
-    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    const host = requested("win32");
     expect(await host.getUninstallRequest()).toEqual({
       nonce: NONCE,
       deviceId: null,
@@ -151,8 +155,7 @@ describe("getUninstallRequest", () => {
   });
 
   it("reports a cached ticket", async () => {
-    const host = make("darwin");
-    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    const host = requested("darwin");
     store.set("registeredDeviceId", "ACME_PC");
     await host.persistRegistrationMarker("ACME_PC");
     await host.deregistration.cacheDeregistrationTicket(TICKET);
@@ -245,8 +248,7 @@ describe("completeUninstallRequest", () => {
   });
 
   it("without the requests folder fails with a sentence and stays pending", async () => {
-    const host = make("win32");
-    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    const host = requested("win32");
     await expect(host.completeUninstallRequest(NONCE, true)).rejects.toThrow(ACK_WRITE_FAILED_TEXT);
     expect(host.pendingNonce()).toBe(NONCE);
   });
@@ -459,16 +461,12 @@ describe("uninstall channels", () => {
       endpoint: "http://127.0.0.1:9",
       programs: { icacls: "/bin/true" },
     });
-    const host = createUiHost({
+    const host = createTestUiHost({
       shell,
       platform: "win32",
-      arch: "x64",
       env,
       state,
-      store: () => store,
-      hostScriptDir: "/app/out/main",
-      writeLog: () => Promise.resolve(),
-      readRecentLogs: () => Promise.resolve([]),
+      store,
       later: uninstallLaterFeatures(uninstall),
     });
     host.registerIpc();

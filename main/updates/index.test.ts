@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createUiHost } from "../ipc/ui-host";
+import { createTestUiHost } from "../ipc/testing/ui-host";
+import type { UiHost } from "../ipc/ui-host";
 import { openSettingsStore, type SettingsStore } from "../settings";
 import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import { handleBeforeQuit, type LifecycleDeps } from "../startup/lifecycle";
@@ -33,7 +34,7 @@ function start(platform: NodeJS.Platform) {
   const state = createHostState();
   const gatewayFile = path.join(dir, "update-gateway.json");
   writeFileSync(gatewayFile, JSON.stringify({ url: "https://gw.example.test/updates/" }));
-  const host: { current?: ReturnType<typeof createUiHost> } = {};
+  const host: { current?: UiHost } = {};
   const updates: UpdateService = createUpdateService({
     app: shell.app,
     ui: shell.ui,
@@ -49,16 +50,11 @@ function start(platform: NodeJS.Platform) {
     uninstallPending: () => false,
     processId: 9,
   });
-  host.current = createUiHost({
+  host.current = createTestUiHost({
     shell,
     platform,
-    arch: "x64",
-    env: {},
     state,
-    store: () => store,
-    hostScriptDir: "/app/out/main",
-    writeLog: () => Promise.resolve(),
-    readRecentLogs: () => Promise.resolve([]),
+    store,
     later: {
       updater: updateControls(updates),
       handlers: updateHandlers(updates),

@@ -368,22 +368,38 @@ describe("client's pending commands", () => {
     actions.stopIntervals();
   });
 
-  it("stores a result whose storage failed on the next delivery, without a second run", async () => {
-    await client();
-    await queue("f");
-    const [queued] = storedCommands(harness, device);
-    const path = `${commandsPath(device.ownerUid, device.deviceId)}/${queued.id}`;
-    const stop = harness.cloud.injectFault({ service: "realtime", op: "write", path, code: "x" });
-    await harness.ctx.actions.handlePendingCommands(device, [queued]);
-    expect(storedCommands(harness, device)[0].status).toBe("queued");
-    stop();
-    await harness.ctx.actions.handlePendingCommands(device, [queued]);
-    expect(executions()).toHaveLength(1);
-    expect(storedCommands(harness, device)[0]).toMatchObject({
-      status: "completed",
-      output: "wynik f",
-    });
-  });
+  it.each([
+    [
+      "a result whose storage failed",
+      "f",
+      "write",
+      false,
+      { status: "completed", output: "wynik f" },
+    ],
+    [
+      "a refusal that could not be stored",
+      "i",
+      "update",
+      true,
+      { status: "failed", error: "Host odmówił." },
+    ],
+  ] as const)(
+    "%s is stored on the next delivery, without a second run",
+    async (_label, command, op, refused, stored) => {
+      await client();
+      await queue(command);
+      const [queued] = storedCommands(harness, device);
+      const path = `${commandsPath(device.ownerUid, device.deviceId)}/${queued.id}`;
+      if (refused) harness.bridge.fail("terminal", "execute", new Error("Host odmówił."));
+      const stop = harness.cloud.injectFault({ service: "realtime", op, path, code: "x" });
+      await harness.ctx.actions.handlePendingCommands(device, [queued]);
+      expect(storedCommands(harness, device)[0].status).toBe("queued");
+      stop();
+      await harness.ctx.actions.handlePendingCommands(device, [queued]);
+      expect(executions()).toHaveLength(1);
+      expect(storedCommands(harness, device)[0]).toMatchObject(stored);
+    },
+  );
 
   it.each([
     ["the host's sentence", new Error("To polecenie zostało już wykonane na tym komputerze.")],
@@ -410,24 +426,6 @@ describe("client's pending commands", () => {
     expect(byId.get(queued[1].id)).toMatchObject({ status: "completed", output: "ok" });
     expect(executions()).toHaveLength(2);
     expect(harness.store.commandHistory["PC-OWN"].map((entry) => entry.command)).toEqual(["h"]);
-  });
-
-  it("a refusal that could not be stored is stored on the next delivery, without a run", async () => {
-    await client();
-    await queue("i");
-    const [queued] = storedCommands(harness, device);
-    const path = `${commandsPath(device.ownerUid, device.deviceId)}/${queued.id}`;
-    harness.bridge.fail("terminal", "execute", new Error("Host odmówił."));
-    const stop = harness.cloud.injectFault({ service: "realtime", op: "update", path, code: "x" });
-    await harness.ctx.actions.handlePendingCommands(device, [queued]);
-    expect(storedCommands(harness, device)[0].status).toBe("queued");
-    stop();
-    await harness.ctx.actions.handlePendingCommands(device, [queued]);
-    expect(executions()).toHaveLength(1);
-    expect(storedCommands(harness, device)[0]).toMatchObject({
-      status: "failed",
-      error: "Host odmówił.",
-    });
   });
 });
 
