@@ -3,13 +3,7 @@
 // master's thresholds, and it chats with the master, who answers from the messages workspace.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  TIMEOUT,
-  decideFromMaster,
-  openMasterConsole,
-  registerDesktopClient,
-  waitForScreen,
-} from "./harness/flows";
+import { TIMEOUT, openMasterConsole, approvedDesktopClient } from "./harness/flows";
 import { useDemoSuite } from "./harness/suite-hooks";
 import { screenshotsAs } from "./harness/browser";
 
@@ -28,8 +22,9 @@ interface ClientSetup {
 
 /** A new client registers on the desktop bridge; the master's store approves it. */
 async function registerApprovedClient(master: Page, setup: ClientSetup) {
-  const client = await registerDesktopClient(
+  const client = await approvedDesktopClient(
     suite(),
+    master,
     {
       fullName: setup.name,
       company: "Firma Test",
@@ -45,9 +40,6 @@ async function registerApprovedClient(master: Page, setup: ClientSetup) {
       errorLabel: "client",
     },
   );
-  // The registration queue is the drawer's; the master's store approves as it will.
-  await decideFromMaster(master, client.deviceId);
-  await waitForScreen(client.page, "slave");
   await client.page.getByTestId("slave-layout").waitFor({ timeout: TIMEOUT });
   return client;
 }

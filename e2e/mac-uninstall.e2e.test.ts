@@ -8,13 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { HarnessHost } from "./harness/host";
-import {
-  TIMEOUT,
-  decideFromMaster,
-  openMasterConsole,
-  registerDesktopClient,
-  waitForScreen,
-} from "./harness/flows";
+import { TIMEOUT, openMasterConsole, waitForScreen, approvedDesktopClient } from "./harness/flows";
 import { useDemoSuite } from "./harness/suite-hooks";
 
 const suite = useDemoSuite();
@@ -29,8 +23,9 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 /** Approved with an installation code, provisioned, and with the agent its installer leaves. */
 async function approvedMac(master: Page, n: number, errors: string[]) {
-  const installation = await registerDesktopClient(
+  const installation = await approvedDesktopClient(
     suite(),
+    master,
     {
       fullName: `Anna Mac ${n}`,
       company: "Firma Test",
@@ -40,8 +35,6 @@ async function approvedMac(master: Page, n: number, errors: string[]) {
     },
     { platform: "darwin", macAdministration: true, errors, errorLabel: `mac ${n}` },
   );
-  await decideFromMaster(master, installation.deviceId);
-  await waitForScreen(installation.page, "slave");
   const mac = installation.bridge.host.mac!;
   await until(() => existsSync(mac.stateFile), "the configuration script's state file");
   expect(JSON.parse(await readFile(mac.stateFile, "utf8"))).toMatchObject({ status: "pending" });

@@ -2,13 +2,7 @@
 // once, the readiness checks run against the real host, the update banner following a status
 // the host publishes, and unregistering the computer from the drawer's foot.
 import { describe, expect, it } from "vitest";
-import {
-  TIMEOUT,
-  decideFromMaster,
-  openMasterConsole,
-  registerDesktopClient,
-  waitForScreen,
-} from "./harness/flows";
+import { TIMEOUT, openMasterConsole, approvedDesktopClient } from "./harness/flows";
 import { useDemoSuite } from "./harness/suite-hooks";
 import { screenshotsAs } from "./harness/browser";
 
@@ -25,8 +19,9 @@ describe("the settings drawer of a client", () => {
     });
     const master = masterConsole.page;
 
-    const clientInstallation = await registerDesktopClient(
+    const clientInstallation = await approvedDesktopClient(
       suite(),
+      master,
       {
         fullName: "Marta Zielińska",
         company: "Firma Test",
@@ -38,9 +33,6 @@ describe("the settings drawer of a client", () => {
       { errors, errorLabel: "client" },
     );
     const { page: client, bridge, deviceId } = clientInstallation;
-    // The registration queue panel is another screen's; the master's store approves as it will.
-    await decideFromMaster(master, deviceId);
-    await waitForScreen(client, "slave");
 
     await client.getByTestId("client-header-settings").click();
     const drawer = client.getByTestId("settings-drawer");

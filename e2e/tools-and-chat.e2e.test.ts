@@ -3,13 +3,7 @@
 // command history; then the master opens a thread and the client answers and reads it.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  TIMEOUT,
-  decideFromMaster,
-  openMasterConsole,
-  registerDesktopClient,
-  waitForScreen,
-} from "./harness/flows";
+import { TIMEOUT, openMasterConsole, approvedDesktopClient } from "./harness/flows";
 import { useDemoSuite } from "./harness/suite-hooks";
 import { screenshotsAs } from "./harness/browser";
 
@@ -42,8 +36,9 @@ describe("the master's tools and messages", () => {
     const master = masterConsole.page;
 
     // A client on this machine, standing for a Mac so that its commands go to zsh.
-    const clientInstallation = await registerDesktopClient(
+    const clientInstallation = await approvedDesktopClient(
       suite(),
+      master,
       {
         fullName: "Ewa Zielińska",
         company: "Firma Test",
@@ -55,8 +50,6 @@ describe("the master's tools and messages", () => {
       { platform: "darwin" },
     );
     const client = clientInstallation.page;
-    await decideFromMaster(master, clientInstallation.deviceId);
-    await waitForScreen(client, "slave");
 
     // Tools: the command goes through the cloud to the client's host and back.
     await master.getByTestId("nav-devices").click();

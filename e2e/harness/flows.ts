@@ -204,6 +204,23 @@ export async function registerDesktopClient(
 }
 
 /**
+ * A new client on its own desktop installation, approved by the master from the master's page
+ * and on its own screen.
+ */
+export async function approvedDesktopClient(
+  suite: PageSuite,
+  master: Page,
+  client: ClientRegistration,
+  options: DesktopPageOptions = {},
+): Promise<DesktopPage & { deviceId: string }> {
+  const installation = await registerDesktopClient(suite, client, options);
+  // The registration queue is the drawer's; the master's store approves as it will.
+  await decideFromMaster(master, installation.deviceId);
+  await waitForScreen(installation.page, "slave");
+  return installation;
+}
+
+/**
  * The master's decision as its registration queue sends it, run by the store of the master's
  * signed-in page once the computer is listed there.
  */
