@@ -9,17 +9,17 @@ import type { TelemetrySnapshot } from "../../common/telemetry";
 import { LocalCloud } from "../cloud/local";
 import { readOfflineQueue } from "../cloud/offline-queue";
 import { TEST_MASTER_EMAIL, type StoreHarness } from "./testing/harness";
-import { bootedStore, signInThroughStore, until } from "./testing/session-flow";
+import {
+  bootedStore,
+  signInThroughStore,
+  until,
+  storesEndedAfterEach,
+} from "./testing/session-flow";
 import { completeConsent, telemetryReading } from "./testing/telemetry-fixtures";
 
-const harnesses: StoreHarness[] = [];
-afterEach(() => {
-  for (const harness of harnesses.splice(0)) {
-    harness.ctx.actions.teardownSession();
-    harness.dispose();
-  }
-  localStorage.clear();
-});
+afterEach(() => localStorage.clear());
+// Registered after the line above, so each store ends before its storage is cleared.
+const harnesses = storesEndedAfterEach();
 
 /**
  * The master's page and then the client's, signed in through their stores over a new cloud,

@@ -1,4 +1,5 @@
 // Helpers for tests that run the store's own start-up and sign-in over the local cloud.
+import { afterEach } from "vitest";
 import { eventually } from "../../cloud/testing/eventually";
 import { createStoreHarness, type StoreHarness, type StoreHarnessOptions } from "./harness";
 
@@ -39,4 +40,19 @@ export async function signInThroughStore(harness: StoreHarness, email: string): 
   }
   await harness.store.signInWithEmail(email, TEST_PASSWORD);
   if (harness.store.lastError) throw new Error(harness.store.lastError);
+}
+
+/**
+ * The stores a test opens, ended after it as the page ends them (its session first); call at the
+ * top level and push each store the test opens.
+ */
+export function storesEndedAfterEach(): StoreHarness[] {
+  const opened: StoreHarness[] = [];
+  afterEach(() => {
+    for (const harness of opened.splice(0)) {
+      harness.ctx.actions.teardownSession();
+      harness.dispose();
+    }
+  });
+  return opened;
 }
