@@ -1,3 +1,6 @@
+// The deregistration (deregistration.ts) and the pieces it drives: the commit it builds
+// (commit.ts) and sends to its address (endpoint.ts), the cached ticket in its files, and the
+// macOS retry queue (mac-retry.ts), over a loopback stand-in of the REST interface.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
