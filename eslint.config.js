@@ -12,13 +12,9 @@ import globals from "globals";
 const TEST_CODE = [
   "**/*.test.ts",
   "**/testing/**",
-  "**/testing.ts",
-  "**/test-support/**",
-  "**/test-storage.ts",
-  "**/*-fixture.ts",
-  "main/shell/fake-shell.ts",
   "renderer/cloud/contract/**",
-  "renderer/cloud/rules/{firestore-emulator,fixtures,targaryen-port}.ts",
+  // The statistics screens' test support, until it moves into their testing/ folder.
+  "renderer/statistics/testing.ts",
 ];
 /** Where the Firebase SDK may be imported: the SDK port and the services module. */
 const FIREBASE_FILES = [

@@ -11,7 +11,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["{main,bridge,common,renderer,dev,scripts}/**/*.test.ts"],
+    include: ["*.test.ts", "{main,bridge,common,renderer,dev,scripts}/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
     env: { TZ: "Europe/Warsaw", LANG: "pl_PL.UTF-8" },

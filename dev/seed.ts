@@ -9,6 +9,7 @@ import {
 import type { LocalCloud } from "../renderer/cloud/local";
 import { TEST_MASTER_UID } from "../renderer/cloud/master-account";
 import type { TelemetrySnapshot } from "../common/telemetry";
+import { createDefaultThresholds } from "../renderer/store/thresholds";
 import { utcDayKey } from "../renderer/store/usage-delta";
 import type { SimulatedComputer } from "./fleet/readings";
 
@@ -128,14 +129,7 @@ export async function seedDemoCloud(
 
   const db = cloud.connect().firestore;
   await db.setDoc("appConfig/masterSettings", {
-    thresholds: {
-      cpuUsage: { warning: 60, critical: 85 },
-      gpuUsage: { warning: 65, critical: 90 },
-      ramUsage: { warning: 70, critical: 90 },
-      diskUsage: { warning: 75, critical: 90 },
-      cpuTemp: { warning: 80, critical: 90 },
-      gpuTemp: { warning: 70, critical: 85 },
-    },
+    thresholds: createDefaultThresholds(),
     telemetryMode: "standard",
     companyOptions: ["Firma Test", "Biuro Test"],
   });

@@ -1,9 +1,8 @@
 // The master's administration panels in the settings drawer: a pending client is approved from
 // the registration queue (its page leaves the approval gate), its permissions are edited and
 // saved after the confirmation dialog, and a company is added.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { screenshotPath } from "./harness/browser";
 import { closePanel, openPanel } from "./harness/master-console";
 import type { HarnessBridge } from "./harness/host-bridge";
 import {
@@ -11,12 +10,12 @@ import {
   openDesktopPage,
   registerClient,
   signInMaster,
-  startPageSuite,
   waitForScreen,
-  type PageSuite,
+  MASTER_PASSWORD,
 } from "./harness/flows";
+import { useMasterOnlySuite } from "./harness/suite-hooks";
+import { screenshotsAs } from "./harness/browser";
 
-const MASTER_PASSWORD = "haslo-mastera";
 const CLIENT = {
   fullName: "Ewa Kowalska",
   company: "Kowalska Design",
@@ -26,23 +25,16 @@ const CLIENT = {
 };
 const TIMEOUT = 20_000;
 
-let suite: PageSuite;
 const bridges: HarnessBridge[] = [];
 
-beforeAll(async () => {
-  suite = await startPageSuite((cloud) =>
-    cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD }),
-  );
-});
-
+const suite = useMasterOnlySuite();
 afterAll(async () => {
-  await suite?.close();
   for (const bridge of bridges) await bridge.close();
 });
 
 async function desktopPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const errors: string[] = [];
-  const { context, bridge, page } = await openDesktopPage(suite, {
+  const { context, bridge, page } = await openDesktopPage(suite(), {
     platform: "darwin",
     context: { viewport: { width: 1280, height: 900 } },
     errors,
@@ -54,8 +46,7 @@ async function desktopPage(): Promise<{ context: BrowserContext; page: Page; err
 
 const screenOf = (page: Page, screen: string) => waitForScreen(page, screen, TIMEOUT);
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: screenshotPath(`admin-${name}`) });
+const shot = screenshotsAs("admin-");
 
 describe("the master's administration panels", () => {
   let client: Page;
@@ -96,7 +87,7 @@ describe("the master's administration panels", () => {
 
     await screenOf(client, "slave");
     await shot(client, "client-approved");
-    const [device] = [...suite.cloud.documents.entries()].filter(([path]) =>
+    const [device] = [...suite().cloud.documents.entries()].filter(([path]) =>
       path.startsWith("devices/"),
     );
     expect(device[1].data).toMatchObject({
@@ -133,7 +124,7 @@ describe("the master's administration panels", () => {
       .toBe("Zapisano dostęp i ustawienia aplikacji.");
     await panel.getByTestId("permissions-success").scrollIntoViewIfNeeded();
     await shot(master, "permissions-saved");
-    const saved = [...suite.cloud.documents.entries()].find(([path]) =>
+    const saved = [...suite().cloud.documents.entries()].find(([path]) =>
       path.startsWith("clientApplicationAccess/"),
     );
     expect(saved?.[1].data).toMatchObject({ alertsView: false, computerView: true });

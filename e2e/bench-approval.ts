@@ -14,10 +14,10 @@ import {
   startPageSuite,
   waitForScreen,
   type PageSuite,
+  MASTER_PASSWORD,
 } from "./harness/flows";
 import { emulatorsAvailable } from "../scripts/test-emulators.mjs";
 
-const MASTER_PASSWORD = "haslo-mastera";
 const RUNS = 3;
 /** Runs before the measured ones, so the page's code is compiled and warm. */
 const WARM_UP_RUNS = 1;

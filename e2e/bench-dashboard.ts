@@ -18,9 +18,8 @@ import {
   type ServedBundle,
 } from "./harness/bundle-server";
 import { installHarnessBridge } from "./harness/host-bridge";
-import { MASTER_EMAIL, newPolishContext } from "./harness/flows";
+import { MASTER_EMAIL, newPolishContext, MASTER_PASSWORD } from "./harness/flows";
 
-const MASTER_PASSWORD = "haslo-mastera";
 const SIZES = [2_000, 10_000];
 const RUNS = 5;
 /** Runs before the measured ones, so the page's code is compiled and warm. */

@@ -1,20 +1,19 @@
 // Only the buttons act: Enter in a field of the registration card or of either new-thread form
 // decides, creates or sends nothing; and the threshold fields hand every typed text to their
 // checks in Chromium, so both of their messages show.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { screenshotPath } from "./harness/browser";
 import {
   MASTER_EMAIL,
   openMasterConsole,
   registerDesktopClient,
-  startPageSuite,
   waitForScreen,
   type DesktopPage,
-  type PageSuite,
+  MASTER_PASSWORD,
 } from "./harness/flows";
+import { useMasterOnlySuite } from "./harness/suite-hooks";
+import { screenshotsAs } from "./harness/browser";
 
-const MASTER_PASSWORD = "haslo-mastera";
 const CLIENT = {
   fullName: "Zofia Wiśniewska",
   company: "Pracownia Wiśniewska",
@@ -26,37 +25,30 @@ const TIMEOUT = 20_000;
 /** Long enough for a cloud write that an Enter would have started to land in the local cloud. */
 const SETTLE_MS = 400;
 
-let suite: PageSuite;
 const pages: DesktopPage[] = [];
 const errors: string[] = [];
 
-beforeAll(async () => {
-  suite = await startPageSuite((cloud) =>
-    cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD }),
-  );
-});
-
+const suite = useMasterOnlySuite();
+// Closed before the suite's browser (the suite's own closing runs after this one).
 afterAll(async () => {
   for (const page of pages) await page.close();
-  await suite?.close();
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: screenshotPath(`buttons-${name}`) });
+const shot = screenshotsAs("buttons-");
 
 function storedDevice(): Record<string, unknown> {
-  const [entry] = [...suite.cloud.documents.entries()].filter(([path]) =>
+  const [entry] = [...suite().cloud.documents.entries()].filter(([path]) =>
     path.startsWith("devices/"),
   );
   return entry![1].data;
 }
 
 const sharedCompanies = () =>
-  (suite.cloud.documents.get("appConfig/masterSettings")?.data.companyOptions as
+  (suite().cloud.documents.get("appConfig/masterSettings")?.data.companyOptions as
     string[] | undefined) ?? [];
 
 function threadsOf(ownerUid: string): string[] {
-  const root = suite.cloud.tree.ownerMessageThreads as Record<string, object> | undefined;
+  const root = suite().cloud.tree.ownerMessageThreads as Record<string, object> | undefined;
   return Object.keys(root?.[ownerUid] ?? {});
 }
 
@@ -85,7 +77,7 @@ describe("Enter in a field acts nowhere; only the buttons do", () => {
   let ownerUid: string;
 
   it("the registration card approves only from its button", async () => {
-    client = await registerDesktopClient(suite, CLIENT, {
+    client = await registerDesktopClient(suite(), CLIENT, {
       platform: "darwin",
       errors,
       errorLabel: "client",
@@ -93,7 +85,7 @@ describe("Enter in a field acts nowhere; only the buttons do", () => {
     });
     pages.push(client);
     const masterPage = await openMasterConsole(
-      suite,
+      suite(),
       { email: MASTER_EMAIL, password: MASTER_PASSWORD },
       { errors, errorLabel: "master", timeout: TIMEOUT },
     );
@@ -199,7 +191,7 @@ describe("threshold fields in Chromium", () => {
       .poll(
         () =>
           (
-            suite.cloud.documents.get("appConfig/masterSettings")?.data.thresholds as
+            suite().cloud.documents.get("appConfig/masterSettings")?.data.thresholds as
               { cpuUsage?: { warning: number } } | undefined
           )?.cpuUsage?.warning,
         { timeout: TIMEOUT },

@@ -1,32 +1,15 @@
 // The client's screen on the desktop bridge (the real host with this machine's probes): once
 // approved it shows this computer's own telemetry and the alert its reading raised against the
 // master's thresholds, and it chats with the master, who answers from the messages workspace.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { screenshotPath } from "./harness/browser";
-import {
-  TIMEOUT,
-  decideFromMaster,
-  openMasterConsole,
-  registerDesktopClient,
-  startDemoSuite,
-  waitForScreen,
-  type DemoSuite,
-} from "./harness/flows";
+import { TIMEOUT, openMasterConsole, approvedDesktopClient } from "./harness/flows";
+import { useDemoSuite } from "./harness/suite-hooks";
+import { screenshotsAs } from "./harness/browser";
 
-let suite: DemoSuite;
+const suite = useDemoSuite();
 
-beforeAll(async () => {
-  suite = await startDemoSuite();
-});
-
-afterAll(async () => {
-  await suite?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`client-${name}`), fullPage: true });
-}
+const shot = screenshotsAs("client-", { fullPage: true });
 
 interface ClientSetup {
   name: string;
@@ -39,8 +22,9 @@ interface ClientSetup {
 
 /** A new client registers on the desktop bridge; the master's store approves it. */
 async function registerApprovedClient(master: Page, setup: ClientSetup) {
-  const client = await registerDesktopClient(
-    suite,
+  const client = await approvedDesktopClient(
+    suite(),
+    master,
     {
       fullName: setup.name,
       company: "Firma Test",
@@ -56,9 +40,6 @@ async function registerApprovedClient(master: Page, setup: ClientSetup) {
       errorLabel: "client",
     },
   );
-  // The registration queue is the drawer's; the master's store approves as it will.
-  await decideFromMaster(master, client.deviceId);
-  await waitForScreen(client.page, "slave");
   await client.page.getByTestId("slave-layout").waitFor({ timeout: TIMEOUT });
   return client;
 }
@@ -66,7 +47,7 @@ async function registerApprovedClient(master: Page, setup: ClientSetup) {
 describe("the client screen", () => {
   it("shows the computer's real telemetry and alert, and chats with the master", async () => {
     const pageErrors: string[] = [];
-    const masterConsole = await openMasterConsole(suite, suite.master, {
+    const masterConsole = await openMasterConsole(suite(), suite().master, {
       errors: pageErrors,
       errorLabel: "master",
     });
@@ -97,7 +78,7 @@ describe("the client screen", () => {
     expect(await client.getByTestId("telemetry-age").textContent()).toBe("odczyt przed chwilą");
     const ram = await client.getByTestId("tile-ram").getByTestId("tile-value").textContent();
     expect(ram!.trim()).toMatch(/^\d+(\.\d+)?%$/);
-    const stored = suite.cloud.peekDocument(`devices/${deviceId}`)!.telemetry as {
+    const stored = suite().cloud.peekDocument(`devices/${deviceId}`)!.telemetry as {
       memoryUsedPercent: number;
     };
     expect(ram!.trim()).toBe(`${stored.memoryUsedPercent}%`);
@@ -164,7 +145,7 @@ describe("the client screen", () => {
   }, 180_000);
 
   it("in the Windows tray panel keeps only the chat and alternates list and conversation", async () => {
-    const masterConsole = await openMasterConsole(suite, suite.master);
+    const masterConsole = await openMasterConsole(suite(), suite().master);
     const master = masterConsole.page;
     const pageErrors: string[] = [];
 

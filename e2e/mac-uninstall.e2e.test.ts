@@ -6,27 +6,12 @@ import { existsSync } from "node:fs";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { HarnessHost } from "./harness/host";
-import {
-  TIMEOUT,
-  decideFromMaster,
-  openMasterConsole,
-  registerDesktopClient,
-  startDemoSuite,
-  waitForScreen,
-  type DemoSuite,
-} from "./harness/flows";
+import { TIMEOUT, openMasterConsole, waitForScreen, approvedDesktopClient } from "./harness/flows";
+import { useDemoSuite } from "./harness/suite-hooks";
 
-let suite: DemoSuite;
-
-beforeAll(async () => {
-  suite = await startDemoSuite();
-});
-
-afterAll(async () => {
-  await suite?.close();
-});
+const suite = useDemoSuite();
 
 async function until(check: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + TIMEOUT;
@@ -38,8 +23,9 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 /** Approved with an installation code, provisioned, and with the agent its installer leaves. */
 async function approvedMac(master: Page, n: number, errors: string[]) {
-  const installation = await registerDesktopClient(
-    suite,
+  const installation = await approvedDesktopClient(
+    suite(),
+    master,
     {
       fullName: `Anna Mac ${n}`,
       company: "Firma Test",
@@ -49,8 +35,6 @@ async function approvedMac(master: Page, n: number, errors: string[]) {
     },
     { platform: "darwin", macAdministration: true, errors, errorLabel: `mac ${n}` },
   );
-  await decideFromMaster(master, installation.deviceId);
-  await waitForScreen(installation.page, "slave");
   const mac = installation.bridge.host.mac!;
   await until(() => existsSync(mac.stateFile), "the configuration script's state file");
   expect(JSON.parse(await readFile(mac.stateFile, "utf8"))).toMatchObject({ status: "pending" });
@@ -72,7 +56,7 @@ function agentLeft(host: HarnessHost): string[] {
 describe("an approved Mac", () => {
   it("unregisters with its remote access removed, and uninstalls with its bundle", async () => {
     const errors: string[] = [];
-    const masterConsole = await openMasterConsole(suite, suite.master, {
+    const masterConsole = await openMasterConsole(suite(), suite().master, {
       errors,
       errorLabel: "master",
     });
@@ -92,7 +76,7 @@ describe("an approved Mac", () => {
     await first.page.getByTestId("unregister-confirm").click();
     await waitForScreen(first.page, "sign-in");
     expect(agentLeft(first.bridge.host)).toEqual([]);
-    expect(suite.cloud.peekDocument(`devices/${first.deviceId}`)).toBeNull();
+    expect(suite().cloud.peekDocument(`devices/${first.deviceId}`)).toBeNull();
     await first.close();
 
     const second = await approvedMac(master, 2, errors);

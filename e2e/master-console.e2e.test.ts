@@ -1,9 +1,7 @@
 // The master's console over the seeded demo: counts, attention list, search, a computer's
 // details with editing, history ranges and archiving; then a client on the desktop bridge (the
 // real host with this machine's probes) is approved and its telemetry reaches the master's tile.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { screenshotPath } from "./harness/browser";
+import { describe, expect, it } from "vitest";
 import { PERCENT, tileTitled, untilTileShowsTelemetry } from "./harness/master-console";
 import {
   MASTER_EMAIL,
@@ -11,51 +9,43 @@ import {
   decideFromMaster,
   openMasterConsole,
   registerDesktopClient,
-  startDemoSuite,
   waitForScreen,
-  type DemoSuite,
 } from "./harness/flows";
+import { useDemoSuite } from "./harness/suite-hooks";
+import { screenshotsAs } from "./harness/browser";
 
 const DAY_MS = 86_400_000;
-
-let suite: DemoSuite;
 
 function utcDayKey(time: number): string {
   return new Date(time).toISOString().slice(0, 10);
 }
 
-beforeAll(async () => {
-  suite = await startDemoSuite(async (cloud, seed) => {
-    const db = cloud.connect().firestore;
-    const now = Date.now();
-    // Two weeks of history for the reception computer: 7 days show 7 bars, 30 days all 14.
-    for (let back = 0; back < 14; back += 1) {
-      const dayKey = utcDayKey(now - back * DAY_MS);
-      await db.setDoc(`usageDaily/FIRMA_TEST_RECEPCJA_DEMO_${dayKey}`, {
-        ownerUid: seed.clients[0].uid,
-        deviceId: "FIRMA_TEST_RECEPCJA_DEMO",
-        dayKey,
-        observedSeconds: 8 * 3600,
-        anyOver80Seconds: back * 1200,
-        restartCount: back % 3 === 0 ? 1 : 0,
-        updatedAt: now,
-      });
-    }
-  });
+const suite = useDemoSuite(async (cloud, seed) => {
+  const db = cloud.connect().firestore;
+  const now = Date.now();
+  // Two weeks of history for the reception computer: 7 days show 7 bars, 30 days all 14.
+  for (let back = 0; back < 14; back += 1) {
+    const dayKey = utcDayKey(now - back * DAY_MS);
+    await db.setDoc(`usageDaily/FIRMA_TEST_RECEPCJA_DEMO_${dayKey}`, {
+      ownerUid: seed.clients[0].uid,
+      deviceId: "FIRMA_TEST_RECEPCJA_DEMO",
+      dayKey,
+      observedSeconds: 8 * 3600,
+      anyOver80Seconds: back * 1200,
+      restartCount: back % 3 === 0 ? 1 : 0,
+      updatedAt: now,
+    });
+  }
 });
 
-afterAll(async () => {
-  await suite?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`console-${name}`), fullPage: true });
-}
+const shot = screenshotsAs("console-", { fullPage: true });
 
 describe("the master console", () => {
   it("shows the demo, edits and archives a computer, and sees an approved client's telemetry", async () => {
     const masterErrors: string[] = [];
-    const masterConsole = await openMasterConsole(suite, suite.master, { errors: masterErrors });
+    const masterConsole = await openMasterConsole(suite(), suite().master, {
+      errors: masterErrors,
+    });
     const master = masterConsole.page;
 
     // Reception (online, alert) and accounting (offline, warning alert); the pending computer
@@ -87,7 +77,7 @@ describe("the master console", () => {
       .poll(() => master.getByTestId("details-message").textContent())
       .toContain("Dane komputera zostały zapisane.");
     expect(await master.getByTestId("workspace-title").textContent()).toContain("Recepcja główna");
-    expect(suite.cloud.peekDocument("devices/FIRMA_TEST_RECEPCJA_DEMO")!.contactName).toBe(
+    expect(suite().cloud.peekDocument("devices/FIRMA_TEST_RECEPCJA_DEMO")!.contactName).toBe(
       "Anna Nowak",
     );
     await shot(master, "details-saved");
@@ -109,12 +99,12 @@ describe("the master console", () => {
     expect(
       await master.getByTestId("device-grid").getByTestId("tile-title").allTextContents(),
     ).toEqual(["Księgowość"]);
-    expect(suite.cloud.peekDocument("devices/FIRMA_TEST_RECEPCJA_DEMO")!.archivedBy).toBe(
+    expect(suite().cloud.peekDocument("devices/FIRMA_TEST_RECEPCJA_DEMO")!.archivedBy).toBe(
       MASTER_EMAIL,
     );
 
     // A client on this machine registers on the desktop bridge and waits for approval.
-    const clientInstallation = await registerDesktopClient(suite, {
+    const clientInstallation = await registerDesktopClient(suite(), {
       fullName: "Tomasz Wiśniewski",
       company: "Firma Test",
       location: "Kraków, magazyn",
@@ -141,7 +131,7 @@ describe("the master console", () => {
     const ram = await tile.getByTestId("tile-metric-RAM").getByTestId("metric-value").textContent();
     expect(ram).toMatch(PERCENT);
     expect(navigations).toEqual([]);
-    expect(suite.cloud.peekDocument(`devices/${deviceId}`)!.telemetry).toBeTruthy();
+    expect(suite().cloud.peekDocument(`devices/${deviceId}`)!.telemetry).toBeTruthy();
     await shot(master, "client-telemetry");
     await shot(client, "client-approved");
 

@@ -1,9 +1,8 @@
 // A new client registers, consents and waits at the approval gate while the master, in a
 // second page over the same local cloud, approves the computer; a plain-browser client only
 // gets the notice and signs out.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { screenshotPath } from "./harness/browser";
 import type { HarnessBridge } from "./harness/host-bridge";
 import {
   MASTER_EMAIL,
@@ -13,13 +12,13 @@ import {
   openDesktopPage,
   registerClient,
   signIn,
-  startPageSuite,
   waitForScreen,
   type DesktopPage,
-  type PageSuite,
+  MASTER_PASSWORD,
 } from "./harness/flows";
+import { useMasterOnlySuite } from "./harness/suite-hooks";
+import { screenshotsAs } from "./harness/browser";
 
-const MASTER_PASSWORD = "haslo-mastera";
 const CLIENT = {
   fullName: "Katarzyna Nowak",
   company: "Biuro Rachunkowe Nowak",
@@ -31,21 +30,11 @@ const CLIENT = {
 const SCREEN_TIMEOUT = 20_000;
 const VIEWPORT = { width: 1100, height: 820 };
 
-let suite: PageSuite;
-
-beforeAll(async () => {
-  suite = await startPageSuite((cloud) =>
-    cloud.addAccount({ email: MASTER_EMAIL, password: MASTER_PASSWORD }),
-  );
-});
-
-afterAll(async () => {
-  await suite?.close();
-});
+const suite = useMasterOnlySuite();
 
 /** A macOS installation behind the page; its host keeps the registered id and its marker. */
 function macPage(errors: string[]): Promise<DesktopPage> {
-  return openDesktopPage(suite, {
+  return openDesktopPage(suite(), {
     platform: "darwin",
     context: { viewport: VIEWPORT },
     errors,
@@ -55,9 +44,7 @@ function macPage(errors: string[]): Promise<DesktopPage> {
 
 const screenOf = (page: Page, screen: string) => waitForScreen(page, screen, SCREEN_TIMEOUT);
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`gates-${name}`), fullPage: true });
-}
+const shot = screenshotsAs("gates-", { fullPage: true });
 
 /**
  * Test-only reach into the page's store `app`, through the Vue application that the page
@@ -165,9 +152,9 @@ describe("registration and approval across two pages", () => {
   });
 
   it("the master approves the computer and the client leaves the gate without a reload", async () => {
-    master = await (await newPolishContext(suite.browser, { viewport: VIEWPORT })).newPage();
+    master = await (await newPolishContext(suite().browser, { viewport: VIEWPORT })).newPage();
     masterErrors = collectErrors(master);
-    await master.goto(suite.server.url);
+    await master.goto(suite().server.url);
     await screenOf(master, "sign-in");
     await signIn(master, MASTER_EMAIL, MASTER_PASSWORD);
     await screenOf(master, "master");
@@ -224,10 +211,10 @@ describe("registration and approval across two pages", () => {
 
 describe("a client in a plain browser", () => {
   it("sees the browser notice, whatever it consented to, and signs out", async () => {
-    const context = await newPolishContext(suite.browser, { viewport: VIEWPORT });
+    const context = await newPolishContext(suite().browser, { viewport: VIEWPORT });
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await page.goto(suite.server.url);
+    await page.goto(suite().server.url);
     await screenOf(page, "sign-in");
     await signIn(page, CLIENT.email, CLIENT.password);
     await screenOf(page, "browser-client");
@@ -245,7 +232,7 @@ describe("a client in a plain browser", () => {
 describe("the Windows tray panel", () => {
   it("shows the compact sign-in screen without the large title", async () => {
     const errors: string[] = [];
-    const installation = await openDesktopPage(suite, {
+    const installation = await openDesktopPage(suite(), {
       platform: "win32",
       context: { viewport: { width: 400, height: 640 } },
       errors,

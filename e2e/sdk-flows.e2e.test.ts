@@ -5,8 +5,6 @@
 // and archives it. Every write the page makes must pass the rules: a refused permission or any
 // other error on either page fails the test. Skipped where the emulators are not installed.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { screenshotPath } from "./harness/browser";
 import {
   PERCENT,
   approveFromQueue,
@@ -28,6 +26,7 @@ import {
   waitForScreen,
   type DesktopPage,
 } from "./harness/flows";
+import { screenshotsAs } from "./harness/browser";
 
 const RUN = Date.now().toString(36);
 const CLIENT = {
@@ -41,8 +40,7 @@ const CLIENT = {
 const COMPANY = "Lewandowska Serwis Sp. z o.o.";
 const CODE = "123-456-789";
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: screenshotPath(`sdk-${name}`), fullPage: true });
+const shot = screenshotsAs("sdk-", { fullPage: true });
 
 describe("the main flows on the Firebase SDK and the emulators", EMULATOR_FLOWS, () => {
   let suite: EmulatorPageSuite;

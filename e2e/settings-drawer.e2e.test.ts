@@ -1,44 +1,27 @@
 // The settings drawer of an approved client on the desktop bridge: a notification switch saved at
 // once, the readiness checks run against the real host, the update banner following a status
 // the host publishes, and unregistering the computer from the drawer's foot.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { screenshotPath } from "./harness/browser";
-import {
-  TIMEOUT,
-  decideFromMaster,
-  openMasterConsole,
-  registerDesktopClient,
-  startDemoSuite,
-  waitForScreen,
-  type DemoSuite,
-} from "./harness/flows";
+import { describe, expect, it } from "vitest";
+import { TIMEOUT, openMasterConsole, approvedDesktopClient } from "./harness/flows";
+import { useDemoSuite } from "./harness/suite-hooks";
+import { screenshotsAs } from "./harness/browser";
 
-let suite: DemoSuite;
+const suite = useDemoSuite();
 
-beforeAll(async () => {
-  suite = await startDemoSuite();
-});
-
-afterAll(async () => {
-  await suite?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`settings-${name}`) });
-}
+const shot = screenshotsAs("settings-");
 
 describe("the settings drawer of a client", () => {
   it("saves a switch, runs the checks, shows the update banner and unregisters", async () => {
     const errors: string[] = [];
-    const masterConsole = await openMasterConsole(suite, suite.master, {
+    const masterConsole = await openMasterConsole(suite(), suite().master, {
       errors,
       errorLabel: "master",
     });
     const master = masterConsole.page;
 
-    const clientInstallation = await registerDesktopClient(
-      suite,
+    const clientInstallation = await approvedDesktopClient(
+      suite(),
+      master,
       {
         fullName: "Marta Zielińska",
         company: "Firma Test",
@@ -50,9 +33,6 @@ describe("the settings drawer of a client", () => {
       { errors, errorLabel: "client" },
     );
     const { page: client, bridge, deviceId } = clientInstallation;
-    // The registration queue panel is another screen's; the master's store approves as it will.
-    await decideFromMaster(master, deviceId);
-    await waitForScreen(client, "slave");
 
     await client.getByTestId("client-header-settings").click();
     const drawer = client.getByTestId("settings-drawer");
@@ -131,7 +111,7 @@ describe("the settings drawer of a client", () => {
     await client.getByTestId("unregister-confirm").click();
     await client.waitForSelector('main[data-screen="sign-in"]', { timeout: TIMEOUT });
     expect(await drawer.count()).toBe(0);
-    expect(suite.cloud.peekDocument(`devices/${deviceId}`)).toBeNull();
+    expect(suite().cloud.peekDocument(`devices/${deviceId}`)).toBeNull();
     expect(bridge.host.store.get("registeredDeviceId") ?? null).toBeNull();
     await shot(client, "after-unregister");
 

@@ -3,37 +3,33 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { startStatisticsGateway, type StatisticsGateway } from "../dev/statistics-gateway/server";
-import { screenshotPath } from "./harness/browser";
-import {
-  MASTER_EMAIL,
-  TIMEOUT,
-  openMasterConsole,
-  startDemoSuite,
-  type DemoSuite,
-} from "./harness/flows";
+import { MASTER_EMAIL, TIMEOUT, openMasterConsole } from "./harness/flows";
+import { useDemoSuite } from "./harness/suite-hooks";
+import { screenshotsAs } from "./harness/browser";
 
 const DESKTOP_UA =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ORVANE/1.0.0 Chrome/134.0 Electron/41.0.0 Safari/537.36";
 
 let gateway: StatisticsGateway;
-let suite: DemoSuite;
 const previousGatewaySetting = process.env.VITE_ORVANE_STATS_GATEWAY_URL;
 
+// The page server takes the gateway's address when it starts: the gateway starts before the
+// suite and closes after it.
 beforeAll(async () => {
   gateway = await startStatisticsGateway({ masterEmail: MASTER_EMAIL });
   process.env.VITE_ORVANE_STATS_GATEWAY_URL = gateway.url;
-  suite = await startDemoSuite();
 });
 
 afterAll(async () => {
-  await suite?.close();
   await gateway?.close();
   if (previousGatewaySetting === undefined) delete process.env.VITE_ORVANE_STATS_GATEWAY_URL;
   else process.env.VITE_ORVANE_STATS_GATEWAY_URL = previousGatewaySetting;
 });
 
+const suite = useDemoSuite();
+
 async function masterPage(userAgent?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await openMasterConsole(suite, suite.master, {
+  const { context, page } = await openMasterConsole(suite(), suite().master, {
     context: {
       viewport: { width: 1280, height: 900 },
       // The stand-in's certificate is made at start and trusted by nobody.
@@ -46,8 +42,7 @@ async function masterPage(userAgent?: string): Promise<{ context: BrowserContext
   return { context, page };
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: screenshotPath(`statistics-${name}`), fullPage: true });
+const shot = screenshotsAs("statistics-", { fullPage: true });
 
 describe("company statistics", () => {
   it("shows the master the stand-in's metrics, keywords and reviews, and publishes a reply", async () => {

@@ -1,32 +1,15 @@
 // The master's tools and messages against a client on the desktop bridge: the master queues a
 // command for the approved client, whose real host runs it in zsh, and reads the result in the
 // command history; then the master opens a thread and the client answers and reads it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { screenshotPath } from "./harness/browser";
-import {
-  TIMEOUT,
-  decideFromMaster,
-  openMasterConsole,
-  registerDesktopClient,
-  startDemoSuite,
-  waitForScreen,
-  type DemoSuite,
-} from "./harness/flows";
+import { TIMEOUT, openMasterConsole, approvedDesktopClient } from "./harness/flows";
+import { useDemoSuite } from "./harness/suite-hooks";
+import { screenshotsAs } from "./harness/browser";
 
-let suite: DemoSuite;
+const suite = useDemoSuite();
 
-beforeAll(async () => {
-  suite = await startDemoSuite();
-});
-
-afterAll(async () => {
-  await suite?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: screenshotPath(`tools-chat-${name}`), fullPage: true });
-}
+const shot = screenshotsAs("tools-chat-", { fullPage: true });
 
 /** Runs a script on the page's own store; a string, so the test runner leaves its import alone. */
 async function withStore<T>(page: Page, body: string): Promise<T> {
@@ -47,12 +30,15 @@ async function withStore<T>(page: Page, body: string): Promise<T> {
 describe("the master's tools and messages", () => {
   it("runs a command on an approved client and chats with it", async () => {
     const masterErrors: string[] = [];
-    const masterConsole = await openMasterConsole(suite, suite.master, { errors: masterErrors });
+    const masterConsole = await openMasterConsole(suite(), suite().master, {
+      errors: masterErrors,
+    });
     const master = masterConsole.page;
 
     // A client on this machine, standing for a Mac so that its commands go to zsh.
-    const clientInstallation = await registerDesktopClient(
-      suite,
+    const clientInstallation = await approvedDesktopClient(
+      suite(),
+      master,
       {
         fullName: "Ewa Zielińska",
         company: "Firma Test",
@@ -64,8 +50,6 @@ describe("the master's tools and messages", () => {
       { platform: "darwin" },
     );
     const client = clientInstallation.page;
-    await decideFromMaster(master, clientInstallation.deviceId);
-    await waitForScreen(client, "slave");
 
     // Tools: the command goes through the cloud to the client's host and back.
     await master.getByTestId("nav-devices").click();

@@ -28,6 +28,8 @@ describe("the layers", () => {
     ["common/limits.ts", 'import "../dev/seed";'],
     ["main/ipc/registry.ts", 'import "electron";'],
     ["main/ipc/registry.ts", 'import "../../e2e/harness/flows";'],
+    // Test support is test code only inside a testing/ folder.
+    ["renderer/cloud/fixtures.ts", 'import "../../dev/seed";'],
     ["bridge/build-bridge.ts", 'import "electron";'],
     ["dev/seed.ts", 'import "electron";'],
   ])("refuses in %s: %s", async ([file, code]) => {
@@ -41,6 +43,8 @@ describe("the layers", () => {
     ["main/log/sanitize.ts", 'import "node:fs";'],
     ["renderer/store/app.ts", 'import "../../common/limits";'],
     ["renderer/store/app.test.ts", 'import "../../dev/seed";'],
+    ["renderer/store/testing/harness.ts", 'import "../../../dev/seed";'],
+    ["main/shell/testing/fake-shell.ts", 'import "../../../e2e/harness/flows";'],
     ["common/limits.ts", 'import "./identifiers";'],
   ])("allows in %s: %s", async ([file, code]) => {
     expect(await refusals(file, code)).toEqual([]);

@@ -6,6 +6,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Page,
 } from "playwright-core";
 
 const CANDIDATES = [process.env.ORVANE_CHROMIUM, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
@@ -41,4 +42,11 @@ export function newPolishContext(
 
 export function screenshotPath(name: string): string {
   return path.join(RESULTS_DIR, `${name}.png`);
+}
+
+/** Screenshots of a test file's pages, each named `<prefix><name>` in the results folder. */
+export function screenshotsAs(prefix: string, options: { fullPage?: boolean } = {}) {
+  return async (page: Page, name: string): Promise<void> => {
+    await page.screenshot({ path: screenshotPath(`${prefix}${name}`), ...options });
+  };
 }

@@ -17,6 +17,8 @@ import { installHarnessBridge, type HarnessBridge } from "./host-bridge";
 export { newPolishContext };
 
 export const MASTER_EMAIL = TEST_MASTER_EMAIL;
+/** The master's password in a cloud the test fills itself (the demo has its own). */
+export const MASTER_PASSWORD = "haslo-mastera";
 export const TIMEOUT = 30_000;
 
 export interface PageSuite {
@@ -190,6 +192,23 @@ export async function registerDesktopClient(
   const opened = await openDesktopPage(suite, options);
   await registerClient(opened.page, client, options.timeout);
   return { ...opened, deviceId: opened.bridge.host.store.get("registeredDeviceId")! };
+}
+
+/**
+ * A new client on its own desktop installation, approved by the master from the master's page
+ * and on its own screen.
+ */
+export async function approvedDesktopClient(
+  suite: PageSuite,
+  master: Page,
+  client: ClientRegistration,
+  options: DesktopPageOptions = {},
+): Promise<DesktopPage & { deviceId: string }> {
+  const installation = await registerDesktopClient(suite, client, options);
+  // The registration queue is the drawer's; the master's store approves as it will.
+  await decideFromMaster(master, installation.deviceId);
+  await waitForScreen(installation.page, "slave");
+  return installation;
 }
 
 /**

@@ -29,7 +29,11 @@ import {
 } from "../../main/log";
 import { preparePostUpdateNotice } from "../../main/post-update";
 import { openSettingsStore, type LocalSettings, type SettingsStore } from "../../main/settings";
-import { createFakeShell, type FakeShell, type FakeWindow } from "../../main/shell/fake-shell";
+import {
+  createFakeShell,
+  type FakeShell,
+  type FakeWindow,
+} from "../../main/shell/testing/fake-shell";
 import { startHost } from "../../main/startup/lifecycle";
 import { createHostState, type HostState } from "../../main/startup/state";
 import { systemStandIns, type SystemStandIns } from "./system-stand-ins";

@@ -11,8 +11,8 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { DwServiceAgentDeps } from "../../main/dwservice";
-import { adminPrompt, macPrograms, movedScripts } from "../../main/mac/test-support/mac-stand-ins";
-import { fakeProgram } from "../../main/probes/test-support/fake-programs";
+import { adminPrompt, macPrograms, movedScripts } from "../../main/mac/testing/mac-stand-ins";
+import { fakeProgram } from "../../main/files/testing/fake-programs";
 import type { UninstallHostDeps } from "../../main/uninstall";
 
 export interface SystemStandInOptions {

@@ -5,7 +5,7 @@ import { gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DiagnosticSummary } from "../../common/diagnostics";
 import { configureDiagnosticLog, readRecentLogs, writeDiagnosticLog } from "../log";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import { createDiagnosticBundle, type BundleDeps } from "./diagnostic-bundle";
 
 const EMAIL = "jan.kowalski@firma.example";

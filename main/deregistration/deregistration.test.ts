@@ -1,10 +1,13 @@
+// The deregistration (deregistration.ts) and the pieces it drives: the commit it builds
+// (commit.ts) and sends to its address (endpoint.ts), the cached ticket in its files, and the
+// macOS retry queue (mac-retry.ts), over a loopback stand-in of the REST interface.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeregistrationTicket } from "../../common/deregistration";
-import { fakeProgram, makeTempDir } from "../probes/test-support/fake-programs";
+import { fakeProgram, makeTempDir } from "../files/testing/fake-programs";
 import { openSettingsStore, type SettingsStore } from "../settings";
 import {
   createDeregistration,

@@ -24,6 +24,7 @@ import {
   INSTALLATION_CODE_PATTERN as INSTALLATION_CODE,
   PROJECT_ID_PATTERN as PROJECT_ID,
 } from "../../common/identifiers";
+import { pathExists } from "../files/path-exists";
 import { readRegularFile } from "../files/regular-file";
 import {
   limitAccess,
@@ -150,15 +151,6 @@ export function validateProof(proof: Partial<DwServiceAssignmentProof>): DwServi
   return { deviceId, firebaseIdToken, firebaseProjectId };
 }
 
-async function exists(filePath: string): Promise<boolean> {
-  try {
-    await fs.access(filePath);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Creates the file only when no file of that name exists, readable by its owner only; on
  * Windows (access given) limited to the user before the text goes in.
@@ -202,7 +194,7 @@ export async function writeWindowsRequest(
 ): Promise<DwServiceAgentState> {
   const now = deps.now ?? Date.now;
   const root = windowsDataDir(deps.env);
-  if (!(await exists(path.join(root, AGENT_MARKER_FILE)))) {
+  if (!(await pathExists(path.join(root, AGENT_MARKER_FILE)))) {
     throw new Error(MISSING_AGENT_TEXT);
   }
   const requests = path.join(root, "requests");
@@ -252,7 +244,7 @@ export async function runMacConfiguration(
   configurationId: string,
 ): Promise<DwServiceAgentState> {
   // Checked first, so a missing script leaves nothing behind.
-  if (!(await exists(deps.macScriptPath))) throw new Error(MISSING_SCRIPT_TEXT);
+  if (!(await pathExists(deps.macScriptPath))) throw new Error(MISSING_SCRIPT_TEXT);
   const folder = await fs.mkdtemp(path.join(deps.tempDir ?? os.tmpdir(), "orvane-dwservice-"));
   try {
     const codeFile = path.join(folder, "installation-code");

@@ -3,9 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UNAUTHORIZED_REQUEST_TEXT } from "../ipc/registry";
-import { createUiHost } from "../ipc/ui-host";
+import { createTestUiHost } from "../ipc/testing/ui-host";
 import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import { createHostState } from "../startup/state";
 import { createDwServiceHost, DWSERVICE_PARTITION } from "./index";
 
@@ -36,16 +36,12 @@ function start(platform: NodeJS.Platform) {
     agent: { access: { icacls: "/bin/true", account: "jan", run: async () => undefined } },
   });
   const state = createHostState();
-  const host = createUiHost({
+  const host = createTestUiHost({
     shell,
     platform,
-    arch: "x64",
     env,
     state,
-    store: () => store,
-    hostScriptDir: "/app/out/main",
-    writeLog: () => Promise.resolve(),
-    readRecentLogs: () => Promise.resolve([]),
+    store,
     later: { handlers: dwService.handlers, closeEmbeddedViews: dwService.closeEmbeddedViews },
   });
   host.registerIpc();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DwServicePocStatus } from "../../common/dwservice";
-import { createFakeShell, type FakeWindow } from "../shell/fake-shell";
+import { createFakeShell, type FakeWindow } from "../shell/testing/fake-shell";
 import {
   BLOCKED_NAVIGATION_TEXT,
   BLOCKED_REDIRECT_TEXT,

@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fakeProgram, makeTempDir } from "../probes/test-support/fake-programs";
+import { fakeProgram, makeTempDir } from "./testing/fake-programs";
 import { ACCESS_LIMIT_FAILED_TEXT, limitAccess, makeFolder, windowsAccess } from "./windows-access";
 
 let temp: { dir: string; cleanup: () => Promise<void> };

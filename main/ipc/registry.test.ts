@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BRIDGE_REQUESTS, type RequestChannel } from "../../common/bridge-channels";
-import { createFakeShell, type FakeWindow } from "../shell/fake-shell";
+import { createFakeShell, type FakeWindow } from "../shell/testing/fake-shell";
 import type { UiWindow } from "../shell/ui-shell";
 import {
   registerIpc,

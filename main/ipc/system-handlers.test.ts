@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import { createHostState } from "../startup/state";
 import { registerIpc } from "./registry";
 import { createSystemHandlers, type SystemHandlerDeps } from "./system-handlers";

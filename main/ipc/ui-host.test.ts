@@ -3,9 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
-import { createHostState } from "../startup/state";
-import { createUiHost } from "./ui-host";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
+import { createTestUiHost } from "./testing/ui-host";
 
 let dir: string;
 let store: SettingsStore;
@@ -23,16 +22,11 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function composeThenLoadEnv(packaged: boolean) {
   shell.app.state.packaged = packaged;
   const env: NodeJS.ProcessEnv = {};
-  const host = createUiHost({
+  const host = createTestUiHost({
     shell,
     platform: "linux",
-    arch: "x64",
     env,
-    state: createHostState(),
-    store: () => store,
-    hostScriptDir: "/app/out/main",
-    writeLog: () => Promise.resolve(),
-    readRecentLogs: () => Promise.resolve([]),
+    store,
   });
   env.ELECTRON_RENDERER_URL = "http://127.0.0.1:5173/";
   host.registerIpc();
@@ -41,16 +35,11 @@ function composeThenLoadEnv(packaged: boolean) {
 }
 
 function start(platform: NodeJS.Platform, env: NodeJS.ProcessEnv = {}) {
-  const host = createUiHost({
+  const host = createTestUiHost({
     shell,
     platform,
-    arch: "x64",
     env,
-    state: createHostState(),
-    store: () => store,
-    hostScriptDir: "/app/out/main",
-    writeLog: () => Promise.resolve(),
-    readRecentLogs: () => Promise.resolve([]),
+    store,
   });
   host.registerIpc();
   host.createTray();

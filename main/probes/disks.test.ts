@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { collectLocalDisks, normalizeUnixDisks, normalizeWindowsDisks } from "./disks";
 import type { FileSystemReading } from "./facility";
 import { WINDOWS_DISKS_SCRIPT, WINDOWS_SCRIPT_TIMEOUT_MS } from "./telemetry-scripts";
-import { fakeContext, fakeFacility } from "./test-support/fake-context";
+import { fakeContext, fakeFacility } from "./testing/fake-context";
 
 const GIB = 1024 ** 3;
 const drive = (extra: Record<string, unknown>) => ({

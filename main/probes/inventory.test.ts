@@ -12,7 +12,7 @@ import {
   INSTALLED_APPS_SCRIPT,
   INVENTORY_SCRIPT_TIMEOUT_MS,
 } from "./inventory-scripts";
-import { fakeContext, fakeFacility } from "./test-support/fake-context";
+import { fakeContext, fakeFacility } from "./testing/fake-context";
 
 const GIB = 1024 ** 3;
 

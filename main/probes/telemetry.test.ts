@@ -8,7 +8,7 @@ import {
   WINDOWS_DISKS_SCRIPT,
   WINDOWS_TIME_SIGNALS_SCRIPT,
 } from "./telemetry-scripts";
-import { fakeContext, fakeFacility } from "./test-support/fake-context";
+import { fakeContext, fakeFacility } from "./testing/fake-context";
 
 const GIB = 1024 ** 3;
 const proc = (pid: number, cpu: number, memRss: number): ProcessReading => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WINDOWS_TIME_SIGNALS_SCRIPT } from "./telemetry-scripts";
-import { fakeContext, fakeFacility } from "./test-support/fake-context";
+import { fakeContext, fakeFacility } from "./testing/fake-context";
 import { parseShutdownSignals, resolveWindowsTimeSignals } from "./time-signals";
 
 describe("parseShutdownSignals", () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fakeProgram, makeTempDir } from "./test-support/fake-programs";
+import { fakeProgram, makeTempDir } from "../files/testing/fake-programs";
 import { powershellPath } from "./windows-paths";
 import {
   NOT_WINDOWS_TEXT,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakeShell } from "../shell/fake-shell";
+import { createFakeShell } from "../shell/testing/fake-shell";
 import type { UiWindow } from "../shell/ui-shell";
 import { createRestartPrompt, restartCommand } from "./restart-prompt";
 

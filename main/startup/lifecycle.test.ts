@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import type { SettingsStore } from "../settings";
 import type { LocalSettings } from "../settings/schema";
 import { startHost, type LifecycleDeps, type LifecycleHooks } from "./lifecycle";

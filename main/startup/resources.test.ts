@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createFakeShell } from "../shell/fake-shell";
+import { createFakeShell } from "../shell/testing/fake-shell";
 import { resourceFile } from "./resources";
 
 describe("resourceFile", () => {

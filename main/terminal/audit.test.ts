@@ -3,7 +3,7 @@ import { mkdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TerminalCommand } from "../../common/terminal";
-import { makeTempDir } from "../probes/test-support/fake-programs";
+import { makeTempDir } from "../files/testing/fake-programs";
 import { auditDeviceFolder, auditFileName, auditLine, persistTerminalAudit } from "./audit";
 
 describe("auditDeviceFolder", () => {

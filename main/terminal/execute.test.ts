@@ -6,7 +6,7 @@ import { BRIDGE_VALIDATORS, INVALID_COMMAND_TEXT } from "../../common/bridge-val
 import type { ConsentRecord } from "../../common/consent";
 import { COMMAND_ALREADY_RUN_TEXT, type TerminalCommand } from "../../common/terminal";
 import { POWERSHELL_ARGS } from "../probes/windows-script";
-import { fakeProgram, makeTempDir } from "../probes/test-support/fake-programs";
+import { fakeProgram, makeTempDir } from "../files/testing/fake-programs";
 import { terminalAuditsSettled } from "./audit";
 import { MAX_OUTPUT_BYTES, TRUNCATION_MARK } from "./capture";
 import {

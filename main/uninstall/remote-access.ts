@@ -11,6 +11,7 @@ import {
   windowsAgentRoot,
   type RunProgram,
 } from "../deregistration";
+import { pathExists } from "../files/path-exists";
 import { writeDiagnosticLog } from "../log";
 
 export const UPDATE_ORVANE_TEXT =
@@ -40,15 +41,6 @@ export interface RemoteAccessDeps {
   privilegedMacScript(scriptName: string, args: string[]): Promise<void>;
   waitMs?: number;
   pollMs?: number;
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The nonce of a new request, or of the one still waiting for the agent. */
@@ -81,7 +73,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function awaitAck(file: string, nonce: string, deps: RemoteAccessDeps): Promise<void> {
   const deadline = Date.now() + (deps.waitMs ?? REMOVAL_WAIT_MS);
   for (;;) {
-    if (await exists(file)) {
+    if (await pathExists(file)) {
       let ack: unknown;
       try {
         ack = await readJson(file);
@@ -99,8 +91,8 @@ async function awaitAck(file: string, nonce: string, deps: RemoteAccessDeps): Pr
 
 async function removeOnWindows(deps: RemoteAccessDeps): Promise<void> {
   const root = windowsAgentRoot(deps.env);
-  if (!(await exists(path.join(root, "dwservice-status.json")))) return;
-  if (!(await exists(path.join(root, "agent", "remove-dwservice.ps1")))) {
+  if (!(await pathExists(path.join(root, "dwservice-status.json")))) return;
+  if (!(await pathExists(path.join(root, "agent", "remove-dwservice.ps1")))) {
     throw new Error(UPDATE_ORVANE_TEXT);
   }
   const requestsDir = path.join(root, "requests");
@@ -122,7 +114,7 @@ export async function removeRemoteAccess(deps: RemoteAccessDeps): Promise<void> 
   if (deps.platform === "win32") {
     await removeOnWindows(deps);
   } else if (deps.platform === "darwin") {
-    if (!(await exists(deps.macStatusFile))) return;
+    if (!(await pathExists(deps.macStatusFile))) return;
     await deps.privilegedMacScript(MAC_REMOVE_SCRIPT, [String(deps.uid)]);
   }
 }

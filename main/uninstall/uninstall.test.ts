@@ -1,12 +1,17 @@
+// The uninstall host (uninstall.ts) and the pieces it drives: the uninstaller's request and
+// answer, the removal of the remote access and the launch of the uninstaller, over a recording
+// shell and stand-ins of the system programs.
 import { execFileSync } from "node:child_process";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DeregistrationTicket } from "../../common/deregistration";
 import { deregistrationCommit } from "../deregistration";
-import { fakeProgram, makeTempDir, type FakeProgram } from "../probes/test-support/fake-programs";
+import { fakeProgram, makeTempDir, type FakeProgram } from "../files/testing/fake-programs";
+import { createTestUiHost } from "../ipc/testing/ui-host";
 import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
+import { createHostState, type HostState } from "../startup/state";
 import {
   ACK_WRITE_FAILED_TEXT,
   AGENT_TASK_NAME,
@@ -18,6 +23,7 @@ import {
   NO_UNINSTALLER_TEXT,
   REMOVAL_FAILED_TEXT,
   REMOVAL_TIMEOUT_TEXT,
+  uninstallLaterFeatures,
   uninstallLifecycleHooks,
   uninstallNonce,
   UNSUPPORTED_SYSTEM_TEXT,
@@ -76,6 +82,13 @@ function make(platform: NodeJS.Platform, overrides: Partial<UninstallHostDeps> =
   });
 }
 
+/** A host that the uninstaller has started with a request. */
+function requested(platform: NodeJS.Platform): ReturnType<typeof make> {
+  const host = make(platform);
+  host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+  return host;
+}
+
 async function readAck(nonce = NONCE): Promise<unknown> {
   return JSON.parse(
     await readFile(path.join(requestsDir(), `uninstall-ack-${nonce}.json`), "utf8"),
@@ -113,8 +126,7 @@ describe("getUninstallRequest", () => {
     async () => {
       await mkdir(requestsDir(), { recursive: true });
       execFileSync("mkfifo", [path.join(requestsDir(), "registered-device.json")]);
-      const host = make("win32");
-      host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+      const host = requested("win32");
       expect(await host.getUninstallRequest()).toEqual({
         nonce: NONCE,
         deviceId: null,
@@ -124,8 +136,7 @@ describe("getUninstallRequest", () => {
   );
 
   it("falls back to the Windows marker's device id when none is stored", async () => {
-    const host = make("win32");
-    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    const host = requested("win32");
     await host.persistRegistrationMarker("ACME_PC");
     expect(await host.getUninstallRequest()).toEqual({
       nonce: NONCE,
@@ -135,8 +146,7 @@ describe("getUninstallRequest", () => {
   });
 
   it("with no id, no marker and no ticket carries no device", async () => {
-    const host = make("win32");
-    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    const host = requested("win32");
     expect(await host.getUninstallRequest()).toEqual({
       nonce: NONCE,
       deviceId: null,
@@ -145,8 +155,7 @@ describe("getUninstallRequest", () => {
   });
 
   it("reports a cached ticket", async () => {
-    const host = make("darwin");
-    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    const host = requested("darwin");
     store.set("registeredDeviceId", "ACME_PC");
     await host.persistRegistrationMarker("ACME_PC");
     await host.deregistration.cacheDeregistrationTicket(TICKET);
@@ -239,8 +248,7 @@ describe("completeUninstallRequest", () => {
   });
 
   it("without the requests folder fails with a sentence and stays pending", async () => {
-    const host = make("win32");
-    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    const host = requested("win32");
     await expect(host.completeUninstallRequest(NONCE, true)).rejects.toThrow(ACK_WRITE_FAILED_TEXT);
     expect(host.pendingNonce()).toBe(NONCE);
   });
@@ -428,5 +436,100 @@ describe("launchUninstaller", () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(await uninstaller.calls()).toHaveLength(1);
+  });
+});
+
+// The same pieces behind the bridge: argument checks, the sender check and the quit steps.
+describe("uninstall channels", () => {
+  // The page sends a ticket without evidence as a blank id.
+  const BLANK_EVIDENCE_TICKET = { ...TICKET, evidenceId: "" };
+  let state: HostState;
+
+  beforeEach(() => {
+    shell = createFakeShell();
+    shell.app.state.paths.userData = path.join(temp.dir, "userData");
+    state = createHostState();
+  });
+
+  function start() {
+    const env = { ProgramData: path.join(temp.dir, "ProgramData") };
+    const uninstall = createUninstallHost({
+      app: shell.app,
+      platform: "win32",
+      env,
+      store: () => store,
+      endpoint: "http://127.0.0.1:9",
+      programs: { icacls: "/bin/true" },
+    });
+    const host = createTestUiHost({
+      shell,
+      platform: "win32",
+      env,
+      state,
+      store,
+      later: uninstallLaterFeatures(uninstall),
+    });
+    host.registerIpc();
+    host.createWindow();
+    const window = shell.ui.windows[0];
+    const page = { webContentsId: window.webContents.id, isMainFrame: true };
+    return { uninstall, page };
+  }
+
+  const markerFile = () =>
+    path.join(temp.dir, "ProgramData", "ORVANE", "requests", "registered-device.json");
+
+  it("keeps the registered id with its marker, caches the ticket and clears both on blanks", async () => {
+    const { page } = start();
+    const call = (channel: string, ...args: unknown[]) => shell.ui.invoke(channel, page, ...args);
+    await expect(call("system:set-registered-device-id", " ACME_PC ")).resolves.toEqual({
+      ok: true,
+    });
+    await expect(
+      call("system:cache-deregistration-ticket", BLANK_EVIDENCE_TICKET),
+    ).resolves.toEqual({ ok: true });
+    expect(JSON.parse(await readFile(markerFile(), "utf8"))).toEqual({
+      deviceId: "ACME_PC",
+      ticket: { ...TICKET, evidenceId: null },
+    });
+    await call("system:set-registered-device-id", "  ");
+    expect(store.get("registeredDeviceId")).toBeNull();
+    await expect(stat(markerFile())).rejects.toThrow();
+  });
+
+  it("refuses a page other than the main window's", async () => {
+    start();
+    const stranger = { webContentsId: 9999, isMainFrame: true };
+    const answer = (await shell.ui.invoke("system:get-uninstall-request", stranger)) as {
+      ok: boolean;
+    };
+    expect(answer.ok).toBe(false);
+  });
+
+  it("a completed request quits 100 ms later, a cancelled one keeps the application", async () => {
+    const { uninstall, page } = start();
+    await mkdir(path.dirname(markerFile()), { recursive: true });
+    uninstall.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    await expect(shell.ui.invoke("system:get-uninstall-request", page)).resolves.toEqual({
+      ok: true,
+      value: { nonce: NONCE, deviceId: null, ticketAvailable: false },
+    });
+    await shell.ui.invoke("system:complete-uninstall-request", page, NONCE, false);
+    expect(state.forceQuit).toBe(false);
+    await expect(shell.ui.invoke("system:get-uninstall-request", page)).resolves.toEqual({
+      ok: true,
+      value: null,
+    });
+
+    uninstall.receiveUninstallRequest([`--prepare-uninstall=${NONCE.replace("3b", "4c")}`]);
+    await shell.ui.invoke(
+      "system:complete-uninstall-request",
+      page,
+      NONCE.replace("3b", "4c"),
+      true,
+    );
+    expect(state.forceQuit).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(shell.calls.some((entry) => entry.member === "app.quit")).toBe(true);
   });
 });

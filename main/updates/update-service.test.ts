@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UpdateStatus } from "../../common/updates";
 import { createSystemHandlers } from "../ipc/system-handlers";
 import { openSettingsStore, type SettingsStore } from "../settings";
-import { createFakeShell, type FakeShell } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import type { UiWindow, WindowOptions } from "../shell/ui-shell";
 import { createHostState, type HostState } from "../startup/state";
 import { UPDATE_NETWORK_ERROR_TEXT } from "./friendly-error";

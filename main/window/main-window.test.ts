@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakeShell, type FakeShell, type FakeWindow } from "../shell/fake-shell";
+import { createFakeShell, type FakeShell, type FakeWindow } from "../shell/testing/fake-shell";
 import { createHostState, type HostState } from "../startup/state";
 import { createTray } from "../tray/tray";
 import { createMainWindowController, type MainWindowDeps } from "./main-window";
@@ -47,6 +47,17 @@ function setup(platform: NodeJS.Platform, overrides: Partial<MainWindowDeps> = {
   controller.createWindow();
   return { shell, state, deps, controller, window: shell.ui.windows[0], logs };
 }
+
+/** The tray over the window of a setup, as the ui host makes it. */
+const trayOf = ({ shell, state, controller }: Pick<Setup, "shell" | "state" | "controller">) =>
+  createTray({
+    ui: shell.ui,
+    app: shell.app,
+    state,
+    iconPath: "/icon.png",
+    mainWindow: controller.mainWindow,
+    focusMainWindow: controller.focusMainWindow,
+  });
 
 const windowCalls = (shell: FakeShell, from = 0) =>
   shell.calls
@@ -201,14 +212,7 @@ describe("first showing", () => {
   it("on Windows a tray click before the page is ready shows the window once it is", () => {
     const { shell, state, controller, window } = setup("win32");
     state.startHidden = true;
-    createTray({
-      ui: shell.ui,
-      app: shell.app,
-      state,
-      iconPath: "/icon.png",
-      mainWindow: controller.mainWindow,
-      focusMainWindow: controller.focusMainWindow,
-    });
+    trayOf({ shell, state, controller });
     shell.ui.trays[0].click();
     expect(window.state.visible).toBe(false);
     expect(state.startHidden).toBe(false);
@@ -338,14 +342,7 @@ describe("tray", () => {
   it("has its tooltip and menu, toggles the window and quits from the menu", () => {
     const { shell, state, controller, window } = setup("linux");
     window.readyToShow();
-    const tray = createTray({
-      ui: shell.ui,
-      app: shell.app,
-      state,
-      iconPath: "/icon.png",
-      mainWindow: controller.mainWindow,
-      focusMainWindow: controller.focusMainWindow,
-    });
+    const tray = trayOf({ shell, state, controller });
     const fake = shell.ui.trays[0];
     expect(tray).toBeDefined();
     expect(fake.toolTip).toBe("ORVANE");

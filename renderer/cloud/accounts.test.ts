@@ -12,8 +12,9 @@ import {
 import { createBackendClient, type FirebaseBackend } from "./backend";
 import { MASTER_EMAIL } from "./config";
 import { NO_EMAIL_PLACEHOLDER } from "./types";
-import { useAuthEmulator } from "./contract/emulator-auth";
-import { eventually, uniqueEmail } from "./contract/harness";
+import { useAuthEmulator } from "./testing/auth-emulator";
+import { eventually } from "./testing/eventually";
+import { uniqueEmail } from "./testing/unique-names";
 import { LocalCloud } from "./local";
 import { TEST_MASTER_UID } from "./master-account";
 import { createEmulatorMaster, TEST_MASTER_PASSWORD } from "../../scripts/emulator-master.mjs";

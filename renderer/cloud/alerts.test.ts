@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FirebaseBackend } from "./backend";
-import { eventually } from "./contract/harness";
+import { eventually } from "./testing/eventually";
 import { LocalCloud } from "./local";
 import type { AlertSeverity, AlertType, DeviceAlert, NewDeviceAlert } from "./alerts";
 import type { AppUser } from "./types";

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBackendClient } from "./backend";
-import { eventually, uniqueEmail } from "./contract/harness";
+import { eventually } from "./testing/eventually";
+import { uniqueEmail } from "./testing/unique-names";
 import { COMMANDS_UNAVAILABLE, isFirestorePermissionDenied, MESSAGES_UNAVAILABLE } from "./errors";
 import { LocalCloud, type LocalCloudOptions } from "./local";
 import type { CloudTimestamp } from "./port";

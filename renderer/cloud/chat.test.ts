@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FirebaseBackend } from "./backend";
 import { threadsFromSubtree, type ChatMessage, type MessageThread } from "./chat";
-import { eventually } from "./contract/harness";
+import { eventually } from "./testing/eventually";
 import { MESSAGES_UNAVAILABLE } from "./errors";
 import { LocalCloud } from "./local";
 import type { ChatParticipantState } from "./types";

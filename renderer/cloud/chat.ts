@@ -114,6 +114,18 @@ export function threadMeta(thread: MessageThread | MessageThreadMeta): MessageTh
 const threadPath = (ownerUid: string, threadId: string) =>
   `${ownerThreadsPath(ownerUid)}/${threadId}`;
 
+/** Writes one node of a thread whole (its meta, a message or a participant's state). */
+async function writeThreadNode(
+  backend: FirebaseBackend,
+  ownerUid: string,
+  threadId: string,
+  node: string,
+  value: unknown,
+): Promise<void> {
+  const realtime = backend.requireRealtime(MESSAGES_UNAVAILABLE);
+  await realtime.set(`${threadPath(ownerUid, threadId)}/${node}`, value);
+}
+
 export const chatMembers = {
   /** One value listener on the owner's subtree; every call replaces the previous list. */
   subscribeCompanyMessageThreads(
@@ -131,48 +143,44 @@ export const chatMembers = {
   },
 
   /** Writes only the meta node; fails with a sentence without a realtime database. */
-  async createCompanyMessageThread(
+  createCompanyMessageThread(
     this: FirebaseBackend,
     ownerUid: string,
     thread: MessageThread,
   ): Promise<void> {
-    const realtime = this.requireRealtime(MESSAGES_UNAVAILABLE);
-    await realtime.set(`${threadPath(ownerUid, thread.id)}/meta`, threadMeta(thread));
+    return writeThreadNode(this, ownerUid, thread.id, "meta", threadMeta(thread));
   },
 
-  async sendCompanyChatMessage(
+  sendCompanyChatMessage(
     this: FirebaseBackend,
     ownerUid: string,
     threadId: string,
     message: ChatMessage,
   ): Promise<void> {
-    const realtime = this.requireRealtime(MESSAGES_UNAVAILABLE);
-    await realtime.set(
-      `${threadPath(ownerUid, threadId)}/messages/${message.id}`,
+    return writeThreadNode(
+      this,
+      ownerUid,
+      threadId,
+      `messages/${message.id}`,
       definedFields(message),
     );
   },
 
-  async closeCompanyMessageThread(
+  closeCompanyMessageThread(
     this: FirebaseBackend,
     ownerUid: string,
     thread: MessageThread,
   ): Promise<void> {
-    const realtime = this.requireRealtime(MESSAGES_UNAVAILABLE);
-    await realtime.set(`${threadPath(ownerUid, thread.id)}/meta`, threadMeta(thread));
+    return writeThreadNode(this, ownerUid, thread.id, "meta", threadMeta(thread));
   },
 
-  async updateCompanyChatParticipantState(
+  updateCompanyChatParticipantState(
     this: FirebaseBackend,
     ownerUid: string,
     threadId: string,
     participant: UserRole,
     state: ChatParticipantState,
   ): Promise<void> {
-    const realtime = this.requireRealtime(MESSAGES_UNAVAILABLE);
-    await realtime.set(
-      `${threadPath(ownerUid, threadId)}/states/${participant}`,
-      definedFields(state),
-    );
+    return writeThreadNode(this, ownerUid, threadId, `states/${participant}`, definedFields(state));
   },
 };

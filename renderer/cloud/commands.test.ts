@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FirebaseBackend } from "./backend";
 import type { RemoteActionRequest, TerminalCommand } from "./commands";
-import { eventually } from "./contract/harness";
+import { eventually } from "./testing/eventually";
 import { COMMANDS_UNAVAILABLE } from "./errors";
 import { LocalCloud } from "./local";
 

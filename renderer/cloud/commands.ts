@@ -36,6 +36,36 @@ export interface QueueCommandInput {
 
 export const COMMAND_HISTORY_LIMIT = 50;
 
+/** Where the device record keeps a client's answer to each kind of request, and its audit entry. */
+const ANSWERS = {
+  update: {
+    handled: "lastHandledUpdateRequestId",
+    result: "lastUpdateResult",
+    action: "device_update_completed",
+  },
+  remoteAction: {
+    handled: "lastHandledRemoteActionRequestId",
+    result: "lastRemoteActionResult",
+    action: "remote_action_completed",
+  },
+} as const;
+
+/** Records the client's answer to a request in its device record and audits it. */
+async function acknowledgeRequest(
+  backend: FirebaseBackend,
+  answer: (typeof ANSWERS)[keyof typeof ANSWERS],
+  deviceId: string,
+  requestId: string,
+  result: string,
+): Promise<void> {
+  await backend.cloud.firestore.updateDoc(`devices/${deviceId}`, {
+    [answer.handled]: requestId,
+    [answer.result]: result,
+    updatedAt: Date.now(),
+  });
+  backend.queueAuditLog(answer.action, { deviceId, details: { requestId, result } });
+}
+
 export function commandsPath(ownerUid: string, deviceId: string): string {
   return `commands/${ownerUid}/${deviceId}`;
 }
@@ -116,18 +146,13 @@ export const commandMembers = {
     return request.id;
   },
 
-  async acknowledgeDeviceUpdate(
+  acknowledgeDeviceUpdate(
     this: FirebaseBackend,
     deviceId: string,
     requestId: string,
     result: string,
   ): Promise<void> {
-    await this.cloud.firestore.updateDoc(`devices/${deviceId}`, {
-      lastHandledUpdateRequestId: requestId,
-      lastUpdateResult: result,
-      updatedAt: Date.now(),
-    });
-    this.queueAuditLog("device_update_completed", { deviceId, details: { requestId, result } });
+    return acknowledgeRequest(this, ANSWERS.update, deviceId, requestId, result);
   },
 
   async requestRemoteAction(
@@ -146,18 +171,13 @@ export const commandMembers = {
     return request.id;
   },
 
-  async acknowledgeRemoteAction(
+  acknowledgeRemoteAction(
     this: FirebaseBackend,
     deviceId: string,
     requestId: string,
     result: string,
   ): Promise<void> {
-    await this.cloud.firestore.updateDoc(`devices/${deviceId}`, {
-      lastHandledRemoteActionRequestId: requestId,
-      lastRemoteActionResult: result,
-      updatedAt: Date.now(),
-    });
-    this.queueAuditLog("remote_action_completed", { deviceId, details: { requestId, result } });
+    return acknowledgeRequest(this, ANSWERS.remoteAction, deviceId, requestId, result);
   },
 
   /** Fails with a sentence without a realtime database; the audit entry never carries the command text. */

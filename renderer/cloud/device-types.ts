@@ -1,5 +1,6 @@
 // The device record in the document database and the consent evidence it points to.
 import type { ConsentRecord } from "../../common/consent";
+import type { SystemContext } from "../../common/context";
 import type { TelemetrySnapshot } from "../../common/telemetry";
 import type { CloudTimestamp } from "./port";
 import type { RemoteActionRequest, UpdateRequest } from "./commands";
@@ -13,15 +14,11 @@ export type ApprovalStatus = "pending" | "approved" | "rejected";
 /** Why a registration ended: deregistered (also a move to a new id), archived by the master, or uninstalled. */
 export type DeregistrationReason = "deregistered" | "archived" | "uninstalled";
 
-/** The computer's identity as the store builds it; the first six fields of a device record. */
-export interface DeviceIdentity {
-  deviceId: string;
-  machineId: string;
-  hostname: string;
-  platform: string;
-  arch: string;
-  appVersion: string;
-}
+/**
+ * The computer's identity as the store builds it from the host's context; the first six fields
+ * of a device record.
+ */
+export type DeviceIdentity = Omit<SystemContext, "isPackaged">;
 
 /** The document `devices/{deviceId}`. Optional fields are absent until their first writer ran. */
 export interface DeviceRecord extends DeviceIdentity {

@@ -12,6 +12,7 @@ import {
   planInventoryWrites,
   sanitizeForFirestore,
 } from "./inventory";
+import { inventoryReport } from "./testing/records";
 
 const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).length;
 
@@ -25,22 +26,8 @@ function itemOfBytes(size: number, fill = "x") {
   return item;
 }
 
-const report = (overrides: Partial<InventoryReport> = {}): InventoryReport => ({
-  capturedAt: 1_700_000_000_000,
-  hardware: {
-    manufacturer: "Dell",
-    model: "OptiPlex",
-    serial: "S1",
-    baseboard: "",
-    biosVersion: "1.0",
-    ramSlots: [],
-    disks: [],
-  },
-  installedApps: [],
-  windowsUpdates: [],
-  defender: {},
-  ...overrides,
-});
+const report = (overrides: Partial<InventoryReport> = {}): InventoryReport =>
+  inventoryReport({ capturedAt: 1_700_000_000_000, ...overrides });
 
 const device = { deviceId: "ACME_PC1_K", ownerUid: "owner-1" };
 

@@ -13,7 +13,7 @@ import {
   removeOfflineOperation,
   uploadFailureCode,
 } from "./offline-queue";
-import { FailingStorage } from "./test-storage";
+import { createMemoryStorage } from "./testing/memory-storage";
 import { USAGE_COUNTERS, type OfflineUpload, type UsageRollupDelta } from "./types";
 
 const telemetry = (deviceId: string, capturedAt: number): OfflineUpload => ({
@@ -169,7 +169,7 @@ describe("offline queue", () => {
   );
 
   it("fails a change when storage refuses the write, keeping the stored queue", () => {
-    const storage = new FailingStorage();
+    const storage = createMemoryStorage();
     vi.stubGlobal("localStorage", storage);
     enqueueOfflineOperation(telemetry("A", 1));
     const before = storage.getItem(OFFLINE_QUEUE_KEY);

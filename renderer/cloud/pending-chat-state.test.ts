@@ -8,7 +8,7 @@ import {
   readPendingChatParticipantState,
   readRecord,
 } from "./pending-chat-state";
-import { FailingStorage } from "./test-storage";
+import { createMemoryStorage } from "./testing/memory-storage";
 import type { ChatParticipantState } from "./types";
 
 const state = (
@@ -78,7 +78,7 @@ describe("pending chat participant state", () => {
   });
 
   it("never throws when storage fails, and then behaves as empty", () => {
-    const storage = new FailingStorage();
+    const storage = createMemoryStorage();
     vi.stubGlobal("localStorage", storage);
     persistPendingChatParticipantState("o", "t", "slave", state(1, 1));
     storage.failReads = true;

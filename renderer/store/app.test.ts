@@ -133,14 +133,7 @@ describe("getters", () => {
     ctx.state.applicationAccessReady = true;
     expect(store.alerts.map((entry) => entry.id)).toEqual(["a1", "a3"]);
     expect(store.criticalAlerts.map((entry) => entry.id)).toEqual(["a1"]);
-    ctx.state.applicationAccessByUid = {
-      [store.user!.uid]: {
-        ...defaultApplicationPermissions(),
-        alertsView: false,
-        uid: store.user!.uid,
-        updatedAt: 1,
-      },
-    };
+    harness.setOwnApplicationAccess({ alertsView: false });
     expect(store.alerts).toEqual([]);
   });
 

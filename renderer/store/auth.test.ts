@@ -1,8 +1,8 @@
 import { createPinia } from "pinia";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBackendClient } from "../cloud/backend";
-import { useAuthEmulator } from "../cloud/contract/emulator-auth";
-import { uniqueEmail } from "../cloud/contract/harness";
+import { useAuthEmulator } from "../cloud/testing/auth-emulator";
+import { uniqueEmail } from "../cloud/testing/unique-names";
 import { LocalCloud } from "../cloud/local";
 import type { CloudPort } from "../cloud/port";
 import { storeContextOf, useAppStore } from "./app";
@@ -10,7 +10,8 @@ import { friendlyAuthError, PASSWORD_RESET_SENT } from "./auth";
 import { installStoreEnvironment } from "./environment";
 import { createRecordingBridge } from "./testing/fake-bridge";
 import type { StoreHarness } from "./testing/harness";
-import { createMemoryStorage, createRecordingRootElement } from "./testing/memory-storage";
+import { createMemoryStorage } from "../cloud/testing/memory-storage";
+import { createRecordingRootElement } from "./testing/root-element";
 import { activeAuthListeners, bootedStore, TEST_PASSWORD, until } from "./testing/session-flow";
 
 const emulator = useAuthEmulator();

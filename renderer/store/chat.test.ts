@@ -19,7 +19,7 @@ import {
 import { ownEntry } from "./keyed-records";
 import { testSystemContext } from "./testing/fake-bridge";
 import { createStoreHarness, deviceFixture, type StoreHarness } from "./testing/harness";
-import { createMemoryStorage } from "./testing/memory-storage";
+import { createMemoryStorage } from "../cloud/testing/memory-storage";
 import { bootedStore, signInThroughStore, TEST_PASSWORD, until } from "./testing/session-flow";
 import type { ChatSendState } from "./types";
 
@@ -415,21 +415,28 @@ describe("owners keyed by outside ids", () => {
 describe("own participant state", () => {
   const pendingKey = (uid: string) => `slave:${uid}:t1`;
 
+  /** Thread t1 of the client's account in the cloud, with the client's own state in it. */
+  async function storeOwnState(
+    h: StoreHarness,
+    uid: string,
+    marks: Pick<ChatParticipantState, "typing" | "lastDeliveredAt" | "lastReadAt" | "updatedAt">,
+  ) {
+    const state = { role: "slave", email: h.ctx.state.user!.email, ...marks };
+    await writeTree(h.cloud, `${threadsRoot(uid)}/t1`, {
+      ...threadNode(uid, "t1"),
+      states: { slave: state },
+    });
+    return state;
+  }
+
   it("pending marks above the delivered ones are shown and kept until a write confirms them", async () => {
     const { h, uid } = await clientSide();
     const email = h.ctx.state.user!.email;
-    await writeTree(h.cloud, `${threadsRoot(uid)}/t1`, {
-      ...threadNode(uid, "t1"),
-      states: {
-        slave: {
-          role: "slave",
-          email,
-          typing: false,
-          lastDeliveredAt: 300,
-          lastReadAt: 200,
-          updatedAt: 5,
-        },
-      },
+    await storeOwnState(h, uid, {
+      typing: false,
+      lastDeliveredAt: 300,
+      lastReadAt: 200,
+      updatedAt: 5,
     });
     persistPendingChatParticipantState(uid, "t1", "slave", {
       role: "slave",
@@ -469,18 +476,11 @@ describe("own participant state", () => {
 
   it("a delivered state at or above the pending marks removes the entry without a write", async () => {
     const { h, uid } = await clientSide();
-    const email = h.ctx.state.user!.email;
-    const confirmed = {
-      role: "slave",
-      email,
+    const confirmed = await storeOwnState(h, uid, {
       typing: false,
       lastDeliveredAt: 600,
       lastReadAt: 600,
       updatedAt: 9,
-    };
-    await writeTree(h.cloud, `${threadsRoot(uid)}/t1`, {
-      ...threadNode(uid, "t1"),
-      states: { slave: confirmed },
     });
     persistPendingChatParticipantState(uid, "t1", "slave", {
       ...confirmed,
@@ -529,20 +529,7 @@ describe("own participant state", () => {
 
   it("typing follows the newer of the local and the delivered state", async () => {
     const { h, uid } = await clientSide();
-    const email = h.ctx.state.user!.email;
-    await writeTree(h.cloud, `${threadsRoot(uid)}/t1`, {
-      ...threadNode(uid, "t1"),
-      states: {
-        slave: {
-          role: "slave",
-          email,
-          typing: true,
-          lastDeliveredAt: 0,
-          lastReadAt: 0,
-          updatedAt: 5,
-        },
-      },
-    });
+    await storeOwnState(h, uid, { typing: true, lastDeliveredAt: 0, lastReadAt: 0, updatedAt: 5 });
     subscribe(h, uid);
     await until(() => h.ctx.runtime.initializedCompanyMessageThreads.has(uid));
     expect(ownState(h, uid, "t1", "slave")?.typing).toBe(true);

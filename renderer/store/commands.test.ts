@@ -368,22 +368,38 @@ describe("client's pending commands", () => {
     actions.stopIntervals();
   });
 
-  it("stores a result whose storage failed on the next delivery, without a second run", async () => {
-    await client();
-    await queue("f");
-    const [queued] = storedCommands(harness, device);
-    const path = `${commandsPath(device.ownerUid, device.deviceId)}/${queued.id}`;
-    const stop = harness.cloud.injectFault({ service: "realtime", op: "write", path, code: "x" });
-    await harness.ctx.actions.handlePendingCommands(device, [queued]);
-    expect(storedCommands(harness, device)[0].status).toBe("queued");
-    stop();
-    await harness.ctx.actions.handlePendingCommands(device, [queued]);
-    expect(executions()).toHaveLength(1);
-    expect(storedCommands(harness, device)[0]).toMatchObject({
-      status: "completed",
-      output: "wynik f",
-    });
-  });
+  it.each([
+    [
+      "a result whose storage failed",
+      "f",
+      "write",
+      false,
+      { status: "completed", output: "wynik f" },
+    ],
+    [
+      "a refusal that could not be stored",
+      "i",
+      "update",
+      true,
+      { status: "failed", error: "Host odmówił." },
+    ],
+  ] as const)(
+    "%s is stored on the next delivery, without a second run",
+    async (_label, command, op, refused, stored) => {
+      await client();
+      await queue(command);
+      const [queued] = storedCommands(harness, device);
+      const path = `${commandsPath(device.ownerUid, device.deviceId)}/${queued.id}`;
+      if (refused) harness.bridge.fail("terminal", "execute", new Error("Host odmówił."));
+      const stop = harness.cloud.injectFault({ service: "realtime", op, path, code: "x" });
+      await harness.ctx.actions.handlePendingCommands(device, [queued]);
+      expect(storedCommands(harness, device)[0].status).toBe("queued");
+      stop();
+      await harness.ctx.actions.handlePendingCommands(device, [queued]);
+      expect(executions()).toHaveLength(1);
+      expect(storedCommands(harness, device)[0]).toMatchObject(stored);
+    },
+  );
 
   it.each([
     ["the host's sentence", new Error("To polecenie zostało już wykonane na tym komputerze.")],
@@ -411,22 +427,36 @@ describe("client's pending commands", () => {
     expect(executions()).toHaveLength(2);
     expect(harness.store.commandHistory["PC-OWN"].map((entry) => entry.command)).toEqual(["h"]);
   });
+});
 
-  it("a refusal that could not be stored is stored on the next delivery, without a run", async () => {
-    await client();
-    await queue("i");
-    const [queued] = storedCommands(harness, device);
-    const path = `${commandsPath(device.ownerUid, device.deviceId)}/${queued.id}`;
-    harness.bridge.fail("terminal", "execute", new Error("Host odmówił."));
-    const stop = harness.cloud.injectFault({ service: "realtime", op: "update", path, code: "x" });
-    await harness.ctx.actions.handlePendingCommands(device, [queued]);
-    expect(storedCommands(harness, device)[0].status).toBe("queued");
-    stop();
-    await harness.ctx.actions.handlePendingCommands(device, [queued]);
-    expect(executions()).toHaveLength(1);
-    expect(storedCommands(harness, device)[0]).toMatchObject({
-      status: "failed",
-      error: "Host odmówił.",
-    });
-  });
+// A device record whose id cannot name a realtime node (one written before the cloud rules held
+// the id form) must not cost the computers listed after it their command history.
+describe("command history of the master's computers", () => {
+  it.each(["PC.1", "PC#1", "PC$1", "PC[1]"])(
+    "a record under %j leaves the others' histories whole",
+    async (badId) => {
+      const before = deviceFixture({ deviceId: "PC_A", ownerUid: "u1" });
+      const bad = deviceFixture({ deviceId: badId, ownerUid: "u2" });
+      const after = deviceFixture({ deviceId: "PC_B", ownerUid: "u3" });
+      harness = createStoreHarness();
+      await harness.signInAs("master");
+      await storeDevices(harness, [before, after]);
+      harness.ctx.state.devices = [before, bad, after];
+
+      expect(() =>
+        harness.ctx.actions.syncCommandHistorySubscriptions([before, bad, after]),
+      ).not.toThrow();
+      for (const device of [before, after]) {
+        harness.ctx.state.selectedDeviceId = device.deviceId;
+        harness.store.pendingTerminalCommand = "hostname";
+        await harness.store.queueTerminalCommand();
+      }
+      await until(
+        () =>
+          harness.store.commandHistory.PC_A?.length === 1 &&
+          harness.store.commandHistory.PC_B?.length === 1,
+      );
+      expect(harness.store.commandHistory[badId]).toEqual([]);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CONSENT_EVIDENCE } from "../cloud/device-registration";
 import type { DeviceRecord } from "../cloud/device-types";
 import {
@@ -10,15 +10,15 @@ import {
 } from "./deregistration";
 import { testSystemContext } from "./testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
-import { bootedStore, signInThroughStore, TEST_PASSWORD, until } from "./testing/session-flow";
+import {
+  bootedStore,
+  signInThroughStore,
+  TEST_PASSWORD,
+  until,
+  storesEndedAfterEach,
+} from "./testing/session-flow";
 
-const harnesses: StoreHarness[] = [];
-afterEach(() => {
-  for (const h of harnesses.splice(0)) {
-    h.ctx.actions.teardownSession();
-    h.dispose();
-  }
-});
+const harnesses = storesEndedAfterEach();
 
 const context = testSystemContext();
 const ownId = context.deviceId;

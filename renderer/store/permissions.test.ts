@@ -48,14 +48,7 @@ describe("clientCan and clientCanMessage in the store", () => {
     expect(store.clientCan("computerView")).toBe(true);
     expect(store.clientCanMessage("create")).toBe(true);
 
-    ctx.state.applicationAccessByUid = {
-      [store.user!.uid]: {
-        ...defaultApplicationPermissions(),
-        alertsView: false,
-        uid: store.user!.uid,
-        updatedAt: 1,
-      },
-    };
+    harness.setOwnApplicationAccess({ alertsView: false });
     ctx.state.messageAccessByUid = {
       [store.user!.uid]: { ...defaultMessagePermissions(), send: false, updatedAt: 1 },
     };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   APPLICATION_DOCUMENTS_URL,
   CURRENT_CONSENT_POLICY_VERSION,
@@ -14,15 +14,14 @@ import {
 } from "./registration";
 import { testSystemContext } from "./testing/fake-bridge";
 import { createStoreHarness, type StoreHarness } from "./testing/harness";
-import { bootedStore, signInThroughStore, until } from "./testing/session-flow";
+import {
+  bootedStore,
+  signInThroughStore,
+  until,
+  storesEndedAfterEach,
+} from "./testing/session-flow";
 
-const harnesses: StoreHarness[] = [];
-afterEach(() => {
-  for (const h of harnesses.splice(0)) {
-    h.ctx.actions.teardownSession();
-    h.dispose();
-  }
-});
+const harnesses = storesEndedAfterEach();
 
 const current: ConsentRecord = {
   acceptedAt: 1000,

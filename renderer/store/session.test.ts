@@ -7,16 +7,17 @@ import { provisionalDeviceId } from "./device-identity";
 import { archivedByMasterMessage, APPROVED_BODY, APPROVED_TITLE } from "./session";
 import { testSystemContext } from "./testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
-import { bootedStore, signInThroughStore, TEST_PASSWORD, until } from "./testing/session-flow";
+import {
+  bootedStore,
+  signInThroughStore,
+  TEST_PASSWORD,
+  until,
+  storesEndedAfterEach,
+} from "./testing/session-flow";
 
-const harnesses: StoreHarness[] = [];
-afterEach(() => {
-  for (const h of harnesses.splice(0)) {
-    h.ctx.actions.teardownSession();
-    h.dispose();
-  }
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
+// Registered after the line above, so each store ends before the mocks are restored.
+const harnesses = storesEndedAfterEach();
 
 async function boot(options: Parameters<typeof bootedStore>[0] = {}): Promise<StoreHarness> {
   const h = await bootedStore(options);

@@ -6,6 +6,16 @@ import { createStoreHarness, type StoreHarness } from "./testing/harness";
 let harness: StoreHarness;
 afterEach(() => harness?.dispose());
 
+/** Every write of the shared settings (appConfig) fails as an unreachable cloud does. */
+const failSharedSettingsWrites = () =>
+  harness.cloud.injectFault({
+    service: "firestore",
+    op: "write",
+    path: "appConfig",
+    code: "unavailable",
+    message: "",
+  });
+
 function stored(key: string) {
   const text = harness.storage.getItem(key);
   return text === null ? null : JSON.parse(text);
@@ -127,13 +137,7 @@ describe("updateMasterSettings and updateMetricThreshold", () => {
   it("keeps the local change and reports a failed cloud write in lastError", async () => {
     harness = createStoreHarness();
     await harness.signInAs("master");
-    harness.cloud.injectFault({
-      service: "firestore",
-      op: "write",
-      path: "appConfig",
-      code: "unavailable",
-      message: "",
-    });
+    failSharedSettingsWrites();
     await expect(
       harness.store.updateMasterSettings({ telemetryMode: "aggressive" }),
     ).resolves.toBeUndefined();
@@ -186,13 +190,7 @@ describe("company options", () => {
   it("adds nothing when the master's cloud write fails and passes the failure on", async () => {
     harness = createStoreHarness();
     await harness.signInAs("master");
-    harness.cloud.injectFault({
-      service: "firestore",
-      op: "write",
-      path: "appConfig",
-      code: "unavailable",
-      message: "",
-    });
+    failSharedSettingsWrites();
     await expect(harness.store.addCompanyOption("Alfa")).rejects.toThrow(
       /^Nie udało się utworzyć firmy\.$/,
     );

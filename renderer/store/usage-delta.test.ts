@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TelemetrySnapshot } from "../../common/telemetry";
 import { lastTelemetrySampleStorageKey } from "./constants";
-import { createMemoryStorage } from "./testing/memory-storage";
+import { createMemoryStorage } from "../cloud/testing/memory-storage";
 import { buildUsageRollupDelta, usageGapLimitSeconds } from "./usage-delta";
 
 const DEVICE = { deviceId: "FIRMA_PC_KEY" };

@@ -1,6 +1,8 @@
 // The client workers of an approved computer: heartbeat, telemetry with usage roll-ups and
 // critical alerts, the weekly inventory and the remote-access provisioning check.
+import type { FirebaseBackend } from "../cloud/backend";
 import type { DeviceRecord } from "../cloud/device-types";
+import type { OfflineUpload } from "../cloud/types";
 import type { StoreContext } from "./context";
 import { hasRequiredConsents } from "./device-identity";
 import { failureText, logStoreEvent } from "./diagnostic-log";
@@ -125,6 +127,34 @@ export function createWorkerActions(ctx: StoreContext) {
     }
   }
 
+  /**
+   * Publishes a reading or a report at once, or queues it for the next flush when the page is
+   * offline or the publication fails (which is logged); true once it is published, when the
+   * queued uploads it supersedes are dropped.
+   */
+  async function publishOrQueue(
+    upload: Extract<OfflineUpload, { kind: "telemetry" | "inventory" }>,
+    publish: (backend: FirebaseBackend) => Promise<unknown>,
+  ): Promise<boolean> {
+    const backend = runtime.backend;
+    if (state.offline || !backend) {
+      ctx.actions.queueOfflineOperation(upload);
+      return false;
+    }
+    try {
+      await publish(backend);
+    } catch (error) {
+      ctx.actions.queueOfflineOperation(upload);
+      logStoreEvent(ctx, "warning", `${upload.kind}_publish_failed`, {
+        deviceId: upload.deviceId,
+        error: failureText(error),
+      });
+      return false;
+    }
+    ctx.actions.dropSupersededUploads(upload.kind, upload.deviceId);
+    return true;
+  }
+
   async function telemetryCycle(device: DeviceRecord): Promise<void> {
     const raw = await env.bridge().telemetry.collect();
     const evaluation = ctx.actions.evaluateTelemetry(raw);
@@ -141,30 +171,11 @@ export function createWorkerActions(ctx: StoreContext) {
         payload: delta,
       });
     }
-    const backend = runtime.backend;
-    if (state.offline || !backend) {
-      ctx.actions.queueOfflineOperation({
-        kind: "telemetry",
-        deviceId: device.deviceId,
-        payload: reading,
-      });
-      return;
-    }
-    try {
-      await backend.publishTelemetry(device, reading);
-    } catch (error) {
-      ctx.actions.queueOfflineOperation({
-        kind: "telemetry",
-        deviceId: device.deviceId,
-        payload: reading,
-      });
-      logStoreEvent(ctx, "warning", "telemetry_publish_failed", {
-        deviceId: device.deviceId,
-        error: failureText(error),
-      });
-      return;
-    }
-    ctx.actions.dropSupersededUploads("telemetry", device.deviceId);
+    const upload = { kind: "telemetry", deviceId: device.deviceId, payload: reading } as const;
+    const published = await publishOrQueue(upload, (backend) =>
+      backend.publishTelemetry(device, reading),
+    );
+    if (!published) return;
     await ctx.actions.flushOfflineQueue(false);
     await ctx.actions.maintainCriticalAlerts(device, reading, evaluation);
   }
@@ -183,30 +194,11 @@ export function createWorkerActions(ctx: StoreContext) {
     const report = await env.bridge().telemetry.inventory();
     state.inventory = { ...state.inventory, [device.deviceId]: report };
     // A queued report counts once the flush has sent it.
-    const backend = runtime.backend;
-    if (state.offline || !backend) {
-      ctx.actions.queueOfflineOperation({
-        kind: "inventory",
-        deviceId: device.deviceId,
-        payload: report,
-      });
-      return;
-    }
-    try {
-      await backend.publishInventory(device, report);
-    } catch (error) {
-      ctx.actions.queueOfflineOperation({
-        kind: "inventory",
-        deviceId: device.deviceId,
-        payload: report,
-      });
-      logStoreEvent(ctx, "warning", "inventory_publish_failed", {
-        deviceId: device.deviceId,
-        error: failureText(error),
-      });
-      return;
-    }
-    ctx.actions.dropSupersededUploads("inventory", device.deviceId);
+    const upload = { kind: "inventory", deviceId: device.deviceId, payload: report } as const;
+    const published = await publishOrQueue(upload, (backend) =>
+      backend.publishInventory(device, report),
+    );
+    if (!published) return;
     writeLastInventoryAt(env.storage, device.deviceId, env.now());
   }
 

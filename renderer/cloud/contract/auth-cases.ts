@@ -1,7 +1,9 @@
 // Authentication behaviours the account members rely on, with the service's error codes.
 import { expect, it } from "vitest";
 import type { AuthUserInfo } from "../port";
-import { eventually, uniqueEmail, type ContractGroup } from "./harness";
+import { eventually } from "../testing/eventually";
+import { uniqueEmail } from "../testing/unique-names";
+import type { ContractGroup } from "./target";
 
 const codeOf = (error: unknown) => (error as { code?: string }).code;
 const PASSWORD = "haslo-123456";

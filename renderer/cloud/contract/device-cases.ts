@@ -1,6 +1,8 @@
 // Port behaviours the device, consent-evidence and permission members rely on.
 import { expect, it } from "vitest";
-import { eventually, unique, type ContractGroup } from "./harness";
+import { eventually } from "../testing/eventually";
+import { unique } from "../testing/unique-names";
+import type { ContractGroup } from "./target";
 
 export const deviceRecordCases: ContractGroup = {
   name: "document database: device records",

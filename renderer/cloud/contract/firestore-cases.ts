@@ -1,7 +1,9 @@
 // Document database behaviours the cloud layer relies on.
 import { expect, it } from "vitest";
 import { DOCUMENT_ID, type DocumentResult, type QueryResult } from "../port";
-import { eventually, unique, type ContractGroup } from "./harness";
+import { eventually } from "../testing/eventually";
+import { unique } from "../testing/unique-names";
+import type { ContractGroup } from "./target";
 
 const codeOf = (error: unknown) => (error as { code?: string }).code;
 

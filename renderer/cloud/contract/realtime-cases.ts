@@ -1,16 +1,14 @@
 // Realtime database behaviours the cloud layer relies on.
 import { expect, it } from "vitest";
-import { eventually, unique, type ContractGroup } from "./harness";
+import { eventually } from "../testing/eventually";
+import { unique } from "../testing/unique-names";
+import { connectRealtime, type ContractGroup } from "./target";
 
 export const realtimeCases: ContractGroup = {
   name: "realtime database",
   service: "realtime",
   define(target) {
-    const rtdb = () => {
-      const db = target().connect().realtime;
-      if (!db) throw new Error("the target has no realtime database");
-      return db;
-    };
+    const rtdb = () => connectRealtime(target);
 
     it("sets, reads, updates and removes values; absent values read as null", async () => {
       const db = rtdb();

@@ -1,7 +1,9 @@
 // Port behaviours the telemetry, alert, inventory, usage, command and chat members rely on.
 import { expect, it } from "vitest";
 import type { QueryResult } from "../port";
-import { eventually, unique, type ContractGroup } from "./harness";
+import { eventually } from "../testing/eventually";
+import { unique } from "../testing/unique-names";
+import { connectRealtime, type ContractGroup } from "./target";
 
 const ids = (result: QueryResult) => result.docs.map((doc) => doc.id);
 
@@ -70,11 +72,7 @@ export const reportingRealtimeCases: ContractGroup = {
   name: "realtime database: queues, presence and threads",
   service: "realtime",
   define(target) {
-    const rtdb = () => {
-      const db = target().connect().realtime;
-      if (!db) throw new Error("the target has no realtime database");
-      return db;
-    };
+    const rtdb = () => connectRealtime(target);
 
     it("keeps zero, false and empty texts, and drops nulls and empty lists or maps", async () => {
       const db = rtdb();

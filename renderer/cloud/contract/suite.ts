@@ -1,5 +1,6 @@
-// The whole contract: every group, run by local.test.ts and sdk.test.ts. A new record family
-// that needs a primitive adds its cases as a group module and lists it here.
+// The whole contract: every group, run against each implementation of the port by the test file
+// named after it (local, sdk-port, deferred-port; the shared local cloud's client in dev/). A new
+// record family that needs a primitive adds its cases as a group module and lists it here.
 import { afterAll, beforeAll, describe } from "vitest";
 import { authCases } from "./auth-cases";
 import { deviceRecordCases } from "./device-cases";
@@ -8,12 +9,7 @@ import {
   firestoreListenerCases,
   firestoreTransactionCases,
 } from "./firestore-cases";
-import {
-  defineGroups,
-  type ContractGroup,
-  type ContractServices,
-  type ContractTarget,
-} from "./harness";
+import type { ContractGroup, ContractServices, ContractTarget, TargetRef } from "./target";
 import { realtimeCases } from "./realtime-cases";
 import { reportingDocumentCases, reportingRealtimeCases } from "./reporting-cases";
 
@@ -27,6 +23,18 @@ export const CONTRACT_GROUPS: ContractGroup[] = [
   reportingRealtimeCases,
   authCases,
 ];
+
+function defineGroups(
+  target: TargetRef,
+  available: ContractServices,
+  groups: ContractGroup[],
+): void {
+  for (const group of groups) {
+    const service = available[group.service];
+    const options = typeof service === "boolean" ? { skip: !service } : service;
+    describe(group.name, options, () => group.define(target));
+  }
+}
 
 export function runCloudContract(
   label: string,

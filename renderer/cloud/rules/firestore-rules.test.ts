@@ -2,13 +2,18 @@
 // that the rules must refuse, beside the legitimate one they still allow. The rules run only in
 // the Firestore emulator, so the cases run where it is installed (the test command's, or one
 // started here) and are skipped otherwise. The page's own writers run against the same rules in
-// firestore-flows.test.ts.
+// firestore-rules.flows.test.ts.
 import deployedRules from "../../../firestore.rules?raw";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { emulatorSuite, useEmulatorHosts } from "../../../scripts/test-emulators.mjs";
+import { describe, expect, it } from "vitest";
+import { emulatorSuite } from "../../../scripts/test-emulators.mjs";
 import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
 import { USAGE_COUNTERS } from "../types";
-import { EmulatorProject, type Account, type Caller } from "./firestore-emulator";
+import {
+  EmulatorProject,
+  useRulesProject,
+  type Account,
+  type Caller,
+} from "./testing/firestore-emulator";
 import { buildFirestoreRules } from "./firestore-rules";
 import {
   consentDecision,
@@ -16,7 +21,7 @@ import {
   DEVICE_TOKEN,
   storedDevice,
   storedEvidence,
-} from "./fixtures";
+} from "./testing/fixtures";
 
 const db = new EmulatorProject("demo-orvane-rules");
 
@@ -776,20 +781,7 @@ describe("document database rules", () => {
   });
 
   describe("in the Firestore emulator", emulatorSuite(["firestore"]), () => {
-    let stop: (() => Promise<unknown>) | undefined;
-
-    beforeAll(async () => {
-      const emulator = await useEmulatorHosts(["firestore"], { projectId: db.project });
-      stop = emulator.stop;
-      db.host = emulator.hosts.firestore;
-      expect(await db.loadRules(deployedRules)).toBe(200);
-    }, 60_000);
-
-    afterAll(async () => {
-      await stop?.();
-    });
-
-    beforeEach(() => db.seed(SEED));
+    useRulesProject(db, deployedRules, SEED);
 
     const rows = cases.flatMap(([label, run, expected]) =>
       ALL.map((actor) => [label, actor, run, expected[actor]] as const),

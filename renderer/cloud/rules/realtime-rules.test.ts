@@ -14,9 +14,9 @@ import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
 import type { AuthPort } from "../port";
 import { TELEMETRY_COPY_LIMITS } from "../telemetry";
 import type { ChatParticipantState, UserRole } from "../types";
-import { telemetryReading } from "../../store/testing/telemetry-fixtures";
+import { telemetryReading } from "../testing/records";
 import { buildRealtimeRules } from "./realtime-rules";
-import { RulesDatabaseState, type RulesAuth } from "./targaryen-port";
+import { RulesDatabaseState, type RulesAuth } from "./testing/targaryen-port";
 
 type Actor = "master" | "owner" | "other" | "anonymous";
 

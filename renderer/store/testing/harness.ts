@@ -12,12 +12,8 @@ import type { StoreActions } from "../interface";
 import { installStoreEnvironment } from "../environment";
 import { defaultApplicationPermissions } from "../permission-model";
 import { createRecordingBridge, type RecordingBridge } from "./fake-bridge";
-import {
-  createMemoryStorage,
-  createRecordingRootElement,
-  type MemoryStorage,
-  type RecordingRootElement,
-} from "./memory-storage";
+import { createMemoryStorage, type MemoryStorage } from "../../cloud/testing/memory-storage";
+import { createRecordingRootElement, type RecordingRootElement } from "./root-element";
 
 export { TEST_MASTER_EMAIL };
 
@@ -53,6 +49,8 @@ export interface StoreHarness {
    * its permission snapshots arrived, without the session's own subscriptions.
    */
   signInAs(role: UserRole, options?: SignInOptions): Promise<void>;
+  /** The signed-in account's own application permissions: the defaults with these changes. */
+  setOwnApplicationAccess(access: Partial<ApplicationAccess>): void;
   /** Lets started-but-not-awaited work finish. */
   settle(): Promise<void>;
   dispose(): void;
@@ -100,16 +98,14 @@ export function createStoreHarness(options: StoreHarnessOptions = {}): StoreHarn
     ctx.state.applicationAccessError = signIn.applicationAccessError ?? "";
     ctx.state.messageAccessError = signIn.messageAccessError ?? "";
     ctx.state.statisticsAccessError = signIn.statisticsAccessError ?? "";
-    if (signIn.applicationAccess) {
-      ctx.state.applicationAccessByUid = {
-        [info.uid]: {
-          ...defaultApplicationPermissions(),
-          ...signIn.applicationAccess,
-          uid: info.uid,
-          updatedAt: 1,
-        },
-      };
-    }
+    if (signIn.applicationAccess) setOwnApplicationAccess(signIn.applicationAccess);
+  }
+
+  function setOwnApplicationAccess(access: Partial<ApplicationAccess>): void {
+    const uid = ctx.state.user!.uid;
+    ctx.state.applicationAccessByUid = {
+      [uid]: { ...defaultApplicationPermissions(), ...access, uid, updatedAt: 1 },
+    };
   }
 
   return {
@@ -121,6 +117,7 @@ export function createStoreHarness(options: StoreHarnessOptions = {}): StoreHarn
     store,
     ctx,
     signInAs,
+    setOwnApplicationAccess,
     settle: () => new Promise((resolve) => setTimeout(resolve, 0)),
     dispose() {
       for (const dispose of ctx.runtime.sessionCleanup) dispose();

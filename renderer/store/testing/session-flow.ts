@@ -1,4 +1,6 @@
 // Helpers for tests that run the store's own start-up and sign-in over the local cloud.
+import { afterEach } from "vitest";
+import { eventually } from "../../cloud/testing/eventually";
 import { createStoreHarness, type StoreHarness, type StoreHarnessOptions } from "./harness";
 
 export const TEST_PASSWORD = "haslo-testowe-1";
@@ -14,13 +16,8 @@ export async function flush(turns = 20): Promise<void> {
 }
 
 /** Resolves once `predicate` holds; real timers only. */
-export async function until(predicate: () => boolean, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  while (!predicate()) {
-    if (Date.now() - started > timeoutMs) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export const until = (predicate: () => boolean, timeoutMs = 3000): Promise<void> =>
+  eventually(predicate, timeoutMs);
 
 export interface BootOptions extends StoreHarnessOptions {
   /** Runs before `bootstrap`, to prepare the bridge's answers. */
@@ -43,4 +40,19 @@ export async function signInThroughStore(harness: StoreHarness, email: string): 
   }
   await harness.store.signInWithEmail(email, TEST_PASSWORD);
   if (harness.store.lastError) throw new Error(harness.store.lastError);
+}
+
+/**
+ * The stores a test opens, ended after it as the page ends them (its session first); call at the
+ * top level and push each store the test opens.
+ */
+export function storesEndedAfterEach(): StoreHarness[] {
+  const opened: StoreHarness[] = [];
+  afterEach(() => {
+    for (const harness of opened.splice(0)) {
+      harness.ctx.actions.teardownSession();
+      harness.dispose();
+    }
+  });
+  return opened;
 }

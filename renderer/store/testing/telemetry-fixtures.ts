@@ -1,63 +1,10 @@
-// Readings, reports, consents and an approved client computer for the worker and connectivity
-// tests.
-import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../../common/consent";
-import type { InventoryReport } from "../../../common/inventory";
-import type { TelemetrySnapshot } from "../../../common/telemetry";
+// An approved client computer for the worker and connectivity tests, and the records it reports
+// (defined with the cloud's test support, where the rules' tests take them too).
 import type { DeviceRecord } from "../../cloud/device-types";
+import { completeConsent } from "../../cloud/testing/records";
 import { deviceFixture, storeDevices, type StoreHarness } from "./harness";
 
-export function completeConsent(overrides: Partial<ConsentRecord> = {}): ConsentRecord {
-  return {
-    acceptedAt: 1,
-    diagnosticsConsent: true,
-    remoteCommandConsent: true,
-    applicationDocumentsAccepted: true,
-    applicationDocumentsUrl: "https://orvane.example/dokumenty",
-    dwServiceConsent: true,
-    policyVersion: CURRENT_CONSENT_POLICY_VERSION,
-    dwServiceAcceptedAt: 1,
-    dwServiceConsentSource: "application",
-    ...overrides,
-  };
-}
-
-export function telemetryReading(fields: Partial<TelemetrySnapshot> = {}): TelemetrySnapshot {
-  return {
-    capturedAt: Date.now(),
-    cpuUsagePercent: 12,
-    cpuTemperatureC: 48,
-    cpuHotZones: [],
-    gpu: null,
-    memoryUsedPercent: 35,
-    disks: [{ fs: "C:", mount: "C:", usedPercent: 40, sizeGb: 256, isLocal: true }],
-    uptimeSeconds: 3600,
-    lastRestartAt: null,
-    lastShutdownAt: null,
-    topProcesses: [],
-    state: "healthy",
-    ...fields,
-  };
-}
-
-/** A small report the cloud stores as it is. */
-export function inventoryReport(fields: Partial<InventoryReport> = {}): InventoryReport {
-  return {
-    capturedAt: 1,
-    hardware: {
-      manufacturer: "Dell",
-      model: "OptiPlex",
-      serial: "S1",
-      baseboard: "",
-      biosVersion: "1.0",
-      ramSlots: [],
-      disks: [],
-    },
-    installedApps: [],
-    windowsUpdates: [],
-    defender: {},
-    ...fields,
-  };
-}
+export { completeConsent, inventoryReport, telemetryReading } from "../../cloud/testing/records";
 
 /**
  * Signs a client in, stores its approved device in the cloud and in the store's device list,
