@@ -11,6 +11,7 @@ import { startTestEmulators } from "./test-emulators.mjs";
 const ready = ensureSetup("test");
 if (!ready.ok) {
   console.log(ready.message);
+  console.log("\n0 passed, 1 failed");
   process.exit(1);
 }
 
