@@ -13,8 +13,6 @@ const TEST_CODE = [
   "**/*.test.ts",
   "**/testing/**",
   "renderer/cloud/contract/**",
-  // The statistics screens' test support, until it moves into their testing/ folder.
-  "renderer/statistics/testing.ts",
 ];
 /** Where the Firebase SDK may be imported: the SDK port and the services module. */
 const FIREBASE_FILES = [

@@ -6,7 +6,7 @@ import { MASTER_SETTINGS_PATH } from "../cloud/master-settings";
 import { deviceFixture } from "../store/testing/harness";
 import CompanyManagementPanel from "./CompanyManagementPanel.vue";
 import { COMPANY_EXISTS, OTHER_COMPANY_HAS_NAME } from "./company-list";
-import { masterConsole } from "./testing";
+import { masterConsole } from "./testing/master-console";
 
 afterEach(() => {
   vi.restoreAllMocks();

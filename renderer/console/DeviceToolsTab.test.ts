@@ -9,7 +9,7 @@ import { commandTooLong, noticeTooLong, REMOTE_NOTICE_TITLE } from "../store/com
 import { deviceFixture, seedDocument } from "../store/testing/harness";
 import { until } from "../store/testing/session-flow";
 import DeviceWorkspace from "./DeviceWorkspace.vue";
-import { masterConsole } from "./testing";
+import { masterConsole } from "./testing/master-console";
 
 const page = masterConsole();
 

@@ -13,7 +13,7 @@ import {
   type StoreHarness,
 } from "../store/testing/harness";
 import DeviceWorkspace from "./DeviceWorkspace.vue";
-import { masterConsole } from "./testing";
+import { masterConsole } from "./testing/master-console";
 
 const page = masterConsole();
 

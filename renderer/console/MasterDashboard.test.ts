@@ -5,7 +5,7 @@ import type { DeviceAlert } from "../cloud/alerts";
 import type { DeviceRecord } from "../cloud/device-types";
 import { deviceFixture, type StoreHarness } from "../store/testing/harness";
 import MasterDashboard from "./MasterDashboard.vue";
-import { masterConsole } from "./testing";
+import { masterConsole } from "./testing/master-console";
 
 const page = masterConsole();
 

@@ -13,7 +13,7 @@ import {
   PICK_COMPANY_FROM_LIST,
   registrationDate,
 } from "./registration-queue";
-import { masterConsole } from "./testing";
+import { masterConsole } from "./testing/master-console";
 
 const page = masterConsole();
 

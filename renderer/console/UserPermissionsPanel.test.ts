@@ -5,7 +5,7 @@ import { demoFixtures } from "../../dev/statistics-gateway/fixtures";
 import type { DeviceRecord } from "../cloud/device-types";
 import { installCloudPort } from "../cloud/runtime";
 import type { ClientProfile } from "../cloud/types";
-import { installTestGateway, type TestGateway } from "../statistics/testing";
+import { installTestGateway, type TestGateway } from "../statistics/testing/fake-gateway";
 import { testSystemContext } from "../store/testing/fake-bridge";
 import {
   createStoreHarness,

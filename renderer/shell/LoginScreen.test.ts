@@ -4,7 +4,7 @@ import { flushPromises } from "@vue/test-utils";
 import { nextTick } from "vue";
 import type { RecordingBridge } from "../store/testing/fake-bridge";
 import type { StoreHarness } from "../store/testing/harness";
-import { appFixture } from "./app-fixture";
+import { appFixture } from "./testing/app-fixture";
 import { SIGN_IN_MESSAGES, UNINSTALL_SIGN_IN_NOTICE } from "./sign-in-form";
 
 const app = appFixture();

@@ -9,7 +9,7 @@ import type { StoreHarness } from "../store/testing/harness";
 import { TEST_MASTER_EMAIL } from "../store/testing/harness";
 import { bootedStore, TEST_PASSWORD, until } from "../store/testing/session-flow";
 import App from "./App.vue";
-import { loadLazyScreens } from "./app-fixture";
+import { loadLazyScreens } from "./testing/app-fixture";
 import { CONSENT_MESSAGES } from "./consent-gate";
 
 const CLIENT_EMAIL = "anna@kwiaciarnia.test";

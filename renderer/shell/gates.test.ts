@@ -12,7 +12,7 @@ import type { ApprovalStatus } from "../cloud/device-types";
 import type { RecordingBridge } from "../store/testing/fake-bridge";
 import { deviceFixture, type StoreHarness } from "../store/testing/harness";
 import { completeConsent as consentFixture } from "../store/testing/telemetry-fixtures";
-import { appFixture } from "./app-fixture";
+import { appFixture } from "./testing/app-fixture";
 import { CONSENT_MESSAGES, DW_SERVICE_CONSENT_RECORDED } from "./consent-gate";
 
 const completeConsent = consentFixture();

@@ -10,7 +10,7 @@ import {
   type StoreHarness,
 } from "../store/testing/harness";
 import GoogleBusinessSettingsPanel from "./GoogleBusinessSettingsPanel.vue";
-import { installTestGateway, type TestGateway } from "./testing";
+import { installTestGateway, type TestGateway } from "./testing/fake-gateway";
 
 let harness: StoreHarness;
 let gateway: TestGateway;

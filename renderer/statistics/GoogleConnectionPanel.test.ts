@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createStoreHarness, TEST_MASTER_EMAIL, type StoreHarness } from "../store/testing/harness";
 import GoogleConnectionPanel from "./GoogleConnectionPanel.vue";
-import { installTestGateway, type TestGateway } from "./testing";
+import { installTestGateway, type TestGateway } from "./testing/fake-gateway";
 
 let harness: StoreHarness;
 let gateway: TestGateway;

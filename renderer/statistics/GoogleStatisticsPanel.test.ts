@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { demoFixtures } from "../../dev/statistics-gateway/fixtures";
 import { createStoreHarness, TEST_MASTER_EMAIL, type StoreHarness } from "../store/testing/harness";
 import GoogleStatisticsPanel from "./GoogleStatisticsPanel.vue";
-import { installTestGateway, type TestGateway } from "./testing";
+import { installTestGateway, type TestGateway } from "./testing/fake-gateway";
 
 let harness: StoreHarness;
 let gateway: TestGateway;

@@ -7,7 +7,7 @@ import { createStoreHarness, deviceFixture, type StoreHarness } from "../store/t
 import { TEST_MASTER_EMAIL } from "../store/testing/harness";
 import { testSystemContext } from "../store/testing/fake-bridge";
 import StatisticsWorkspace from "./StatisticsWorkspace.vue";
-import { installTestGateway, type TestGateway } from "./testing";
+import { installTestGateway, type TestGateway } from "./testing/fake-gateway";
 
 let harness: StoreHarness;
 let gateway: TestGateway;

@@ -2,15 +2,15 @@
 // the App mounted on the page; each test's store, bridge and screen are torn down after it.
 import { afterEach, beforeEach, vi } from "vitest";
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
-import type { SystemContext } from "../../common/context";
+import type { SystemContext } from "../../../common/context";
 import {
   createRecordingBridge,
   testSystemContext,
   type RecordingBridge,
-} from "../store/testing/fake-bridge";
-import { createStoreHarness, type StoreHarness } from "../store/testing/harness";
-import App from "./App.vue";
-import * as lazyScreens from "./lazy-screens";
+} from "../../store/testing/fake-bridge";
+import { createStoreHarness, type StoreHarness } from "../../store/testing/harness";
+import App from "../App.vue";
+import * as lazyScreens from "../lazy-screens";
 
 /** The page loads these when first shown; the tests have them loaded, so they show at once. */
 export async function loadLazyScreens(): Promise<void> {

@@ -4,10 +4,10 @@ import {
   createGatewayState,
   handleGatewayRequest,
   type GatewayState,
-} from "../../dev/statistics-gateway/gateway";
-import type { GatewayFixtures } from "../../dev/statistics-gateway/fixtures";
-import type { AuthPort } from "../cloud/port";
-import { createStatisticsClient, installStatisticsClient } from "./client";
+} from "../../../dev/statistics-gateway/gateway";
+import type { GatewayFixtures } from "../../../dev/statistics-gateway/fixtures";
+import type { AuthPort } from "../../cloud/port";
+import { createStatisticsClient, installStatisticsClient } from "../client";
 
 export const TEST_GATEWAY_URL = "https://gateway.orvane.test";
 export const DESKTOP_USER_AGENT = "Mozilla/5.0 Chrome/134 ORVANE/1.0 Electron/41.0.0";

@@ -3,8 +3,8 @@
 import { afterEach } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import type { Component } from "vue";
-import type { DeviceRecord } from "../cloud/device-types";
-import { createStoreHarness, seedDocument, type StoreHarness } from "../store/testing/harness";
+import type { DeviceRecord } from "../../cloud/device-types";
+import { createStoreHarness, seedDocument, type StoreHarness } from "../../store/testing/harness";
 
 export interface MasterConsole {
   get harness(): StoreHarness;

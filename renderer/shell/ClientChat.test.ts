@@ -6,7 +6,7 @@ import type { DeviceRecord } from "../cloud/device-types";
 import { LocalCloud } from "../cloud/local";
 import { createStoreHarness, type StoreHarness } from "../store/testing/harness";
 import { approvedClient } from "../store/testing/telemetry-fixtures";
-import ClientChat from "./client-chat.vue";
+import ClientChat from "./ClientChat.vue";
 
 let master: StoreHarness | null = null;
 let client: StoreHarness;
