@@ -9,11 +9,7 @@ import globals from "globals";
 // Each rule below names what one part of the tree may not import. Test files and test support
 // are not production code: they may reach the development stand-ins and the libraries they fake.
 
-const TEST_CODE = [
-  "**/*.test.ts",
-  "**/testing/**",
-  "renderer/cloud/contract/**",
-];
+const TEST_CODE = ["**/*.test.ts", "**/testing/**", "renderer/cloud/contract/**"];
 /** Where the Firebase SDK may be imported: the SDK port and the services module. */
 const FIREBASE_FILES = [
   "renderer/cloud/sdk-*.ts",
