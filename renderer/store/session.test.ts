@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
 import { firebaseConfig } from "../cloud/config";
-import type { DeviceRecord } from "../cloud/device-types";
 import { LocalCloud } from "../cloud/local";
 import { provisionalDeviceId } from "./device-identity";
 import { archivedByMasterMessage, APPROVED_BODY, APPROVED_TITLE } from "./session";
@@ -9,8 +8,10 @@ import { testSystemContext } from "./testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
 import {
   bootedStore,
+  seedOwnDevice,
   signInThroughStore,
   TEST_PASSWORD,
+  uninstallRequested,
   until,
   storesEndedAfterEach,
 } from "./testing/session-flow";
@@ -37,19 +38,6 @@ const fullConsent: ConsentRecord = {
 };
 
 const methods = (h: StoreHarness) => h.bridge.calls.map((call) => call.method);
-
-function seedOwnDevice(h: StoreHarness, uid: string, fields: Partial<DeviceRecord>) {
-  const context = testSystemContext();
-  return seedDocument(h, `devices/${fields.deviceId ?? context.deviceId}`, {
-    ...deviceFixture({
-      deviceId: context.deviceId,
-      ownerUid: uid,
-      machineId: context.machineId,
-      hostname: context.hostname,
-      ...fields,
-    }),
-  });
-}
 
 describe("a client's session on the desktop", () => {
   it("registers the computer only once the server confirms it has no own device", async () => {
@@ -182,14 +170,7 @@ describe("sessions that stop early", () => {
   });
 
   it("in uninstall mode no device is subscribed, so nothing registers", async () => {
-    const h = await boot({
-      prepare: (x) =>
-        x.bridge.respond("system:get-uninstall-request", () => ({
-          nonce: "n",
-          deviceId: null,
-          ticketAvailable: false,
-        })),
-    });
+    const h = await boot({ prepare: uninstallRequested("n", null) });
     const subscribeDevices = vi.spyOn(h.ctx.runtime.backend!, "subscribeDevices");
     await signInThroughStore(h, "u@firma.test");
     await until(() => h.ctx.runtime.sessionCleanup.size >= 3);
