@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
+import type { ConsentRecord } from "../../common/consent";
 import { firebaseConfig } from "../cloud/config";
 import { LocalCloud } from "../cloud/local";
+import { installerConsent } from "../cloud/testing/records";
 import { provisionalDeviceId } from "./device-identity";
 import { archivedByMasterMessage, APPROVED_BODY, APPROVED_TITLE } from "./session";
 import { testSystemContext } from "./testing/fake-bridge";
@@ -26,16 +27,7 @@ async function boot(options: Parameters<typeof bootedStore>[0] = {}): Promise<St
   return h;
 }
 
-const fullConsent: ConsentRecord = {
-  acceptedAt: 1000,
-  diagnosticsConsent: true,
-  remoteCommandConsent: true,
-  applicationDocumentsAccepted: true,
-  dwServiceConsent: true,
-  policyVersion: CURRENT_CONSENT_POLICY_VERSION,
-  dwServiceAcceptedAt: 1000,
-  dwServiceConsentSource: "installer",
-};
+const fullConsent = installerConsent();
 
 const methods = (h: StoreHarness) => h.bridge.calls.map((call) => call.method);
 

@@ -1,5 +1,5 @@
 // Records as the host reports them and the cloud stores them, for tests of every layer: a
-// complete current consent, a healthy telemetry reading and a small inventory report.
+// complete current consent (as the page records it and as an installer does), a healthy telemetry reading and a small inventory report.
 import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../../common/consent";
 import type { InventoryReport } from "../../../common/inventory";
 import type { TelemetrySnapshot } from "../../../common/telemetry";
@@ -15,6 +15,21 @@ export function completeConsent(overrides: Partial<ConsentRecord> = {}): Consent
     policyVersion: CURRENT_CONSENT_POLICY_VERSION,
     dwServiceAcceptedAt: 1,
     dwServiceConsentSource: "application",
+    ...overrides,
+  };
+}
+
+/** Every current consent, the remote-access one taken by the installer, no documents address. */
+export function installerConsent(overrides: Partial<ConsentRecord> = {}): ConsentRecord {
+  return {
+    acceptedAt: 1000,
+    diagnosticsConsent: true,
+    remoteCommandConsent: true,
+    applicationDocumentsAccepted: true,
+    dwServiceConsent: true,
+    policyVersion: CURRENT_CONSENT_POLICY_VERSION,
+    dwServiceAcceptedAt: 1000,
+    dwServiceConsentSource: "installer",
     ...overrides,
   };
 }
