@@ -31,32 +31,36 @@ function gib(bytes: unknown): number {
   return isFiniteNumber(bytes) ? roundOne(bytes / 1024 / 1024 / 1024) : 0;
 }
 
-export function parseInstalledApps(stdout: string): InstalledApp[] {
-  const apps: InstalledApp[] = [];
-  for (const entry of asList(parseScriptJson(stdout))) {
-    if (!isRecord(entry)) continue;
-    const app: InstalledApp = { name: text(entry.DisplayName) };
-    const version = text(entry.DisplayVersion);
-    const publisher = text(entry.Publisher);
-    if (version) app.version = version;
-    if (publisher) app.publisher = publisher;
-    apps.push(app);
+/** The script's records, each built into ours; an entry that is no record is skipped. */
+function parseRecords<T>(stdout: string, build: (entry: Record<string, unknown>) => T): T[] {
+  return asList(parseScriptJson(stdout)).filter(isRecord).map(build);
+}
+
+/** The entry's texts under our names, each only where it is not empty. */
+function presentTexts<K extends string>(
+  entry: Record<string, unknown>,
+  names: Record<K, string>,
+): Partial<Record<K, string>> {
+  const texts: Partial<Record<K, string>> = {};
+  for (const [ours, theirs] of Object.entries(names) as Array<[K, string]>) {
+    const value = text(entry[theirs]);
+    if (value) texts[ours] = value;
   }
-  return apps;
+  return texts;
+}
+
+export function parseInstalledApps(stdout: string): InstalledApp[] {
+  return parseRecords(stdout, (entry) => ({
+    name: text(entry.DisplayName),
+    ...presentTexts(entry, { version: "DisplayVersion", publisher: "Publisher" }),
+  }));
 }
 
 export function parseHotfixes(stdout: string): InstalledHotfix[] {
-  const hotfixes: InstalledHotfix[] = [];
-  for (const entry of asList(parseScriptJson(stdout))) {
-    if (!isRecord(entry)) continue;
-    const hotfix: InstalledHotfix = { id: text(entry.HotFixID) };
-    const installedOn = text(entry.InstalledOn);
-    const description = text(entry.Description);
-    if (installedOn) hotfix.installedOn = installedOn;
-    if (description) hotfix.description = description;
-    hotfixes.push(hotfix);
-  }
-  return hotfixes;
+  return parseRecords(stdout, (entry) => ({
+    id: text(entry.HotFixID),
+    ...presentTexts(entry, { installedOn: "InstalledOn", description: "Description" }),
+  }));
 }
 
 export function parseDefenderStatus(stdout: string): DefenderStatus {

@@ -13,27 +13,30 @@ let cleanup: () => Promise<void>;
 beforeEach(async () => ({ dir, cleanup } = await makeTempDir("orvane-ps-")));
 afterEach(() => cleanup());
 
+/** Runs the script through a stand-in PowerShell whose shell body is given. */
+async function runThrough(
+  body: string,
+  script = "x",
+  timeoutMs?: number,
+  platform: NodeJS.Platform = "win32",
+) {
+  const program = await fakeProgram(dir, "powershell.exe", body);
+  const result = await runWindowsScript(script, timeoutMs, { platform, program: program.path });
+  return { program, result };
+}
+
 describe("runWindowsScript", () => {
   it("skips at once outside Windows without starting anything", async () => {
-    const program = await fakeProgram(dir, "powershell.exe", "echo started");
-    const result = await runWindowsScript("Get-Date", 1000, {
-      platform: "linux",
-      program: program.path,
-    });
+    const { program, result } = await runThrough("echo started", "Get-Date", 1000, "linux");
     expect(result).toEqual({ stdout: "", stderr: NOT_WINDOWS_TEXT });
     expect(await program.calls()).toEqual([]);
   });
 
   it("starts the system's PowerShell hidden, forcing UTF-8 output, and trims both streams", async () => {
-    const program = await fakeProgram(
-      dir,
-      "powershell.exe",
+    const { program, result } = await runThrough(
       "printf '  {\"a\":1}\\n\\n'; printf ' oops \\n' >&2; exit 3",
+      "Get-Date",
     );
-    const result = await runWindowsScript("Get-Date", undefined, {
-      platform: "win32",
-      program: program.path,
-    });
     expect(result).toEqual({ stdout: '{"a":1}', stderr: "oops" });
     const [args] = await program.calls();
     expect(args.slice(0, -1)).toEqual([...POWERSHELL_ARGS]);
@@ -43,15 +46,9 @@ describe("runWindowsScript", () => {
   });
 
   it("keeps a Polish letter whose bytes arrive in two pieces", async () => {
-    const program = await fakeProgram(
-      dir,
-      "powershell.exe",
+    const { result } = await runThrough(
       "printf 'Za\\305'; sleep 0.2; printf '\\202\\303\\263\\305\\202\\304\\207'",
     );
-    const result = await runWindowsScript("x", undefined, {
-      platform: "win32",
-      program: program.path,
-    });
     expect(result.stdout).toBe("Załółć");
   });
 

@@ -63,42 +63,21 @@ function createElectronAppShell(): AppShell {
 // ---- updater section ----
 let updaterFacility: UpdaterFacility | null = null;
 
+const UPDATER_SETTINGS = [
+  "autoDownload",
+  "autoInstallOnAppQuit",
+  "allowPrerelease",
+  "allowDowngrade",
+  "channel",
+] as const satisfies ReadonlyArray<keyof UpdaterFacility>;
+type UpdaterSetting = (typeof UPDATER_SETTINGS)[number];
+
 // The framework reaches for electron as soon as it is loaded, so it loads on first use.
 function electronUpdater(): UpdaterFacility {
   if (updaterFacility) return updaterFacility;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { autoUpdater } = require("electron-updater") as typeof import("electron-updater");
-  updaterFacility = {
-    get autoDownload() {
-      return autoUpdater.autoDownload;
-    },
-    set autoDownload(value) {
-      autoUpdater.autoDownload = value;
-    },
-    get autoInstallOnAppQuit() {
-      return autoUpdater.autoInstallOnAppQuit;
-    },
-    set autoInstallOnAppQuit(value) {
-      autoUpdater.autoInstallOnAppQuit = value;
-    },
-    get allowPrerelease() {
-      return autoUpdater.allowPrerelease;
-    },
-    set allowPrerelease(value) {
-      autoUpdater.allowPrerelease = value;
-    },
-    get allowDowngrade() {
-      return autoUpdater.allowDowngrade;
-    },
-    set allowDowngrade(value) {
-      autoUpdater.allowDowngrade = value;
-    },
-    get channel() {
-      return autoUpdater.channel;
-    },
-    set channel(value) {
-      autoUpdater.channel = value;
-    },
+  const facility: Omit<UpdaterFacility, UpdaterSetting> = {
     setLogger: (logger) => {
       autoUpdater.logger = logger;
     },
@@ -115,6 +94,15 @@ function electronUpdater(): UpdaterFacility {
       autoUpdater.on(event, handler as never);
     },
   };
+  // Each setting passes through to the framework's own property: some of its setters change others.
+  for (const key of UPDATER_SETTINGS) {
+    Object.defineProperty(facility, key, {
+      enumerable: true,
+      get: () => autoUpdater[key],
+      set: (value: UpdaterFacility[UpdaterSetting]) => Reflect.set(autoUpdater, key, value),
+    });
+  }
+  updaterFacility = facility as UpdaterFacility;
   return updaterFacility;
 }
 // ---- end updater section ----
@@ -130,6 +118,10 @@ type LoadingMembers = Pick<
   | "onWillNavigate"
   | "onWillRedirect"
 >;
+
+function navigation(event: Electron.Event<{ url: string }>) {
+  return { url: event.url, preventDefault: () => event.preventDefault() };
+}
 
 // The window's own page and an embedded page load and navigate through the same events.
 function loadingMembers(contents: WebContents): LoadingMembers {
@@ -148,14 +140,10 @@ function loadingMembers(contents: WebContents): LoadingMembers {
       );
     },
     onWillNavigate: (handler) => {
-      contents.on("will-navigate", (event) =>
-        handler({ url: event.url, preventDefault: () => event.preventDefault() }),
-      );
+      contents.on("will-navigate", (event) => handler(navigation(event)));
     },
     onWillRedirect: (handler) => {
-      contents.on("will-redirect", (event) =>
-        handler({ url: event.url, preventDefault: () => event.preventDefault() }),
-      );
+      contents.on("will-redirect", (event) => handler(navigation(event)));
     },
   };
 }

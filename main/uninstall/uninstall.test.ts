@@ -34,6 +34,12 @@ import { privilegedScriptExpression } from "../mac/privileged-script";
 
 const NONCE = "3b7e2a10-9c4d-4e8f-a1b2-c3d4e5f60718";
 const OTHER_NONCE = "11111111-2222-4333-8444-555555555555";
+/** The request the host reports while the installer waits on NONCE. */
+const pendingRequest = (deviceId: string | null, ticketAvailable = false) => ({
+  nonce: NONCE,
+  deviceId,
+  ticketAvailable,
+});
 const TOKEN = "0f8b6c1e-6f5a-4c1e-9a53-3f3f0d1f9a77";
 const NOW = Date.UTC(2027, 2, 15, 10, 15);
 const TICKET: DeregistrationTicket = {
@@ -127,31 +133,19 @@ describe("getUninstallRequest", () => {
       await mkdir(requestsDir(), { recursive: true });
       execFileSync("mkfifo", [path.join(requestsDir(), "registered-device.json")]);
       const host = requested("win32");
-      expect(await host.getUninstallRequest()).toEqual({
-        nonce: NONCE,
-        deviceId: null,
-        ticketAvailable: false,
-      });
+      expect(await host.getUninstallRequest()).toEqual(pendingRequest(null));
     },
   );
 
   it("falls back to the Windows marker's device id when none is stored", async () => {
     const host = requested("win32");
     await host.persistRegistrationMarker("ACME_PC");
-    expect(await host.getUninstallRequest()).toEqual({
-      nonce: NONCE,
-      deviceId: "ACME_PC",
-      ticketAvailable: false,
-    });
+    expect(await host.getUninstallRequest()).toEqual(pendingRequest("ACME_PC"));
   });
 
   it("with no id, no marker and no ticket carries no device", async () => {
     const host = requested("win32");
-    expect(await host.getUninstallRequest()).toEqual({
-      nonce: NONCE,
-      deviceId: null,
-      ticketAvailable: false,
-    });
+    expect(await host.getUninstallRequest()).toEqual(pendingRequest(null));
   });
 
   it("reports a cached ticket", async () => {
@@ -159,11 +153,7 @@ describe("getUninstallRequest", () => {
     store.set("registeredDeviceId", "ACME_PC");
     await host.persistRegistrationMarker("ACME_PC");
     await host.deregistration.cacheDeregistrationTicket(TICKET);
-    expect(await host.getUninstallRequest()).toEqual({
-      nonce: NONCE,
-      deviceId: "ACME_PC",
-      ticketAvailable: true,
-    });
+    expect(await host.getUninstallRequest()).toEqual(pendingRequest("ACME_PC", true));
   });
 });
 
@@ -512,7 +502,7 @@ describe("uninstall channels", () => {
     uninstall.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
     await expect(shell.ui.invoke("system:get-uninstall-request", page)).resolves.toEqual({
       ok: true,
-      value: { nonce: NONCE, deviceId: null, ticketAvailable: false },
+      value: pendingRequest(null),
     });
     await shell.ui.invoke("system:complete-uninstall-request", page, NONCE, false);
     expect(state.forceQuit).toBe(false);

@@ -84,14 +84,9 @@ describe("update and remote-action requests", () => {
       remindAfterMinutes: undefined,
     };
     await expect(backend.requestRemoteAction(device.deviceId, request)).resolves.toBe("req-1");
-    expect(record().remoteActionRequest).toEqual({
-      id: "req-1",
-      type: "notify",
-      requestedAt: 10,
-      requestedBy: MASTER.email,
-      title: "Komunikat",
-      message: "Prosimy o zapisanie pracy.",
-    });
+    const { remindAfterMinutes: _none, ...stored } = request;
+    expect(record().remoteActionRequest).toEqual(stored);
+    expect(record().remoteActionRequest).not.toHaveProperty("remindAfterMinutes");
     await backend.acknowledgeRemoteAction(device.deviceId, "req-1", "Wyświetlono.");
     expect(record()).toMatchObject({
       lastHandledRemoteActionRequestId: "req-1",

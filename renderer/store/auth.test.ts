@@ -12,16 +12,19 @@ import { createRecordingBridge } from "./testing/fake-bridge";
 import type { StoreHarness } from "./testing/harness";
 import { createMemoryStorage } from "../cloud/testing/memory-storage";
 import { createRecordingRootElement } from "./testing/root-element";
-import { activeAuthListeners, bootedStore, TEST_PASSWORD, until } from "./testing/session-flow";
+import {
+  activeAuthListeners,
+  bootedStore,
+  endStore,
+  TEST_PASSWORD,
+  until,
+} from "./testing/session-flow";
 
 const emulator = useAuthEmulator();
 
 let harness: StoreHarness | undefined;
 afterEach(() => {
-  if (harness) {
-    harness.ctx.actions.teardownSession();
-    harness.dispose();
-  }
+  endStore(harness);
   harness = undefined;
   vi.restoreAllMocks();
 });

@@ -38,6 +38,15 @@ afterEach(() => {
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 3));
 const threadsRoot = (uid: string) => `ownerMessageThreads/${uid}`;
+/** The realtime database refuses writes under the path until the returned call lifts it. */
+const realtimeDown = (h: StoreHarness, path: string) =>
+  h.cloud.injectFault({
+    service: "realtime",
+    op: "set",
+    path,
+    code: "unavailable",
+    message: "Brak połączenia z bazą.",
+  });
 
 interface Side {
   h: StoreHarness;
@@ -446,13 +455,7 @@ describe("own participant state", () => {
       lastReadAt: 400,
       updatedAt: 6,
     });
-    const removeFault = h.cloud.injectFault({
-      service: "realtime",
-      op: "set",
-      path: `${threadsRoot(uid)}/t1/states`,
-      code: "unavailable",
-      message: "Brak połączenia z bazą.",
-    });
+    const removeFault = realtimeDown(h, `${threadsRoot(uid)}/t1/states`);
     subscribe(h, uid);
     await until(() => h.bridge.callsOf("system", "logEvent").length > 0);
     expect(ownState(h, uid, "t1", "slave")).toMatchObject({
@@ -498,13 +501,7 @@ describe("own participant state", () => {
   it("a failed read mark stays local and pending, is logged, and is not shown to the user", async () => {
     const { h, uid } = await clientSide();
     await writeTree(h.cloud, `${threadsRoot(uid)}/t1`, threadNode(uid, "t1", [{ createdAt: 700 }]));
-    h.cloud.injectFault({
-      service: "realtime",
-      op: "set",
-      path: `${threadsRoot(uid)}/t1/states`,
-      code: "unavailable",
-      message: "Brak połączenia z bazą.",
-    });
+    realtimeDown(h, `${threadsRoot(uid)}/t1/states`);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     subscribe(h, uid);
     await until(() => h.ctx.runtime.initializedCompanyMessageThreads.has(uid));
@@ -607,13 +604,7 @@ describe("message actions", () => {
 
   it("a failed send marks the message failed, restores the composer, and a retry sends it unchanged", async () => {
     const { h, uid } = await withThread();
-    const removeFault = h.cloud.injectFault({
-      service: "realtime",
-      op: "set",
-      path: `${threadsRoot(uid)}/t1/messages`,
-      code: "unavailable",
-      message: "Brak połączenia z bazą.",
-    });
+    const removeFault = realtimeDown(h, `${threadsRoot(uid)}/t1/messages`);
     h.ctx.state.pendingChatMessage = " Komputer się nie włącza ";
     expect(await h.store.sendChatMessage()).toBe(false);
     expect(h.store.pendingChatMessage).toBe("Komputer się nie włącza");

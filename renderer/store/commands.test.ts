@@ -15,22 +15,20 @@ import {
 import {
   createStoreHarness,
   deviceFixture,
+  masterWithDevices,
   seedDocument,
-  storeDevices,
   TEST_MASTER_EMAIL,
   type StoreHarness,
 } from "./testing/harness";
 import { testSystemContext } from "./testing/fake-bridge";
 import { until } from "./testing/session-flow";
-import { completeConsent } from "./testing/telemetry-fixtures";
+import { clientDevice, completeConsent } from "./testing/telemetry-fixtures";
 
 let harness: StoreHarness;
 afterEach(() => harness?.dispose());
 
 async function master(devices: DeviceRecord[], cloud?: LocalCloud): Promise<StoreHarness> {
-  harness = createStoreHarness({ cloud });
-  await harness.signInAs("master");
-  await storeDevices(harness, devices);
+  harness = await masterWithDevices(devices, { cloud });
   harness.ctx.state.selectedDeviceId = devices[0]?.deviceId ?? "";
   return harness;
 }
@@ -235,14 +233,7 @@ describe("client's pending commands", () => {
 
   async function client(consent = completeConsent()): Promise<StoreHarness> {
     harness = createStoreHarness();
-    await harness.signInAs("slave");
-    device = deviceFixture({
-      deviceId: "PC-OWN",
-      ownerUid: harness.store.user!.uid,
-      approvalStatus: "approved",
-      consent,
-    });
-    await storeDevices(harness, [device]);
+    device = await clientDevice(harness, { deviceId: "PC-OWN", consent });
     harness.bridge.respond("terminal:execute", (shell, command, deviceId, requestedBy) => ({
       id: "host-run-id",
       deviceId: deviceId ?? "",
@@ -438,9 +429,7 @@ describe("command history of the master's computers", () => {
       const before = deviceFixture({ deviceId: "PC_A", ownerUid: "u1" });
       const bad = deviceFixture({ deviceId: badId, ownerUid: "u2" });
       const after = deviceFixture({ deviceId: "PC_B", ownerUid: "u3" });
-      harness = createStoreHarness();
-      await harness.signInAs("master");
-      await storeDevices(harness, [before, after]);
+      harness = await masterWithDevices([before, after]);
       harness.ctx.state.devices = [before, bad, after];
 
       expect(() =>

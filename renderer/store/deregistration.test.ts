@@ -12,9 +12,10 @@ import { testSystemContext } from "./testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
 import {
   bootedStore,
+  signInOnOwnDevice,
   signInThroughStore,
   TEST_PASSWORD,
-  until,
+  uninstallRequested,
   storesEndedAfterEach,
 } from "./testing/session-flow";
 
@@ -32,32 +33,8 @@ async function clientWithOwnDevice(extra: Partial<DeviceRecord>[] = []) {
   harnesses.push(h);
   accountCounter += 1;
   const email = `wyrejestrowanie${accountCounter}@firma.test`;
-  const uid = h.cloud.addAccount({ email, password: TEST_PASSWORD });
-  await seedDocument(h, `${CONSENT_EVIDENCE}/${evidenceId}`, {
-    evidenceId,
-    deviceId: ownId,
-    ownerUid: uid,
-    revokedAt: null,
-  });
-  await seedDocument(h, `devices/${ownId}`, {
-    ...deviceFixture({
-      deviceId: ownId,
-      ownerUid: uid,
-      machineId: context.machineId,
-      hostname: context.hostname,
-      approvalStatus: "approved",
-      consentEvidenceId: evidenceId,
-    }),
-  });
-  for (const fields of extra) {
-    const deviceId = fields.deviceId ?? "FIRMA_DRUGI";
-    await seedDocument(h, `devices/${deviceId}`, {
-      ...deviceFixture({ deviceId, ownerUid: uid, ...fields }),
-    });
-  }
-  await signInThroughStore(h, email);
-  await until(() => h.store.selfDevice !== null);
-  await h.settle();
+  const others = extra.map((fields) => ({ ...fields, deviceId: fields.deviceId ?? "FIRMA_DRUGI" }));
+  const uid = await signInOnOwnDevice(h, email, evidenceId, others);
   h.bridge.calls.length = 0;
   return { h, uid, email };
 }
@@ -268,14 +245,7 @@ describe("uninstall", () => {
   );
 
   it("a pending uninstall request: the session registers nothing and the owner deletes the record", async () => {
-    const h = await bootedStore({
-      prepare: (harness) =>
-        harness.bridge.respond("system:get-uninstall-request", () => ({
-          nonce: "n-1",
-          deviceId: ownId,
-          ticketAvailable: false,
-        })),
-    });
+    const h = await bootedStore({ prepare: uninstallRequested("n-1", ownId) });
     harnesses.push(h);
     expect(h.store.uninstallMode).toBe(true);
     const email = "odinstalowanie@firma.test";

@@ -21,8 +21,8 @@ import {
 import {
   createStoreHarness,
   deviceFixture,
+  masterWithDevices,
   seedDocument,
-  storeDevices,
   TEST_MASTER_EMAIL,
   type StoreHarness,
 } from "./testing/harness";
@@ -34,10 +34,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function masterWithDevices(...devices: DeviceRecord[]): Promise<StoreHarness> {
-  harness = createStoreHarness();
-  await harness.signInAs("master");
-  await storeDevices(harness, devices);
+async function master(...devices: DeviceRecord[]): Promise<StoreHarness> {
+  harness = await masterWithDevices(devices);
   return harness;
 }
 
@@ -51,7 +49,7 @@ const details = {
 describe("saveDeviceDetails", () => {
   it("writes the trimmed details and patches the store's copy", async () => {
     const device = deviceFixture({ deviceId: "PC-1", ownerUid: "u1", updatedAt: 1 });
-    await masterWithDevices(device);
+    await master(device);
     await harness.store.saveDeviceDetails("PC-1", { ...details, extra: "x" } as never);
     const stored = harness.cloud.peekDocument("devices/PC-1")!;
     expect(stored).toMatchObject({
@@ -77,7 +75,7 @@ describe("saveDeviceDetails", () => {
     ["a blank company", { ...details, companyName: "   " }, COMPANY_NAME_REQUIRED],
   ])("refuses %s and writes nothing", async (_name, input, message) => {
     const device = deviceFixture({ deviceId: "PC-1", ownerUid: "u1", deviceAlias: "Stary" });
-    await masterWithDevices(device);
+    await master(device);
     await expect(harness.store.saveDeviceDetails("PC-1", input)).rejects.toThrow(message);
     expect(harness.cloud.peekDocument("devices/PC-1")!.deviceAlias).toBe("Stary");
     expect(harness.store.devices[0].deviceAlias).toBe("Stary");
@@ -94,7 +92,7 @@ describe("saveDeviceDetails", () => {
       ONLY_MASTER_EDITS_DEVICE,
     );
 
-    await masterWithDevices(deviceFixture({ deviceId: "PC-2", ownerUid: "u1" }));
+    await master(deviceFixture({ deviceId: "PC-2", ownerUid: "u1" }));
     harness.cloud.injectFault({
       service: "firestore",
       op: "update",
@@ -112,7 +110,7 @@ describe("archiveDevice", () => {
   it("archives in the cloud, moves the device to the archived list and hides its alerts", async () => {
     const a = deviceFixture({ deviceId: "PC-A", ownerUid: "owner-a" });
     const b = deviceFixture({ deviceId: "PC-B", ownerUid: "owner-b" });
-    await masterWithDevices(a, b);
+    await master(a, b);
     const { ctx, store } = harness;
     ctx.internal.allAlerts = [
       {
@@ -154,7 +152,7 @@ describe("archiveDevice", () => {
     const a = deviceFixture({ deviceId: "PC-A", ownerUid: "owner" });
     const b = deviceFixture({ deviceId: "PC-B", ownerUid: "other" });
     const c = deviceFixture({ deviceId: "PC-C", ownerUid: "owner" });
-    await masterWithDevices(a, b, c);
+    await master(a, b, c);
     harness.ctx.state.selectedDeviceId = "PC-B";
     harness.ctx.state.selectedConversationOwnerUid = "owner";
     await harness.store.archiveDevice("PC-A");
@@ -163,7 +161,7 @@ describe("archiveDevice", () => {
   });
 
   it("empties the selection when the last computer goes", async () => {
-    await masterWithDevices(deviceFixture({ deviceId: "PC-A", ownerUid: "owner" }));
+    await master(deviceFixture({ deviceId: "PC-A", ownerUid: "owner" }));
     harness.ctx.state.selectedDeviceId = "PC-A";
     harness.ctx.state.selectedConversationOwnerUid = "owner";
     await harness.store.archiveDevice("PC-A");
@@ -177,7 +175,7 @@ describe("archiveDevice", () => {
     await harness.signInAs("slave");
     await expect(harness.store.archiveDevice("PC-A")).rejects.toThrow(ONLY_MASTER_ARCHIVES_DEVICE);
 
-    await masterWithDevices(deviceFixture({ deviceId: "PC-A", ownerUid: "owner" }));
+    await master(deviceFixture({ deviceId: "PC-A", ownerUid: "owner" }));
     await expect(harness.store.archiveDevice("PC-X")).rejects.toThrow(DEVICE_TO_ARCHIVE_NOT_FOUND);
     harness.cloud.injectFault({ service: "firestore", op: "write", code: "aborted", message: "" });
     await expect(harness.store.archiveDevice("PC-A")).rejects.toMatchObject({
@@ -192,7 +190,7 @@ describe("archiveDevice", () => {
 
 describe("updateDeviceCompanyName and updateDeviceUpdateChannel", () => {
   it("writes the trimmed company, an empty one included, and patches the copy", async () => {
-    await masterWithDevices(deviceFixture({ deviceId: "PC-A", ownerUid: "o", companyName: "X" }));
+    await master(deviceFixture({ deviceId: "PC-A", ownerUid: "o", companyName: "X" }));
     await harness.store.updateDeviceCompanyName("PC-A", "  Nowa  ");
     expect(harness.cloud.peekDocument("devices/PC-A")!.companyName).toBe("Nowa");
     expect(harness.store.devices[0].companyName).toBe("Nowa");
@@ -209,7 +207,7 @@ describe("updateDeviceCompanyName and updateDeviceUpdateChannel", () => {
   });
 
   it("writes the channel without patching the store's copy", async () => {
-    await masterWithDevices(deviceFixture({ deviceId: "PC-A", ownerUid: "o" }));
+    await master(deviceFixture({ deviceId: "PC-A", ownerUid: "o" }));
     await harness.store.updateDeviceUpdateChannel("PC-A", "beta");
     expect(harness.cloud.peekDocument("devices/PC-A")!.updateChannel).toBe("beta");
     expect(harness.store.devices[0].updateChannel).toBe("stable");
@@ -240,7 +238,7 @@ describe("loadUsageHistory", () => {
   });
 
   it("loads the range ascending under the device id and keeps other devices' entries", async () => {
-    await masterWithDevices(deviceFixture({ deviceId: "PC-A", ownerUid: "o" }));
+    await master(deviceFixture({ deviceId: "PC-A", ownerUid: "o" }));
     const now = Date.now();
     const day = (back: number) => utcDayKey(now - back * 86_400_000);
     for (const back of [0, 6, 7]) {
@@ -280,7 +278,7 @@ describe("loadUsageHistory", () => {
     ["the error's message", "Odczyt zablokowany.", "Odczyt zablokowany."],
     ["the fallback sentence for an empty one", "", USAGE_HISTORY_LOAD_FAILED],
   ])("a failed read keeps the entry and records %s", async (_n, message, expected) => {
-    await masterWithDevices(deviceFixture({ deviceId: "PC-A", ownerUid: "o" }));
+    await master(deviceFixture({ deviceId: "PC-A", ownerUid: "o" }));
     const previous = [{ dayKey: "2026-01-01" }] as never;
     harness.ctx.state.usageHistory = { "PC-A": previous };
     harness.cloud.injectFault({ service: "firestore", op: "query", code: "internal", message });
@@ -293,7 +291,7 @@ describe("loadUsageHistory", () => {
 
 /** The master with one computer and a company list the approval checks against. */
 async function masterWithCompanies(device: DeviceRecord): Promise<StoreHarness> {
-  await masterWithDevices(device);
+  await master(device);
   harness.ctx.state.masterSettings = {
     ...harness.ctx.state.masterSettings,
     companyOptions: ["Łódź Serwis", "Firma B"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
+import type { ConsentRecord } from "../../common/consent";
 import { BUILT_DEVICE_ID_PATTERN, MAX_DEVICE_ID_LENGTH } from "../../common/identifiers";
 import {
   buildDeviceId,
@@ -9,18 +9,10 @@ import {
   toDeviceIdentity,
   uniqueDeviceKey,
 } from "./device-identity";
+import { consentWithoutDocumentsUrl } from "../cloud/testing/records";
 import { testSystemContext } from "./testing/fake-bridge";
 
-const full: ConsentRecord = {
-  acceptedAt: 1,
-  diagnosticsConsent: true,
-  remoteCommandConsent: true,
-  applicationDocumentsAccepted: true,
-  dwServiceConsent: true,
-  policyVersion: CURRENT_CONSENT_POLICY_VERSION,
-  dwServiceAcceptedAt: 1,
-  dwServiceConsentSource: "application",
-};
+const full = consentWithoutDocumentsUrl();
 
 describe("hasRequiredConsents", () => {
   it.each<[string, ConsentRecord | null, boolean]>([

@@ -12,6 +12,7 @@ import {
   type ApplicationPermissions,
   type MessagePermissionKey,
   type MessagePermissions,
+  type PermissionContext,
 } from "./permission-model";
 
 export const ONLY_MASTER_EDITS_PERMISSIONS =
@@ -43,26 +44,25 @@ function expectedVersion(record: { updatedAt?: unknown } | null | undefined): nu
 export function createPermissionActions(ctx: StoreContext) {
   const { state, env } = ctx;
 
-  function clientCan(key: ApplicationPermissionKey): boolean {
+  /** What either permission test knows of the signed-in account and its own record. */
+  function ownPermissions(kind: "application" | "message"): PermissionContext {
     const uid = state.user?.uid;
-    return decideApplicationPermission(key, {
+    const byUid: Readonly<Record<string, object>> = state[`${kind}AccessByUid`];
+    return {
       isMaster: ctx.getters.isMaster,
       signedIn: Boolean(state.user),
-      ready: state.applicationAccessReady,
-      error: state.applicationAccessError,
-      record: uid ? ownEntry(state.applicationAccessByUid, uid) : null,
-    });
+      ready: state[`${kind}AccessReady`],
+      error: state[`${kind}AccessError`],
+      record: uid ? ownEntry(byUid, uid) : null,
+    };
+  }
+
+  function clientCan(key: ApplicationPermissionKey): boolean {
+    return decideApplicationPermission(key, ownPermissions("application"));
   }
 
   function clientCanMessage(key: MessagePermissionKey): boolean {
-    const uid = state.user?.uid;
-    return decideMessagePermission(key, {
-      isMaster: ctx.getters.isMaster,
-      signedIn: Boolean(state.user),
-      ready: state.messageAccessReady,
-      error: state.messageAccessError,
-      record: uid ? ownEntry(state.messageAccessByUid, uid) : null,
-    });
+    return decideMessagePermission(key, ownPermissions("message"));
   }
 
   /** The distinct trimmed company names of the client's approved, active devices. */

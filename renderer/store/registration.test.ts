@@ -5,6 +5,7 @@ import {
   type ConsentRecord,
 } from "../../common/consent";
 import { LocalCloud } from "../cloud/local";
+import { installerConsent } from "../cloud/testing/records";
 import { buildDeviceId, uniqueDeviceKey } from "./device-identity";
 import {
   buildAcceptedConsent,
@@ -23,16 +24,7 @@ import {
 
 const harnesses = storesEndedAfterEach();
 
-const current: ConsentRecord = {
-  acceptedAt: 1000,
-  diagnosticsConsent: true,
-  remoteCommandConsent: true,
-  applicationDocumentsAccepted: true,
-  dwServiceConsent: true,
-  policyVersion: CURRENT_CONSENT_POLICY_VERSION,
-  dwServiceAcceptedAt: 900,
-  dwServiceConsentSource: "installer",
-};
+const current = installerConsent({ dwServiceAcceptedAt: 900 });
 
 describe("the accepted consent", () => {
   it.each<[string, ConsentRecord | null, boolean, Partial<ConsentRecord>]>([

@@ -10,31 +10,15 @@ import {
   REMOTE_NOTICE_MUTED,
   REMOTE_NOTICE_SHOWN,
 } from "./remote-requests";
-import {
-  createStoreHarness,
-  deviceFixture,
-  storeDevices,
-  TEST_MASTER_EMAIL,
-  type StoreHarness,
-} from "./testing/harness";
-import { completeConsent } from "./testing/telemetry-fixtures";
+import { createStoreHarness, TEST_MASTER_EMAIL, type StoreHarness } from "./testing/harness";
+import { clientDevice } from "./testing/telemetry-fixtures";
 
 let harness: StoreHarness;
 afterEach(() => harness?.dispose());
 
 async function client(fields: Partial<DeviceRecord> = {}): Promise<DeviceRecord> {
   harness = createStoreHarness();
-  await harness.signInAs("slave");
-  const device = deviceFixture({
-    deviceId: "PC-OWN",
-    ownerUid: harness.store.user!.uid,
-    approvalStatus: "approved",
-    consent: completeConsent(),
-    deviceAlias: "Recepcja",
-    ...fields,
-  });
-  await storeDevices(harness, [device]);
-  return device;
+  return clientDevice(harness, { deviceId: "PC-OWN", deviceAlias: "Recepcja", ...fields });
 }
 
 function alerts(): Array<Record<string, unknown>> {

@@ -50,16 +50,17 @@ export function createRemoteRequestActions(ctx: StoreContext) {
     });
   }
 
+  /** Takes a request up once: never one the device or this session has handled already. */
+  function takeUp(id: string, lastHandledId: string | null | undefined, handled: Set<string>) {
+    if (id === lastHandledId || handled.has(id)) return false;
+    handled.add(id);
+    return true;
+  }
+
   async function processUpdateRequest(device: DeviceRecord): Promise<void> {
     const request = device.updateRequest;
-    if (!request) return;
-    if (
-      request.id === device.lastHandledUpdateRequestId ||
-      runtime.handledUpdateRequests.has(request.id)
-    ) {
-      return;
-    }
-    runtime.handledUpdateRequests.add(request.id);
+    const handled = runtime.handledUpdateRequests;
+    if (!request || !takeUp(request.id, device.lastHandledUpdateRequestId, handled)) return;
     try {
       const backend = runtime.backend;
       if (!backend) return;
@@ -79,14 +80,8 @@ export function createRemoteRequestActions(ctx: StoreContext) {
 
   async function processRemoteAction(device: DeviceRecord): Promise<void> {
     const request = device.remoteActionRequest;
-    if (!request) return;
-    if (
-      request.id === device.lastHandledRemoteActionRequestId ||
-      runtime.handledRemoteActionRequests.has(request.id)
-    ) {
-      return;
-    }
-    runtime.handledRemoteActionRequests.add(request.id);
+    const handled = runtime.handledRemoteActionRequests;
+    if (!request || !takeUp(request.id, device.lastHandledRemoteActionRequestId, handled)) return;
     try {
       const backend = runtime.backend;
       if (!backend) return;

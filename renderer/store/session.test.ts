@@ -1,16 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
+import type { ConsentRecord } from "../../common/consent";
 import { firebaseConfig } from "../cloud/config";
-import type { DeviceRecord } from "../cloud/device-types";
 import { LocalCloud } from "../cloud/local";
+import { installerConsent } from "../cloud/testing/records";
 import { provisionalDeviceId } from "./device-identity";
 import { archivedByMasterMessage, APPROVED_BODY, APPROVED_TITLE } from "./session";
 import { testSystemContext } from "./testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
 import {
   bootedStore,
+  seedOwnDevice,
   signInThroughStore,
   TEST_PASSWORD,
+  uninstallRequested,
   until,
   storesEndedAfterEach,
 } from "./testing/session-flow";
@@ -25,31 +27,9 @@ async function boot(options: Parameters<typeof bootedStore>[0] = {}): Promise<St
   return h;
 }
 
-const fullConsent: ConsentRecord = {
-  acceptedAt: 1000,
-  diagnosticsConsent: true,
-  remoteCommandConsent: true,
-  applicationDocumentsAccepted: true,
-  dwServiceConsent: true,
-  policyVersion: CURRENT_CONSENT_POLICY_VERSION,
-  dwServiceAcceptedAt: 1000,
-  dwServiceConsentSource: "installer",
-};
+const fullConsent = installerConsent();
 
 const methods = (h: StoreHarness) => h.bridge.calls.map((call) => call.method);
-
-function seedOwnDevice(h: StoreHarness, uid: string, fields: Partial<DeviceRecord>) {
-  const context = testSystemContext();
-  return seedDocument(h, `devices/${fields.deviceId ?? context.deviceId}`, {
-    ...deviceFixture({
-      deviceId: context.deviceId,
-      ownerUid: uid,
-      machineId: context.machineId,
-      hostname: context.hostname,
-      ...fields,
-    }),
-  });
-}
 
 describe("a client's session on the desktop", () => {
   it("registers the computer only once the server confirms it has no own device", async () => {
@@ -182,14 +162,7 @@ describe("sessions that stop early", () => {
   });
 
   it("in uninstall mode no device is subscribed, so nothing registers", async () => {
-    const h = await boot({
-      prepare: (x) =>
-        x.bridge.respond("system:get-uninstall-request", () => ({
-          nonce: "n",
-          deviceId: null,
-          ticketAvailable: false,
-        })),
-    });
+    const h = await boot({ prepare: uninstallRequested("n", null) });
     const subscribeDevices = vi.spyOn(h.ctx.runtime.backend!, "subscribeDevices");
     await signInThroughStore(h, "u@firma.test");
     await until(() => h.ctx.runtime.sessionCleanup.size >= 3);

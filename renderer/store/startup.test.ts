@@ -13,6 +13,7 @@ import {
 import {
   activeAuthListeners,
   bootedStore,
+  endStore,
   flush,
   TEST_PASSWORD,
   until,
@@ -20,10 +21,7 @@ import {
 
 let harness: StoreHarness | undefined;
 afterEach(() => {
-  if (harness) {
-    harness.ctx.actions.teardownSession();
-    harness.dispose();
-  }
+  endStore(harness);
   harness = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();

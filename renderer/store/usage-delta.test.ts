@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TelemetrySnapshot } from "../../common/telemetry";
+import { USAGE_COUNTERS } from "../cloud/types";
 import { lastTelemetrySampleStorageKey } from "./constants";
 import { createMemoryStorage } from "../cloud/testing/memory-storage";
 import { buildUsageRollupDelta, usageGapLimitSeconds } from "./usage-delta";
@@ -191,18 +192,7 @@ describe("buildUsageRollupDelta day and counters", () => {
   it("keeps the fields in the stored order", () => {
     expect(Object.keys(deltaAfter(previous, reading(at, 1600)))).toEqual([
       "dayKey",
-      "observedSeconds",
-      "cpuObservedSeconds",
-      "cpuOver80Seconds",
-      "gpuObservedSeconds",
-      "gpuOver80Seconds",
-      "ramObservedSeconds",
-      "ramOver80Seconds",
-      "diskObservedSeconds",
-      "diskOver80Seconds",
-      "anyOver80Seconds",
-      "restartCount",
-      "sampleCount",
+      ...USAGE_COUNTERS,
     ]);
   });
 });

@@ -50,6 +50,14 @@ async function setUp(
   });
 }
 
+/** The stored sample of a reading ten minutes before the start, at this uptime. */
+const lastSampleTenMinutesAgo = (uptimeSeconds: number) => ({
+  [lastTelemetrySampleStorageKey("FIRMA_KOMPUTER_KEY")]: JSON.stringify({
+    capturedAt: START - 600_000,
+    uptimeSeconds,
+  }),
+});
+
 const counts = () => ({
   heartbeats: heartbeatWrites(),
   telemetry: harness.bridge.callsOf("telemetry", "collect").length,
@@ -116,64 +124,29 @@ describe("startSlaveWorkers gate", () => {
 });
 
 describe("startSlaveWorkers schedule", () => {
+  // The mode, the moment and the time elapsed; then the heartbeats, readings, inventories and
+  // provisioning checks made by then.
   it.each([
-    ["standard", "at once", 0, { heartbeats: 1, telemetry: 1, inventory: 0, provisioning: 0 }],
-    [
-      "standard",
-      "just before 2 min",
-      2 * MINUTE - 1,
-      { heartbeats: 1, telemetry: 1, inventory: 0, provisioning: 1 },
-    ],
-    [
-      "standard",
-      "at 2 min",
-      2 * MINUTE,
-      { heartbeats: 2, telemetry: 1, inventory: 0, provisioning: 2 },
-    ],
-    [
-      "standard",
-      "at 10 min",
-      10 * MINUTE,
-      { heartbeats: 6, telemetry: 1, inventory: 0, provisioning: 10 },
-    ],
-    [
-      "standard",
-      "at 1 h",
-      60 * MINUTE,
-      { heartbeats: 31, telemetry: 2, inventory: 0, provisioning: 60 },
-    ],
-    [
-      "aggressive",
-      "at 10 min",
-      10 * MINUTE,
-      { heartbeats: 6, telemetry: 2, inventory: 0, provisioning: 10 },
-    ],
-    [
-      "aggressive",
-      "at 1 h",
-      60 * MINUTE,
-      { heartbeats: 31, telemetry: 7, inventory: 0, provisioning: 60 },
-    ],
-    [
-      "standard",
-      "just before 7 days",
-      7 * DAY - 1,
-      { heartbeats: 5040, telemetry: 168, inventory: 0, provisioning: 10079 },
-    ],
-    [
-      "standard",
-      "at 7 days",
-      7 * DAY,
-      { heartbeats: 5041, telemetry: 169, inventory: 1, provisioning: 10080 },
-    ],
-  ])("%s mode, %s", async (mode, _when, elapsed, expected) => {
-    await setUp();
-    spyHeartbeats();
-    harness.ctx.state.masterSettings.telemetryMode = mode as "standard" | "aggressive";
-    harness.ctx.actions.startSlaveWorkers(device);
-    await vi.advanceTimersByTimeAsync(elapsed);
-    expect(counts()).toEqual(expected);
-  });
+    ["standard", "at once", 0, 1, 1, 0, 0],
+    ["standard", "just before 2 min", 2 * MINUTE - 1, 1, 1, 0, 1],
+    ["standard", "at 2 min", 2 * MINUTE, 2, 1, 0, 2],
+    ["standard", "at 10 min", 10 * MINUTE, 6, 1, 0, 10],
+    ["standard", "at 1 h", 60 * MINUTE, 31, 2, 0, 60],
+    ["aggressive", "at 10 min", 10 * MINUTE, 6, 2, 0, 10],
+    ["aggressive", "at 1 h", 60 * MINUTE, 31, 7, 0, 60],
+    ["standard", "just before 7 days", 7 * DAY - 1, 5040, 168, 0, 10079],
+    ["standard", "at 7 days", 7 * DAY, 5041, 169, 1, 10080],
+  ] as const)(
+    "%s mode, %s",
+    async (mode, _when, elapsed, heartbeats, telemetry, inventory, provisioning) => {
+      await setUp();
+      spyHeartbeats();
+      harness.ctx.state.masterSettings.telemetryMode = mode;
+      harness.ctx.actions.startSlaveWorkers(device);
+      await vi.advanceTimersByTimeAsync(elapsed);
+      expect(counts()).toEqual({ heartbeats, telemetry, inventory, provisioning });
+    },
+  );
 
   it("a further snapshot of the same device starts nothing, even after a mode change", async () => {
     await setUp();
@@ -329,14 +302,7 @@ describe("runTelemetryCycle", () => {
   });
 
   it("offline: queues the reading and its usage delta, raises no alert", async () => {
-    await setUp({
-      storage: {
-        [lastTelemetrySampleStorageKey("FIRMA_KOMPUTER_KEY")]: JSON.stringify({
-          capturedAt: START - 600_000,
-          uptimeSeconds: 3000,
-        }),
-      },
-    });
+    await setUp({ storage: lastSampleTenMinutesAgo(3000) });
     harness.ctx.state.offline = true;
     harness.bridge.respond("telemetry:collect", () => liveReading({ cpuUsagePercent: 99 }));
     await harness.ctx.actions.runTelemetryCycle(device);
@@ -351,14 +317,7 @@ describe("runTelemetryCycle", () => {
   });
 
   it("a reading right after a restart queues a delta with one restart and no observed time", async () => {
-    await setUp({
-      storage: {
-        [lastTelemetrySampleStorageKey("FIRMA_KOMPUTER_KEY")]: JSON.stringify({
-          capturedAt: START - 600_000,
-          uptimeSeconds: 86_400,
-        }),
-      },
-    });
+    await setUp({ storage: lastSampleTenMinutesAgo(86_400) });
     harness.bridge.respond("telemetry:collect", () => liveReading({ uptimeSeconds: 120 }));
     await harness.ctx.actions.runTelemetryCycle(device);
     const [entry] = readOfflineQueue();

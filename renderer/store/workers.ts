@@ -38,9 +38,6 @@ export function createWorkerActions(ctx: StoreContext) {
   const { state, runtime, env } = ctx;
   // The period the running workers started with; the usage gap limit follows it too.
   let runningIntervalMinutes: number | null = null;
-  // A slow cycle and the next tick never run side by side for one computer.
-  const telemetryInFlight = new Set<string>();
-  const inventoryInFlight = new Set<string>();
 
   function track(handle: TimerHandle): void {
     runtime.intervalHandles.add(handle);
@@ -180,15 +177,21 @@ export function createWorkerActions(ctx: StoreContext) {
     await ctx.actions.maintainCriticalAlerts(device, reading, evaluation);
   }
 
-  async function runTelemetryCycle(device: DeviceRecord): Promise<void> {
-    if (telemetryInFlight.has(device.deviceId)) return;
-    telemetryInFlight.add(device.deviceId);
-    try {
-      await telemetryCycle(device);
-    } finally {
-      telemetryInFlight.delete(device.deviceId);
-    }
+  // A slow cycle and the next tick never run side by side for one computer.
+  function oneAtATime(cycle: (device: DeviceRecord) => Promise<void>) {
+    const inFlight = new Set<string>();
+    return async (device: DeviceRecord): Promise<void> => {
+      if (inFlight.has(device.deviceId)) return;
+      inFlight.add(device.deviceId);
+      try {
+        await cycle(device);
+      } finally {
+        inFlight.delete(device.deviceId);
+      }
+    };
   }
+
+  const runTelemetryCycle = oneAtATime(telemetryCycle);
 
   async function inventoryCycle(device: DeviceRecord): Promise<void> {
     const report = await env.bridge().telemetry.inventory();
@@ -202,15 +205,7 @@ export function createWorkerActions(ctx: StoreContext) {
     writeLastInventoryAt(env.storage, device.deviceId, env.now());
   }
 
-  async function runInventoryCycle(device: DeviceRecord): Promise<void> {
-    if (inventoryInFlight.has(device.deviceId)) return;
-    inventoryInFlight.add(device.deviceId);
-    try {
-      await inventoryCycle(device);
-    } finally {
-      inventoryInFlight.delete(device.deviceId);
-    }
-  }
+  const runInventoryCycle = oneAtATime(inventoryCycle);
 
   const internal: WorkerActions = {
     startSlaveWorkers,

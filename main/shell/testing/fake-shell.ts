@@ -446,6 +446,13 @@ function createFakeUiShell(calls: ShellCall[]): FakeUiShell {
       closed: [] as Array<() => void>,
     };
     const act = (member: string, ...args: unknown[]) => record(`window.${member}`, id, ...args);
+    /** A member that records its call, then changes the window as the platform would. */
+    const acting =
+      <A extends unknown[]>(member: string, apply: (...args: A) => void) =>
+      (...args: A) => {
+        act(member, ...args);
+        apply(...args);
+      };
     const window: FakeWindow = {
       id,
       options,
@@ -485,52 +492,23 @@ function createFakeUiShell(calls: ShellCall[]): FakeUiShell {
         window.state.visible = true;
         if (!wasVisible) on.show.forEach((handler) => handler());
       },
-      hide: () => {
-        act("hide");
+      hide: acting("hide", () => {
         window.state.visible = false;
         window.state.focused = false;
-      },
-      focus: () => {
-        act("focus");
-        window.state.focused = true;
-      },
-      restore: () => {
-        act("restore");
-        window.state.minimized = false;
-      },
-      maximize: () => {
-        act("maximize");
-        window.state.maximized = true;
-      },
-      unmaximize: () => {
-        act("unmaximize");
-        window.state.maximized = false;
-      },
-      close: () => {
-        act("close");
-        window.requestClose();
-      },
+      }),
+      focus: acting("focus", () => (window.state.focused = true)),
+      restore: acting("restore", () => (window.state.minimized = false)),
+      maximize: acting("maximize", () => (window.state.maximized = true)),
+      unmaximize: acting("unmaximize", () => (window.state.maximized = false)),
+      close: acting("close", () => window.requestClose()),
       getBounds: () => ({ ...window.bounds }),
-      setBounds: (bounds) => {
-        act("setBounds", bounds);
-        window.bounds = { ...bounds };
-      },
-      setResizable: (value) => {
-        act("setResizable", value);
-        window.resizable = value;
-      },
-      setMaximizable: (value) => {
-        act("setMaximizable", value);
-        window.maximizable = value;
-      },
-      setMovable: (value) => {
-        act("setMovable", value);
-        window.movable = value;
-      },
-      setMinimumSize: (width, height) => {
-        act("setMinimumSize", width, height);
+      setBounds: acting("setBounds", (bounds: Rect) => (window.bounds = { ...bounds })),
+      setResizable: acting("setResizable", (value: boolean) => (window.resizable = value)),
+      setMaximizable: acting("setMaximizable", (value: boolean) => (window.maximizable = value)),
+      setMovable: acting("setMovable", (value: boolean) => (window.movable = value)),
+      setMinimumSize: acting("setMinimumSize", (width: number, height: number) => {
         window.minimumSize = [width, height];
-      },
+      }),
       onReadyToShow: (handler) => void on.ready.push(handler),
       onShow: (handler) => void on.show.push(handler),
       onMinimize: (handler) => void on.minimize.push(handler),

@@ -162,13 +162,13 @@ const as = (actor: Actor) => ({ role: roleOf(actor), email: emailOf(actor) });
 const ALL: Actor[] = ["master", "owner", "other", "anonymous"];
 const only = (...allowed: Actor[]) => Object.fromEntries(ALL.map((a) => [a, allowed.includes(a)]));
 
-type Case = [
-  string,
-  "read" | "write" | "update",
-  string,
-  ((actor: Actor) => unknown) | null,
-  Record<string, boolean>,
-];
+type Op = "read" | "write" | "update";
+type Case = [string, Op, string, ((actor: Actor) => unknown) | null, Record<string, boolean>];
+type Row = [string, ((actor: Actor) => unknown) | null, Record<string, boolean>];
+
+/** The rows that send one kind of request to one path. */
+const at = (op: Op, path: string, rows: Row[]): Case[] =>
+  rows.map(([label, value, allowed]) => [label, op, path, value, allowed]);
 
 const THREADS = "ownerMessageThreads/owner-1";
 const COMMANDS = "commands/owner-1/DEV";
@@ -179,81 +179,76 @@ const closing = (a: Actor) => ({
   closedByRole: roleOf(a),
   closedByEmail: emailOf(a),
 });
+/** A new thread opened by the actor, these fields over the usual ones. */
+const opened =
+  (fields: Record<string, unknown> = {}) =>
+  (a: Actor) => ({ ...meta("t3", "open", as(a)), ...fields });
+/** A message the actor sends, these fields over the usual ones. */
+const sent =
+  (fields: Record<string, unknown> = {}) =>
+  (a: Actor) =>
+    message("m2", as(a), fields);
+/** A command the actor queues, these fields over the usual ones. */
+const queued =
+  (fields: Record<string, unknown> = {}, status = "queued") =>
+  (a: Actor) =>
+    command("new", status, { requestedBy: emailOf(a), ...fields });
+const result = (fields: Record<string, unknown>) => () => ({
+  status: "completed",
+  finishedAt: 60,
+  ...fields,
+});
+const presence =
+  (fields: Record<string, unknown> = {}) =>
+  (a: Actor) => ({
+    role: roleOf(a),
+    online: true,
+    lastSeenAt: 70,
+    ...fields,
+  });
 
 const cases: Case[] = [
   ["the root", "read", "", null, only()],
   ["an owner's threads", "read", THREADS, null, only("master", "owner")],
-  [
-    "a new thread by its writer",
-    "write",
-    `${THREADS}/t3/meta`,
-    (a) => meta("t3", "open", as(a)),
-    only("master", "owner"),
-  ],
-  [
-    "a new thread about one of the owner's computers",
-    "write",
-    `${THREADS}/t3/meta`,
-    (a) => ({ ...meta("t3", "open", as(a)), deviceId: "DEV", deviceLabel: "Recepcja" }),
-    only("master", "owner"),
-  ],
-  [
-    "a new thread in someone else's name",
-    "write",
-    `${THREADS}/t3/meta`,
-    () => meta("t3", "open", { role: "slave", email: "x@example.test" }),
-    only(),
-  ],
-  [
-    "a new thread in the owner's name but another address",
-    "write",
-    `${THREADS}/t3/meta`,
-    (a) => ({ ...meta("t3", "open", as(a)), ownerEmail: "x@example.test" }),
-    only("master"),
-  ],
-  [
-    "a new thread whose id differs from its key",
-    "write",
-    `${THREADS}/t3/meta`,
-    (a) => meta("t4", "open", as(a)),
-    only(),
-  ],
-  [
-    `a title of ${THREAD_TITLE_MAX_LENGTH + 1} characters`,
-    "write",
-    `${THREADS}/t3/meta`,
-    (a) => ({ ...meta("t3", "open", as(a)), title: "x".repeat(THREAD_TITLE_MAX_LENGTH + 1) }),
-    only(),
-  ],
-  [
-    "a thread with a child the thread does not have",
-    "write",
-    `${THREADS}/t3/meta`,
-    (a) => ({ ...meta("t3", "open", as(a)), pinned: true }),
-    only(),
-  ],
-  [
-    "a thread opened already closed",
-    "write",
-    `${THREADS}/t3/meta`,
-    (a) => ({ ...closing(a), id: "t3" }),
-    only(),
-  ],
-  ["closing an open thread", "write", `${THREADS}/t1/meta`, closing, only("master", "owner")],
-  [
-    "retitling a thread while closing it",
-    "write",
-    `${THREADS}/t1/meta`,
-    (a) => ({ ...closing(a), title: "Inny temat" }),
-    only(),
-  ],
-  [
-    "closing in someone else's name",
-    "write",
-    `${THREADS}/t1/meta`,
-    (a) => ({ ...closing(a), closedByEmail: "x@example.test" }),
-    only(),
-  ],
+  ...at("write", `${THREADS}/t3/meta`, [
+    ["a new thread by its writer", opened(), only("master", "owner")],
+    [
+      "a new thread about one of the owner's computers",
+      opened({ deviceId: "DEV", deviceLabel: "Recepcja" }),
+      only("master", "owner"),
+    ],
+    [
+      "a new thread in someone else's name",
+      () => meta("t3", "open", { role: "slave", email: "x@example.test" }),
+      only(),
+    ],
+    [
+      "a new thread in the owner's name but another address",
+      opened({ ownerEmail: "x@example.test" }),
+      only("master"),
+    ],
+    ["a new thread whose id differs from its key", (a) => meta("t4", "open", as(a)), only()],
+    [
+      `a title of ${THREAD_TITLE_MAX_LENGTH + 1} characters`,
+      opened({ title: "x".repeat(THREAD_TITLE_MAX_LENGTH + 1) }),
+      only(),
+    ],
+    ["a thread with a child the thread does not have", opened({ pinned: true }), only()],
+    ["a thread opened already closed", (a) => ({ ...closing(a), id: "t3" }), only()],
+  ]),
+  ...at("write", `${THREADS}/t1/meta`, [
+    ["closing an open thread", closing, only("master", "owner")],
+    [
+      "retitling a thread while closing it",
+      (a) => ({ ...closing(a), title: "Inny temat" }),
+      only(),
+    ],
+    [
+      "closing in someone else's name",
+      (a) => ({ ...closing(a), closedByEmail: "x@example.test" }),
+      only(),
+    ],
+  ]),
   [
     "reopening a closed thread",
     "write",
@@ -261,84 +256,50 @@ const cases: Case[] = [
     () => meta("t2", "open", ownerAuthor),
     only(),
   ],
-  [
-    "a message by its sender",
-    "write",
-    `${THREADS}/t1/messages/m2`,
-    (a) => message("m2", as(a), { deviceLabel: "Recepcja" }),
-    only("master", "owner"),
-  ],
-  [
-    `a message of ${MESSAGE_BODY_MAX_LENGTH} characters`,
-    "write",
-    `${THREADS}/t1/messages/m2`,
-    (a) => message("m2", as(a), { body: "x".repeat(MESSAGE_BODY_MAX_LENGTH) }),
-    only("master", "owner"),
-  ],
-  [
-    `a message of ${MESSAGE_BODY_MAX_LENGTH + 1} characters`,
-    "write",
-    `${THREADS}/t1/messages/m2`,
-    (a) => message("m2", as(a), { body: "x".repeat(MESSAGE_BODY_MAX_LENGTH + 1) }),
-    only(),
-  ],
-  [
-    "a message in someone else's name",
-    "write",
-    `${THREADS}/t1/messages/m2`,
-    () => message("m2", ownerAuthor),
-    only("owner"),
-  ],
-  [
-    "a message in the owner's name but another address",
-    "write",
-    `${THREADS}/t1/messages/m2`,
-    (a) => message("m2", as(a), { ownerEmail: "x@example.test" }),
-    only("master"),
-  ],
-  [
-    "a message with a child the message does not have",
-    "write",
-    `${THREADS}/t1/messages/m2`,
-    (a) => message("m2", as(a), { attachment: "x".repeat(1000) }),
-    only(),
-  ],
+  ...at("write", `${THREADS}/t1/messages/m2`, [
+    ["a message by its sender", sent({ deviceLabel: "Recepcja" }), only("master", "owner")],
+    [
+      `a message of ${MESSAGE_BODY_MAX_LENGTH} characters`,
+      sent({ body: "x".repeat(MESSAGE_BODY_MAX_LENGTH) }),
+      only("master", "owner"),
+    ],
+    [
+      `a message of ${MESSAGE_BODY_MAX_LENGTH + 1} characters`,
+      sent({ body: "x".repeat(MESSAGE_BODY_MAX_LENGTH + 1) }),
+      only(),
+    ],
+    ["a message in someone else's name", () => message("m2", ownerAuthor), only("owner")],
+    [
+      "a message in the owner's name but another address",
+      sent({ ownerEmail: "x@example.test" }),
+      only("master"),
+    ],
+    [
+      "a message with a child the message does not have",
+      sent({ attachment: "x".repeat(1000) }),
+      only(),
+    ],
+    ["an empty message", sent({ body: "" }), only()],
+  ]),
   [
     "a message into a closed thread",
     "write",
     `${THREADS}/t2/messages/m2`,
-    (a) => message("m2", as(a), { threadId: "t2" }),
+    sent({ threadId: "t2" }),
     only(),
   ],
   [
     "a message into a thread that does not exist",
     "write",
     `${THREADS}/t9/messages/m2`,
-    (a) => message("m2", as(a), { threadId: "t9" }),
+    sent({ threadId: "t9" }),
     only(),
   ],
-  [
-    "an empty message",
-    "write",
-    `${THREADS}/t1/messages/m2`,
-    (a) => message("m2", as(a), { body: "" }),
-    only(),
-  ],
-  [
-    "sending the owner's message again unchanged",
-    "write",
-    `${THREADS}/t1/messages/m1`,
-    (a) => message("m1", as(a)),
-    only("owner"),
-  ],
-  [
-    "rewriting the owner's message",
-    "write",
-    `${THREADS}/t1/messages/m1`,
-    (a) => message("m1", as(a), { body: "Zmienione" }),
-    only(),
-  ],
-  ["deleting a message", "write", `${THREADS}/t1/messages/m1`, () => null, only()],
+  ...at("write", `${THREADS}/t1/messages/m1`, [
+    ["sending the owner's message again unchanged", (a) => message("m1", as(a)), only("owner")],
+    ["rewriting the owner's message", (a) => message("m1", as(a), { body: "Zmienione" }), only()],
+    ["deleting a message", () => null, only()],
+  ]),
   ["a child beside meta, messages and states", "write", `${THREADS}/t1/extra`, () => "x", only()],
   [
     "the master's participant state",
@@ -347,27 +308,23 @@ const cases: Case[] = [
     (a) => state("master", emailOf(a)),
     only("master"),
   ],
-  [
-    "the client's participant state",
-    "write",
-    `${THREADS}/t1/states/slave`,
-    (a) => state("slave", emailOf(a), { typing: true }),
-    only("owner"),
-  ],
-  [
-    "a participant state in someone else's address",
-    "write",
-    `${THREADS}/t1/states/slave`,
-    () => state("slave", "x@example.test"),
-    only(),
-  ],
-  [
-    "a participant state with a child the state does not have",
-    "write",
-    `${THREADS}/t1/states/slave`,
-    (a) => state("slave", emailOf(a), { note: "x" }),
-    only(),
-  ],
+  ...at("write", `${THREADS}/t1/states/slave`, [
+    [
+      "the client's participant state",
+      (a) => state("slave", emailOf(a), { typing: true }),
+      only("owner"),
+    ],
+    [
+      "a participant state in someone else's address",
+      () => state("slave", "x@example.test"),
+      only(),
+    ],
+    [
+      "a participant state with a child the state does not have",
+      (a) => state("slave", emailOf(a), { note: "x" }),
+      only(),
+    ],
+  ]),
   ["every client's message permissions", "read", "clientMessageAccess", null, only("master")],
   [
     "one client's message permissions",
@@ -376,81 +333,41 @@ const cases: Case[] = [
     null,
     only("master", "owner"),
   ],
-  [
-    "writing message permissions",
-    "write",
-    "clientMessageAccess/owner-1",
-    () => access(true, false, false, false),
-    only("master"),
-  ],
-  [
-    "message permissions with a child the record does not have",
-    "write",
-    "clientMessageAccess/owner-1",
-    () => ({ ...access(true, false, false, false), admin: true }),
-    only(),
-  ],
+  ...at("write", "clientMessageAccess/owner-1", [
+    ["writing message permissions", () => access(true, false, false, false), only("master")],
+    [
+      "message permissions with a child the record does not have",
+      () => ({ ...access(true, false, false, false), admin: true }),
+      only(),
+    ],
+  ]),
   ["a device's command queue", "read", COMMANDS, null, only("master", "owner")],
-  [
-    "queueing a command",
-    "write",
-    `${COMMANDS}/new`,
-    (a) => command("new", "queued", { requestedBy: emailOf(a) }),
-    only("master"),
-  ],
-  [
-    `a command of ${MAX_COMMAND_LENGTH + 1} characters`,
-    "write",
-    `${COMMANDS}/new`,
-    (a) =>
-      command("new", "queued", {
-        requestedBy: emailOf(a),
-        command: "x".repeat(MAX_COMMAND_LENGTH + 1),
-      }),
-    only(),
-  ],
+  ...at("write", `${COMMANDS}/new`, [
+    ["queueing a command", queued(), only("master")],
+    [
+      `a command of ${MAX_COMMAND_LENGTH + 1} characters`,
+      queued({ command: "x".repeat(MAX_COMMAND_LENGTH + 1) }),
+      only(),
+    ],
+    [
+      "queueing in someone else's name",
+      () => command("new", "queued", { requestedBy: "x@example.test" }),
+      only(),
+    ],
+    ["queueing an already completed command", queued({ finishedAt: 1 }, "completed"), only()],
+  ]),
   [
     "queueing for a device id the page never builds",
     "write",
     "commands/owner-1/PC-1/new",
-    (a) => command("new", "queued", { requestedBy: emailOf(a), deviceId: "PC-1" }),
+    queued({ deviceId: "PC-1" }),
     only(),
   ],
-  [
-    "queueing in someone else's name",
-    "write",
-    `${COMMANDS}/new`,
-    () => command("new", "queued", { requestedBy: "x@example.test" }),
-    only(),
-  ],
-  [
-    "queueing an already completed command",
-    "write",
-    `${COMMANDS}/new`,
-    (a) => command("new", "completed", { requestedBy: emailOf(a), finishedAt: 1 }),
-    only(),
-  ],
-  [
-    "adding a queued command's result",
-    "update",
-    `${COMMANDS}/queued`,
-    () => ({ status: "completed", output: "ok", finishedAt: 60 }),
-    only("owner"),
-  ],
-  [
-    "a result that changes the shell",
-    "update",
-    `${COMMANDS}/queued`,
-    () => ({ status: "completed", output: "ok", finishedAt: 60, shell: "cmd" }),
-    only(),
-  ],
-  [
-    "a result that changes the request time",
-    "update",
-    `${COMMANDS}/queued`,
-    () => ({ status: "completed", output: "ok", finishedAt: 60, requestedAt: 55 }),
-    only(),
-  ],
+  ...at("update", `${COMMANDS}/queued`, [
+    ["adding a queued command's result", result({ output: "ok" }), only("owner")],
+    ["a result that changes the shell", result({ output: "ok", shell: "cmd" }), only()],
+    ["a result that changes the request time", result({ output: "ok", requestedAt: 55 }), only()],
+  ]),
   [
     "a result that changes the command",
     "write",
@@ -462,7 +379,7 @@ const cases: Case[] = [
     "a result with a child the command does not have",
     "update",
     `${COMMANDS}/queued`,
-    () => ({ status: "completed", finishedAt: 60, exitCode: 0 }),
+    result({ exitCode: 0 }),
     only(),
   ],
   [
@@ -474,59 +391,37 @@ const cases: Case[] = [
   ],
   ["deleting a command", "write", `${COMMANDS}/queued`, () => null, only()],
   ["a device's presence", "read", "presence/owner-1/DEV", null, only("master", "owner")],
-  [
-    "writing presence",
-    "write",
-    "presence/owner-1/DEV",
-    (a) => ({ role: roleOf(a), online: true, lastSeenAt: 70 }),
-    only("owner"),
-  ],
-  [
-    "presence under a false role",
-    "write",
-    "presence/owner-1/DEV",
-    () => ({ role: "master", online: true, lastSeenAt: 70 }),
-    only(),
-  ],
-  [
-    "presence with a child the record does not have",
-    "write",
-    "presence/owner-1/DEV",
-    (a) => ({ role: roleOf(a), online: true, lastSeenAt: 70, blob: "x".repeat(100_000) }),
-    only(),
-  ],
+  ...at("write", "presence/owner-1/DEV", [
+    ["writing presence", presence(), only("owner")],
+    ["presence under a false role", presence({ role: "master" }), only()],
+    [
+      "presence with a child the record does not have",
+      presence({ blob: "x".repeat(100_000) }),
+      only(),
+    ],
+  ]),
   ["a device's latest telemetry", "read", "telemetry/owner-1/DEV", null, only("master", "owner")],
-  [
-    "writing the latest telemetry",
-    "write",
-    "telemetry/owner-1/DEV/latest",
-    () => reading(),
-    only("owner"),
-  ],
-  [
-    `a reading with ${TELEMETRY_COPY_LIMITS.entries + 1} processes`,
-    "write",
-    "telemetry/owner-1/DEV/latest",
-    () => reading({ topProcesses: processes(TELEMETRY_COPY_LIMITS.entries + 1) }),
-    only(),
-  ],
-  [
-    `a process name of ${TELEMETRY_COPY_LIMITS.text + 1} characters`,
-    "write",
-    "telemetry/owner-1/DEV/latest",
-    () =>
-      reading({
-        topProcesses: [{ ...processes(1)[0], name: "x".repeat(TELEMETRY_COPY_LIMITS.text + 1) }],
-      }),
-    only(),
-  ],
-  [
-    "a reading with a child the reading does not have",
-    "write",
-    "telemetry/owner-1/DEV/latest",
-    () => ({ ...reading(), dump: "x" }),
-    only(),
-  ],
+  ...at("write", "telemetry/owner-1/DEV/latest", [
+    ["writing the latest telemetry", () => reading(), only("owner")],
+    [
+      `a reading with ${TELEMETRY_COPY_LIMITS.entries + 1} processes`,
+      () => reading({ topProcesses: processes(TELEMETRY_COPY_LIMITS.entries + 1) }),
+      only(),
+    ],
+    [
+      `a process name of ${TELEMETRY_COPY_LIMITS.text + 1} characters`,
+      () =>
+        reading({
+          topProcesses: [{ ...processes(1)[0], name: "x".repeat(TELEMETRY_COPY_LIMITS.text + 1) }],
+        }),
+      only(),
+    ],
+    [
+      "a reading with a child the reading does not have",
+      () => ({ ...reading(), dump: "x" }),
+      only(),
+    ],
+  ]),
 ];
 
 /** Narrowed permissions: each flag the page checks is held in the rules too. */
@@ -721,21 +616,14 @@ describe("the page's realtime writes under the rules", () => {
       const email = auth.token.email;
       const thread = freshThread("t5", role, email);
       await backend.createCompanyMessageThread("owner-1", thread);
-      await backend.sendCompanyChatMessage("owner-1", "t5", {
-        ...message(
-          "m5",
-          { role, email },
-          { threadId: "t5", deviceId: "DEV", deviceLabel: "Recepcja" },
-        ),
-      } as never);
+      const sentMessage = message(
+        "m5",
+        { role, email },
+        { threadId: "t5", deviceId: "DEV", deviceLabel: "Recepcja" },
+      );
+      await backend.sendCompanyChatMessage("owner-1", "t5", { ...sentMessage } as never);
       // A retried send writes the same message again.
-      await backend.sendCompanyChatMessage("owner-1", "t5", {
-        ...message(
-          "m5",
-          { role, email },
-          { threadId: "t5", deviceId: "DEV", deviceLabel: "Recepcja" },
-        ),
-      } as never);
+      await backend.sendCompanyChatMessage("owner-1", "t5", { ...sentMessage } as never);
       const mark: ChatParticipantState = {
         role,
         email,

@@ -1,5 +1,6 @@
 // Records as the host reports them and the cloud stores them, for tests of every layer: a
-// complete current consent, a healthy telemetry reading and a small inventory report.
+// complete current consent (with and without the documents' address, and as an installer
+// records it), a healthy telemetry reading and a small inventory report.
 import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../../common/consent";
 import type { InventoryReport } from "../../../common/inventory";
 import type { TelemetrySnapshot } from "../../../common/telemetry";
@@ -17,6 +18,22 @@ export function completeConsent(overrides: Partial<ConsentRecord> = {}): Consent
     dwServiceConsentSource: "application",
     ...overrides,
   };
+}
+
+/** A complete current consent that names no documents' address. */
+export function consentWithoutDocumentsUrl(overrides: Partial<ConsentRecord> = {}): ConsentRecord {
+  const { applicationDocumentsUrl: _address, ...consent } = completeConsent(overrides);
+  return consent;
+}
+
+/** A complete current consent whose remote-access part the installer took. */
+export function installerConsent(overrides: Partial<ConsentRecord> = {}): ConsentRecord {
+  return consentWithoutDocumentsUrl({
+    acceptedAt: 1000,
+    dwServiceAcceptedAt: 1000,
+    dwServiceConsentSource: "installer",
+    ...overrides,
+  });
 }
 
 export function telemetryReading(fields: Partial<TelemetrySnapshot> = {}): TelemetrySnapshot {

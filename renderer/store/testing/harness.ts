@@ -154,6 +154,17 @@ export async function storeDevices(harness: StoreHarness, devices: DeviceRecord[
   harness.ctx.state.devices = devices;
 }
 
+/** A store signed in as the master, these devices written and listed. */
+export async function masterWithDevices(
+  devices: DeviceRecord[],
+  options: StoreHarnessOptions = {},
+): Promise<StoreHarness> {
+  const harness = createStoreHarness(options);
+  await harness.signInAs("master");
+  await storeDevices(harness, devices);
+  return harness;
+}
+
 /** A complete device record with the given fields. */
 export function deviceFixture(
   fields: Partial<DeviceRecord> & { deviceId: string; ownerUid: string },

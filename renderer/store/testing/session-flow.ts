@@ -1,7 +1,16 @@
 // Helpers for tests that run the store's own start-up and sign-in over the local cloud.
 import { afterEach } from "vitest";
+import { CONSENT_EVIDENCE } from "../../cloud/device-registration";
+import type { DeviceRecord } from "../../cloud/device-types";
 import { eventually } from "../../cloud/testing/eventually";
-import { createStoreHarness, type StoreHarness, type StoreHarnessOptions } from "./harness";
+import { testSystemContext } from "./fake-bridge";
+import {
+  createStoreHarness,
+  deviceFixture,
+  seedDocument,
+  type StoreHarness,
+  type StoreHarnessOptions,
+} from "./harness";
 
 export const TEST_PASSWORD = "haslo-testowe-1";
 
@@ -48,11 +57,71 @@ export async function signInThroughStore(harness: StoreHarness, email: string): 
  */
 export function storesEndedAfterEach(): StoreHarness[] {
   const opened: StoreHarness[] = [];
-  afterEach(() => {
-    for (const harness of opened.splice(0)) {
-      harness.ctx.actions.teardownSession();
-      harness.dispose();
-    }
-  });
+  afterEach(() => opened.splice(0).forEach(endStore));
   return opened;
+}
+
+/** Ends a store as the page ends it: its session first. */
+export function endStore(harness: StoreHarness | undefined): void {
+  if (!harness) return;
+  harness.ctx.actions.teardownSession();
+  harness.dispose();
+}
+
+/** Boot preparation: the host holds an uninstall request and no ticket for it. */
+export const uninstallRequested =
+  (nonce: string, deviceId: string | null) =>
+  (harness: StoreHarness): void =>
+    harness.bridge.respond("system:get-uninstall-request", () => ({
+      nonce,
+      deviceId,
+      ticketAvailable: false,
+    }));
+
+/** Stores this computer's device record for the account, these fields over the fixture's. */
+export function seedOwnDevice(
+  harness: StoreHarness,
+  uid: string,
+  fields: Partial<DeviceRecord> = {},
+): Promise<void> {
+  const context = testSystemContext();
+  return seedDocument(harness, `devices/${fields.deviceId ?? context.deviceId}`, {
+    ...deviceFixture({
+      deviceId: context.deviceId,
+      ownerUid: uid,
+      machineId: context.machineId,
+      hostname: context.hostname,
+      ...fields,
+    }),
+  });
+}
+
+/**
+ * Signs a new client account in on this computer, approved and with its consent evidence stored,
+ * beside further devices of the account; resolves with the account's id once the store sees the
+ * computer as its own.
+ */
+export async function signInOnOwnDevice(
+  harness: StoreHarness,
+  email: string,
+  evidenceId: string,
+  others: Array<Partial<DeviceRecord> & { deviceId: string }> = [],
+): Promise<string> {
+  const uid = harness.cloud.addAccount({ email, password: TEST_PASSWORD });
+  await seedDocument(harness, `${CONSENT_EVIDENCE}/${evidenceId}`, {
+    evidenceId,
+    deviceId: testSystemContext().deviceId,
+    ownerUid: uid,
+    revokedAt: null,
+  });
+  await seedOwnDevice(harness, uid, { approvalStatus: "approved", consentEvidenceId: evidenceId });
+  for (const fields of others) {
+    await seedDocument(harness, `devices/${fields.deviceId}`, {
+      ...deviceFixture({ ownerUid: uid, ...fields }),
+    });
+  }
+  await signInThroughStore(harness, email);
+  await until(() => harness.store.selfDevice !== null);
+  await harness.settle();
+  return uid;
 }
