@@ -16,6 +16,12 @@ import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import type { LocalCloud } from "../../renderer/cloud/local";
+import {
+  MASTER_EMAIL_SETTING,
+  MASTER_UID_SETTING,
+  TEST_MASTER_EMAIL,
+  TEST_MASTER_UID,
+} from "../../renderer/cloud/master-account";
 import type { SharedCloudHandler, SharedCloudStats } from "../../dev/local-cloud/server";
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, "..", "..");
@@ -31,8 +37,8 @@ export interface PageBuildOptions {
 /** The build settings of each variant; a production build needs its master settings. */
 function buildEnv(options: PageBuildOptions): Record<string, string | undefined> {
   const master = {
-    VITE_ORVANE_MASTER_EMAIL: options.masterEmail ?? "master@orvane.test",
-    ORVANE_MASTER_UID: "orvane-test-master",
+    [MASTER_EMAIL_SETTING]: options.masterEmail ?? TEST_MASTER_EMAIL,
+    [MASTER_UID_SETTING]: TEST_MASTER_UID,
   };
   return options.cloud === "local"
     ? { ...master, VITE_ORVANE_CLOUD: "local", VITE_ORVANE_SHARED_CLOUD_URL: "same-origin" }

@@ -147,12 +147,11 @@ export async function startEmulatorPageSuite(
 // --- Watching the pages -----------------------------------------------------------------------
 
 // The page reports a refused write or listener on its console (the SDK's own errors, the
-// audit's warning); any console error at all is a failure too, but for two that come from the
-// harness: the dev server has no page icon, and the harness host has no updater, whose status
-// the page reads at start-up and logs as unavailable.
+// audit's warning); any console error at all is a failure too, but for one that comes from the
+// harness: the harness host has no updater, whose status the page reads at start-up and logs as
+// unavailable.
 const REFUSED = /permission|insufficient|\[ORVANE\]/i;
 const HARNESS_GAPS = [
-  (message: ConsoleMessage) => message.location().url.endsWith("/favicon.ico"),
   (message: ConsoleMessage) =>
     message.text().startsWith("[ORVANE] Nie udało się odczytać stanu aktualizacji:") &&
     message.text().includes("Ta funkcja nie jest dostępna w tej wersji aplikacji ORVANE."),
