@@ -3,11 +3,12 @@
 // on the local cloud: what a client goes through on its first start.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
+import type { ConsentRecord } from "../../common/consent";
 import { createBackendClient } from "../cloud/backend";
 import type { StoreHarness } from "../store/testing/harness";
 import { TEST_MASTER_EMAIL } from "../store/testing/harness";
 import { bootedStore, TEST_PASSWORD, until } from "../store/testing/session-flow";
+import { completeConsent } from "../store/testing/telemetry-fixtures";
 import App from "./App.vue";
 import { loadLazyScreens } from "./testing/app-fixture";
 import { CONSENT_MESSAGES } from "./consent-gate";
@@ -115,17 +116,7 @@ describe("first start of a client over the local cloud", () => {
   });
 
   it("with a consent but no device record offers the retry, which shows why it failed and then registers", async () => {
-    const consent: ConsentRecord = {
-      acceptedAt: 1,
-      diagnosticsConsent: true,
-      remoteCommandConsent: true,
-      applicationDocumentsAccepted: true,
-      dwServiceConsent: true,
-      policyVersion: CURRENT_CONSENT_POLICY_VERSION,
-      dwServiceAcceptedAt: 1,
-      dwServiceConsentSource: "application",
-    };
-    await mountBooted(consent);
+    await mountBooted(completeConsent());
     harness.cloud.addAccount({ email: CLIENT_EMAIL, password: TEST_PASSWORD });
     const unreachable = harness.cloud.injectFault({
       service: "firestore",

@@ -168,6 +168,29 @@ describe("GoogleBusinessSettingsPanel", () => {
     expect(w.find("[data-testid=business-message]").exists()).toBe(true);
   });
 
+  it("shows a failed location load above the list and loads the locations again on request", async () => {
+    const w = await show();
+    gateway.state.failures.push({
+      method: "GET",
+      path: "/v1/google/locations",
+      status: 503,
+      error: "Google nie odpowiada.",
+      count: 1,
+    });
+    await w.find("[data-testid=business-account]").trigger("change");
+    await flushPromises();
+    expect(w.find("[data-testid=location-error]").text()).toContain("Google nie odpowiada.");
+    expect(w.find("[data-testid=business-counts]").text()).toBe(
+      "Przypisane firmy: 1 · Wczytane wizytówki: 0",
+    );
+    await w.find("[data-testid=location-error] button").trigger("click");
+    await flushPromises();
+    expect(w.find("[data-testid=location-error]").exists()).toBe(false);
+    expect(w.find("[data-testid=business-counts]").text()).toBe(
+      "Przypisane firmy: 1 · Wczytane wizytówki: 3",
+    );
+  });
+
   it("removes an assignment with expectedResource, Escape cancels the dialog", async () => {
     const w = await show();
     await row(w, "Firma Test").find("select").setValue("");
