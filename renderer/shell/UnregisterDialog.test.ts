@@ -3,15 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { nextTick, ref } from "vue";
 import type { UninstallRequest } from "../../common/deregistration";
-import { CONSENT_EVIDENCE } from "../cloud/device-registration";
 import { testSystemContext } from "../store/testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "../store/testing/harness";
-import {
-  bootedStore,
-  signInThroughStore,
-  TEST_PASSWORD,
-  until,
-} from "../store/testing/session-flow";
+import { bootedStore, signInOnOwnDevice, until } from "../store/testing/session-flow";
 import UnregisterDialog from "./UnregisterDialog.vue";
 import { createUnregisterDialog } from "./unregister-dialog";
 
@@ -35,30 +29,12 @@ async function client(others: string[] = []) {
   const h = await bootedStore();
   harnesses.push(h);
   counter += 1;
-  const email = `okno${counter}@firma.test`;
-  const uid = h.cloud.addAccount({ email, password: TEST_PASSWORD });
-  await seedDocument(h, `${CONSENT_EVIDENCE}/ev-${counter}`, {
-    evidenceId: `ev-${counter}`,
-    deviceId: ownId,
-    ownerUid: uid,
-    revokedAt: null,
-  });
-  await seedDocument(h, `devices/${ownId}`, {
-    ...deviceFixture({
-      deviceId: ownId,
-      ownerUid: uid,
-      machineId: context.machineId,
-      hostname: context.hostname,
-      approvalStatus: "approved",
-      consentEvidenceId: `ev-${counter}`,
-    }),
-  });
-  for (const deviceId of others) {
-    await seedDocument(h, `devices/${deviceId}`, { ...deviceFixture({ deviceId, ownerUid: uid }) });
-  }
-  await signInThroughStore(h, email);
-  await until(() => h.store.selfDevice !== null);
-  await h.settle();
+  await signInOnOwnDevice(
+    h,
+    `okno${counter}@firma.test`,
+    `ev-${counter}`,
+    others.map((deviceId) => ({ deviceId })),
+  );
   return h;
 }
 
