@@ -22,7 +22,3 @@ export const COMMAND_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 export function isDeviceId(value: unknown): value is string {
   return typeof value === "string" && DEVICE_ID_PATTERN.test(value);
 }
-
-export function isBuiltDeviceId(value: unknown): value is string {
-  return typeof value === "string" && BUILT_DEVICE_ID_PATTERN.test(value);
-}
