@@ -4,12 +4,8 @@
 import fs from "node:fs";
 
 /** Not set on Windows, whose named pipes never stand in the file system's folders. */
-const NO_WAIT = fs.constants.O_NONBLOCK ?? 0;
+export const NO_WAIT = fs.constants.O_NONBLOCK ?? 0;
 const READ_FLAGS = fs.constants.O_RDONLY | NO_WAIT;
-
-/** Opening for appending never waits either: a pipe without a reader fails at once. */
-export const APPEND_FLAGS =
-  fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | NO_WAIT;
 
 /** Creating or emptying a file to write it whole; never waits either. */
 export const REPLACE_FLAGS =
@@ -51,22 +47,20 @@ export function readRegularFileSync(file: string): string {
   }
 }
 
-/** Writes the whole buffer: a write may take fewer bytes than offered (a full disk, a size limit). */
-export function writeAllSync(fd: number, buffer: Buffer): void {
+/**
+ * Writes the whole buffer: a write may take fewer bytes than offered (a full disk, a size limit).
+ * When it fails, `failed` first learns how many bytes were written.
+ */
+export function writeAllSync(fd: number, buffer: Buffer, failed?: (written: number) => void): void {
   let offset = 0;
-  while (offset < buffer.length) {
-    const written = fs.writeSync(fd, buffer, offset, buffer.length - offset);
-    if (written <= 0) throw new Error(`Write made no progress at byte ${offset}`);
-    offset += written;
-  }
-}
-
-/** Appends the text with one open and as few writes as the system allows. */
-export function appendTextSync(file: string, text: string, mode: number): void {
-  const fd = fs.openSync(file, APPEND_FLAGS, mode);
   try {
-    writeAllSync(fd, Buffer.from(text, "utf8"));
-  } finally {
-    fs.closeSync(fd);
+    while (offset < buffer.length) {
+      const written = fs.writeSync(fd, buffer, offset, buffer.length - offset);
+      if (written <= 0) throw new Error(`Write made no progress at byte ${offset}`);
+      offset += written;
+    }
+  } catch (error) {
+    failed?.(offset);
+    throw error;
   }
 }

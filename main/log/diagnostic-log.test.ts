@@ -5,6 +5,12 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BRIDGE_VALIDATORS } from "../../common/bridge-validators";
 import {
+  canLimitFileSize,
+  fileSizeBlockBytes,
+  hostModule,
+  runUnderFileSizeLimit,
+} from "../files/testing/size-limit";
+import {
   MAX_LOG_BYTES,
   configureDiagnosticLog,
   flushDiagnosticLogSync,
@@ -146,6 +152,15 @@ describe("writeDiagnosticLog", () => {
     },
   );
 
+  it("makes its folder again when it was removed while the host runs", async () => {
+    await writeDiagnosticLog("info", "before_removal");
+    await fs.rm(logDirectory(), { recursive: true });
+    await writeDiagnosticLog("info", "after_removal");
+    expect((await lines()).map((line) => JSON.parse(line).event)).toEqual(["after_removal"]);
+    expect((await fs.stat(logDirectory())).mode & 0o777).toBe(0o700);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it("retries a failed rotation at the next write", async () => {
     await fs.mkdir(logDirectory(), { recursive: true });
     await fs.writeFile(logPath(0), "x".repeat(MAX_LOG_BYTES));
@@ -161,6 +176,53 @@ describe("writeDiagnosticLog", () => {
     expect(await fs.readFile(logPath(3), "utf8")).toBe("gen2\n");
     expect((await lines()).map((line) => JSON.parse(line).event)).toEqual(["kept"]);
   });
+});
+
+describe("a last line left without its line feed", () => {
+  const entry = (event: string) =>
+    `${JSON.stringify({ timestamp: "2026-03-05T14:07:09.123Z", level: "info", event, details: {} })}\n`;
+  const events = async () => (await readRecentLogs()).map((logged) => logged.event);
+
+  it("is no entry, and the next start's first entry stands on a line of its own", async () => {
+    await fs.mkdir(logDirectory(), { recursive: true });
+    // A kill during an append: the batch's last line is cut.
+    await fs.writeFile(logPath(0), entry("whole") + entry("cut").slice(0, 40));
+    expect(await events()).toEqual(["whole"]);
+    configureDiagnosticLog({ userDataDir: root });
+    await writeDiagnosticLog("info", "after_restart");
+    expect(await events()).toEqual(["whole", "invalid_log_line", "after_restart"]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.skipIf(!canLimitFileSize)(
+    "is never left by a batch that the disk takes only in part",
+    async () => {
+      await fs.mkdir(logDirectory(), { recursive: true });
+      const before = entry("before").repeat(3);
+      await fs.writeFile(logPath(0), before);
+      // 8 blocks of the shell's unit; the batch of 40 lines of about 400 bytes needs more.
+      expect(fileSizeBlockBytes(root) * 8).toBeLessThan(before.length + 40 * 400);
+      const child = await runUnderFileSizeLimit<{ warned: boolean }>(
+        root,
+        8,
+        `
+          import { configureDiagnosticLog, flushDiagnosticLogSync, writeDiagnosticLog } from ${hostModule(import.meta.dirname, "diagnostic-log")};
+          let warned = false;
+          console.warn = () => { warned = true; };
+          configureDiagnosticLog({ userDataDir: process.argv[2] });
+          for (let i = 0; i < 40; i += 1) void writeDiagnosticLog("info", "batch", { text: "x".repeat(300) });
+          flushDiagnosticLogSync();
+          console.log(JSON.stringify({ warned }));`,
+        [root],
+      );
+      expect(child).toEqual({ warned: true });
+      expect(await fs.readFile(logPath(0), "utf8")).toBe(before);
+      configureDiagnosticLog({ userDataDir: root });
+      await writeDiagnosticLog("info", "after_full_disk");
+      expect(await events()).toEqual(["before", "before", "before", "after_full_disk"]);
+    },
+    20_000,
+  );
 });
 
 describe("readRecentLogs", () => {

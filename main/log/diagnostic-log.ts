@@ -1,9 +1,9 @@
 // The host's diagnostic log: JSON lines in the per-user data folder, rotated by size.
 //
 // Lines are queued and written together once the current piece of work is done: one append per
-// batch, the folder made once and the current file's size kept in memory, so the log keeps pace
-// with the file system. The batch is written in one turn of the event loop, so lines keep their
-// order, only one write ever rotates, and nothing waits in another thread when the process ends.
+// batch and the current file's size kept in memory, so the log keeps pace with the file system.
+// The batch is written in one turn of the event loop, so lines keep their order, only one write
+// ever rotates, and nothing waits in another thread when the process ends.
 import fs from "node:fs";
 import path from "node:path";
 import {
@@ -12,7 +12,8 @@ import {
   type DiagnosticLogEntry,
   type DiagnosticLogLevel,
 } from "../../common/log";
-import { appendTextSync, isMissingFile, readRegularFile } from "../files/regular-file";
+import { appendLinesSync, wholeLines, type AppendOptions } from "../files/append-only";
+import { isMissingFile, readRegularFile } from "../files/regular-file";
 import { sanitizeWithin } from "./sanitize";
 
 export const MAX_LOG_BYTES = 2 * 1024 * 1024;
@@ -22,7 +23,8 @@ export const RECENT_LOG_ENTRIES = 600;
 export const MAX_LOG_DETAILS_SIZE = 32 * 1024;
 const WRITE_FAILED = "[ORVANE] Nie udało się zapisać lokalnego logu diagnostycznego:";
 const FOLDER_MODE = 0o700;
-const FILE_MODE = 0o600;
+// A line cut by an ended host stays, on its own line, and reads as an invalid line.
+const APPEND: AppendOptions = { mode: 0o600, cutLine: "close" };
 
 export interface DiagnosticLogOptions {
   /** The per-user data folder; the log lives in its folder "logs". */
@@ -32,7 +34,6 @@ export interface DiagnosticLogOptions {
 
 let userDataDir: string | null = null;
 let now: () => number = () => Date.now();
-let folderReady = false;
 /** Bytes in the current file as this process wrote them; null: to be read from the file. */
 let currentSize: number | null = null;
 let queued: string[] = [];
@@ -44,7 +45,6 @@ export function configureDiagnosticLog(options: DiagnosticLogOptions): void {
   flushDiagnosticLogSync();
   userDataDir = options.userDataDir;
   now = options.now ?? (() => Date.now());
-  folderReady = false;
   currentSize = null;
   if (!exitHookInstalled) {
     exitHookInstalled = true;
@@ -104,19 +104,25 @@ function rotate(): void {
   }
 }
 
+/** Appends to the current file; a folder removed while the host runs is made again. */
+function appendToCurrent(text: string): number {
+  try {
+    return appendLinesSync(logPath(0), text, APPEND);
+  } catch (error) {
+    if (!isMissingFile(error)) throw error;
+    fs.mkdirSync(logDirectory(), { recursive: true, mode: FOLDER_MODE });
+    return appendLinesSync(logPath(0), text, APPEND);
+  }
+}
+
 /** Appends the lines in order, rotating before any line that meets a full current file. */
 function writeLines(lines: readonly string[]): void {
-  if (!folderReady) {
-    fs.mkdirSync(logDirectory(), { recursive: true, mode: FOLDER_MODE });
-    folderReady = true;
-  }
   let size = currentSize ?? fileSize(logPath(0));
   let segment = "";
   let segmentBytes = 0;
   const appendSegment = () => {
     if (segment === "") return;
-    appendTextSync(logPath(0), segment, FILE_MODE);
-    size += segmentBytes;
+    size = appendToCurrent(segment);
     currentSize = size;
     segment = "";
     segmentBytes = 0;
@@ -145,8 +151,7 @@ export function flushDiagnosticLogSync(): void {
       writeLines(lines);
     } catch (error) {
       console.warn(WRITE_FAILED, error);
-      // The folder or the file may have changed under the log: look at them again next time.
-      folderReady = false;
+      // The file may have changed under the log: look at it again next time.
       currentSize = null;
     }
   }
@@ -215,9 +220,7 @@ export async function readRecentLogs(): Promise<DiagnosticLogEntry[]> {
       if (isMissingFile(error)) continue;
       throw error;
     }
-    for (const line of text.split("\n")) {
-      if (line !== "") entries.push(parseLine(line));
-    }
+    for (const line of wholeLines(text)) entries.push(parseLine(line));
   }
   return entries.slice(-RECENT_LOG_ENTRIES);
 }

@@ -2,9 +2,9 @@ import { execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { build } from "esbuild";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CURRENT_CONSENT_POLICY_VERSION } from "../../common/consent";
+import { canLimitFileSize, hostModule, runUnderFileSizeLimit } from "../files/testing/size-limit";
 import { configureDiagnosticLog, flushDiagnosticLog, readRecentLogs } from "../log";
 import { SETTINGS_DEFAULTS } from "./schema";
 import { SETTINGS_WRITE_FAILED_TEXT, openSettingsStore } from "./store";
@@ -156,42 +156,26 @@ describe("settings store", () => {
 });
 
 /** Runs a settings write in a child process whose files may not grow past `limitBlocks`. */
-async function writeUnderSizeLimit(directory: string, limitBlocks: number) {
-  const child = path.join(directory, "child.cjs");
-  await build({
-    stdin: {
-      contents: `
-        import { configureDiagnosticLog, flushDiagnosticLogSync } from ${JSON.stringify(path.resolve(import.meta.dirname, "../log"))};
-        import { openSettingsStore } from ${JSON.stringify(path.resolve(import.meta.dirname, "store"))};
-        const directory = process.argv[2];
-        configureDiagnosticLog({ userDataDir: directory });
-        const store = openSettingsStore({ directory });
-        try {
-          store.set("theme", "x".repeat(65536));
-          console.log(JSON.stringify({ threw: false }));
-        } catch (error) {
-          console.log(JSON.stringify({ threw: true, message: error.message }));
-        }
-        flushDiagnosticLogSync();`,
-      resolveDir: directory,
-      loader: "ts",
-    },
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    outfile: child,
-    logLevel: "silent",
-  });
-  const run = spawnSync(
-    "/bin/sh",
-    ["-c", `ulimit -f ${limitBlocks} && exec "$0" "$@"`, process.execPath, child, directory],
-    { encoding: "utf8" },
+function writeUnderSizeLimit(directory: string, limitBlocks: number) {
+  return runUnderFileSizeLimit<{ threw: boolean; message?: string }>(
+    directory,
+    limitBlocks,
+    `
+      import { configureDiagnosticLog, flushDiagnosticLogSync } from ${hostModule(import.meta.dirname, "../log")};
+      import { openSettingsStore } from ${hostModule(import.meta.dirname, "store")};
+      const directory = process.argv[2];
+      configureDiagnosticLog({ userDataDir: directory });
+      const store = openSettingsStore({ directory });
+      try {
+        store.set("theme", "x".repeat(65536));
+        console.log(JSON.stringify({ threw: false }));
+      } catch (error) {
+        console.log(JSON.stringify({ threw: true, message: error.message }));
+      }
+      flushDiagnosticLogSync();`,
+    [directory],
   );
-  return JSON.parse(run.stdout) as { threw: boolean; message?: string };
 }
-
-const canLimitFileSize =
-  process.platform !== "win32" && spawnSync("/bin/sh", ["-c", "ulimit -f 8"]).status === 0;
 
 describe("settings store on a disk that takes no more", () => {
   it.skipIf(!canLimitFileSize)(

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, readFile, stat } from "node:fs/promises";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { TerminalCommand } from "../../common/terminal";
@@ -78,6 +78,18 @@ describe("persistTerminalAudit", () => {
       );
     },
   );
+
+  it("starts its line on a new line after a line an ended host left cut", async () => {
+    const folder = join(dir, "audit", "terminal", "a_b_c");
+    await mkdir(folder, { recursive: true });
+    const cut = auditLine({ ...record, id: "run-0" }).slice(0, 60);
+    await writeFile(join(folder, "2026-03-07.jsonl"), cut);
+    await persistTerminalAudit(record, join(dir, "audit", "terminal"));
+    // The cut line stays for whoever reads the audit, on a line of its own.
+    expect(await readFile(join(folder, "2026-03-07.jsonl"), "utf8")).toBe(
+      `${cut}\n${auditLine(record)}`,
+    );
+  });
 
   it("ignores a folder it cannot create", async () => {
     const blocked = join(dir, "file");

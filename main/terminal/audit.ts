@@ -3,7 +3,7 @@
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
 import type { TerminalCommand } from "../../common/terminal";
-import { APPEND_FLAGS } from "../files/regular-file";
+import { appendLinesSync } from "../files/append-only";
 
 export const UNKNOWN_DEVICE = "UNKNOWN_DEVICE";
 
@@ -60,12 +60,9 @@ async function appendAuditLine(record: TerminalCommand, auditDirectory: string):
     await fs.mkdir(folder, { recursive: true, mode: 0o700 });
     await fs.chmod(folder, 0o700);
     const file = join(folder, auditFileName(record.requestedAt));
-    // Never waits on a named pipe put in place of the file.
-    await fs.appendFile(file, auditLine(record), {
-      encoding: "utf8",
-      mode: 0o600,
-      flag: APPEND_FLAGS,
-    });
+    // Never waits on a named pipe put in place of the file. A line cut by an ended host stays,
+    // on its own line: it is part of the record of what ran.
+    appendLinesSync(file, auditLine(record), { mode: 0o600, cutLine: "close" });
     await fs.chmod(file, 0o600);
   } catch {
     // the audit never blocks or changes a result

@@ -4,7 +4,8 @@
 // command does not start.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { APPEND_FLAGS, isMissingFile, readRegularFile } from "../files/regular-file";
+import { appendLinesSync, wholeLines } from "../files/append-only";
+import { isMissingFile, readRegularFile } from "../files/regular-file";
 
 export const RUN_LEDGER_FILE = "terminal-run-ids.txt";
 /** Ids kept; the file is cut back to these once it holds twice as many. */
@@ -36,20 +37,16 @@ async function load(file: string): Promise<Ledger> {
   } catch (error) {
     if (!isMissingFile(error)) throw error;
   }
-  const lines = text.split("\n").filter((line) => line !== "");
+  // A cut last line is an id whose command never started.
+  const lines = wholeLines(text);
   return { ids: new Set(lines), lines };
 }
 
 async function append(file: string, id: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true, mode: FOLDER_MODE });
-  const handle = await fs.open(file, APPEND_FLAGS, FILE_MODE);
-  try {
-    await handle.writeFile(`${id}\n`, "utf8");
-    // On disk before the command starts, not only in the system's cache.
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  // On disk before the command starts, not only in the system's cache; a cut id is removed, as
+  // its command never started.
+  appendLinesSync(file, `${id}\n`, { mode: FILE_MODE, cutLine: "drop", sync: true });
 }
 
 /** Keeps the newest ids: a command that old was answered long ago. */
