@@ -73,8 +73,50 @@ describe("sanitizeString", () => {
   });
 
   it("looks no further than a fixed length, so its cost cannot grow with the text", () => {
-    const head = `Bearer abc ${"a.".repeat(MAX_SCANNED_TEXT)}`.slice(0, MAX_SCANNED_TEXT);
-    expect(sanitizeString(`${head}jan@firma.pl ${"x".repeat(100_000)}`)).toBe(sanitizeString(head));
+    const head = `Bearer abc ${"a. ".repeat(MAX_SCANNED_TEXT)}`.slice(0, MAX_SCANNED_TEXT);
+    expect(sanitizeString(`${head}jan@firma.pl ${"x".repeat(100_000)}`)).toBe(
+      sanitizeString(`${head}other text`),
+    );
+  });
+
+  // A long bearer token shrinks to a few characters, so what the scan window's edge cuts lands in
+  // the kept text.
+  const shrinking = `Bearer ${"t".repeat(MAX_SCANNED_TEXT)}`;
+  it.each([
+    ["an API key", "AIzaSyA1234567890abcdefghij_-xyz", "AIzaSyA1234567890abcdefghij_-xyz"],
+    ["an e-mail address", "jan.kowalski@firma.com.pl", "jan.kowalski@firma.com.pl"],
+    [
+      "a signed token",
+      "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NSJ9.c2lnbmF0dXJl",
+      "eyJzdWIiOiIxMjM0NSJ9",
+    ],
+    ["an OAuth client secret", "GOCSPX-abcDEF_12-3xyz", "abcDEF_12-3xyz"],
+    ["an address parameter", "https://h/cb?code=4/0AbCdEf&state=x", "4/0AbCdEf"],
+    [
+      "a quoted authorization header",
+      '{"authorization":"Digest username=\\"jan kowalski\\", nc=1"}',
+      'username=\\"jan kowalski\\", nc=1',
+    ],
+    [
+      "an authorization parameter list",
+      'Authorization: Digest username="jan kowalski", nc=1',
+      'username="jan kowalski", nc=1',
+    ],
+    ["a user folder with a blank", "/Users/Jan Kowalski/Library", "Jan Kowalski"],
+    [
+      "a user folder with a blank and a quote",
+      "C:\\Users\\Jan Kowal'ski\\AppData",
+      "Jan Kowal'ski",
+    ],
+  ])("shows no part of %s that the window's edge cuts", (_, text, hidden) => {
+    const pieces = Array.from({ length: hidden.length - 2 }, (_, at) => hidden.slice(at, at + 3));
+    expect(sanitizeString(`Bearer t ${text}`)).not.toContain(hidden.slice(0, 3));
+    for (let cut = 1; cut < text.length; cut += 1) {
+      const pad = shrinking.slice(0, MAX_SCANNED_TEXT - cut - 1);
+      const result = sanitizeString(`${pad} ${text} and after`);
+      expect(result.startsWith("Bearer [REDACTED] ")).toBe(true);
+      for (const piece of pieces) expect(result, `cut after ${cut}`).not.toContain(piece);
+    }
   });
 
   it("finds e-mail addresses and signed tokens exactly where their expressions would", () => {

@@ -10,10 +10,7 @@ export const MAX_SANITIZE_TEXT = 2000;
 export const MAX_SANITIZE_KEYS = 100;
 /** A longer key is cut, and its value is hidden: what it names can no longer be told. */
 export const MAX_SANITIZE_KEY_LENGTH = 200;
-/**
- * Only this much of a text is looked at. The replacements would have to remove more than seven
- * times the kept length before anything behind it could reach what is kept.
- */
+/** Only this much of a text is looked at; what lies behind it is dropped. */
 export const MAX_SCANNED_TEXT = MAX_SANITIZE_TEXT * 8;
 
 const SECRET_KEY =
@@ -46,7 +43,8 @@ const AUTH_SCHEMES = [
   "MAC",
   "AWS",
 ];
-const AUTH_PARAM = String.raw`[A-Za-z0-9_-]+=(?:"[^"\r\n]*"|[^\s,"]*)`;
+// A quoted value runs to its closing quote, or to the end of a text cut inside it.
+const AUTH_PARAM = String.raw`[A-Za-z0-9_-]+=(?:"[^"\r\n]*(?:"|$)|[^\s,"]*)`;
 const TOKEN68 = String.raw`[A-Za-z0-9._~+/-]+=*`;
 const AUTH_HEADER_NAME = String.raw`\b((?:proxy-)?authorization["']?[ \t]*[:=][ \t]*)`;
 const AUTHORIZATION_HEADER = new RegExp(
@@ -59,7 +57,8 @@ const AUTHORIZATION_HEADER = new RegExp(
 // The header's value as a quoted text (JSON, a header written into code): all of it up to the
 // closing quote, but its scheme.
 const QUOTED_AUTHORIZATION_HEADER = new RegExp(
-  AUTH_HEADER_NAME + String.raw`(?:"((?:[^"\\\r\n]|\\.)*)"|'((?:[^'\\\r\n]|\\.)*)')`,
+  AUTH_HEADER_NAME +
+    String.raw`(?:"((?:[^"\\\r\n]|\\.)*)(?:"|\\?$)|'((?:[^'\\\r\n]|\\.)*)(?:'|\\?$))`,
   "gi",
 );
 const LEADING_SCHEME = new RegExp(String.raw`^(${AUTH_SCHEMES.join("|")})[ \t]+\S`, "i");
@@ -105,12 +104,21 @@ const ADDRESS_PARAMETER = new RegExp(
   "gi",
 );
 
-// A user's folder name may hold blanks; it runs up to the next separator only when one follows.
+// A user's folder name may hold blanks; it runs up to the next separator only when one follows,
+// or, in a text cut short, to the end.
 const MAC_HOME = /\/Users\/(?:[^/\s]+(?: [^/\s]+)*(?=\/)|[^/\s]+)/g;
+const MAC_HOME_CUT = /\/Users\/(?:[^/\s]+(?: [^/\s]+)*(?=\/|$)|[^/\s]+)/g;
 const WINDOWS_HOME = /([A-Z]):\\Users\\(?:[^\\\s]+(?: [^\\\s]+)*(?=\\)|[^\\\s]+)/gi;
+const WINDOWS_HOME_CUT = /([A-Z]):\\Users\\(?:[^\\\s]+(?: [^\\\s]+)*(?=\\|$)|[^\\\s]+)/gi;
 
-/** A rule and a cheap test that a text could hold what it replaces; most texts hold nothing. */
-type Rule = readonly [mayMatch: (text: string) => boolean, replace: (text: string) => string];
+/**
+ * A rule and a cheap test that a text could hold what it replaces; most texts hold nothing. `cut`:
+ * the text is the start of a longer one.
+ */
+type Rule = readonly [
+  mayMatch: (text: string) => boolean,
+  replace: (text: string, cut: boolean) => string,
+];
 
 const has = (part: string) => (text: string) => text.includes(part);
 const hasWord = (word: RegExp) => (text: string) => word.test(text);
@@ -133,12 +141,15 @@ const TEXT_RULES: readonly Rule[] = [
   [has("AIza"), (text) => text.replace(/\bAIza[A-Za-z0-9_-]{20,}\b/g, "[REDACTED_API_KEY]")],
   [has("GOCSPX-"), (text) => text.replace(/\bGOCSPX-[A-Za-z0-9_-]+\b/g, "[REDACTED_OAUTH_SECRET]")],
   [has("="), (text) => text.replace(ADDRESS_PARAMETER, "$1[REDACTED]")],
-  [has("/Users/"), (text) => text.replace(MAC_HOME, "/Users/[REDACTED_USER]")],
+  [
+    has("/Users/"),
+    (text, cut) => text.replace(cut ? MAC_HOME_CUT : MAC_HOME, "/Users/[REDACTED_USER]"),
+  ],
   [
     has("\\"),
-    (text) =>
+    (text, cut) =>
       text.replace(
-        WINDOWS_HOME,
+        cut ? WINDOWS_HOME_CUT : WINDOWS_HOME,
         (_match, drive: string) => `${drive.toUpperCase()}:\\Users\\[REDACTED_USER]`,
       ),
   ],
@@ -160,11 +171,36 @@ export function isSecretKey(key: string): boolean {
   return secret;
 }
 
+/** Characters of an e-mail address, a signed token or an API key, each a run of them alone. */
+const isRunCharacter = (c: number) =>
+  (c >= 48 && c <= 57) || // digits
+  (c >= 65 && c <= 90) || // upper-case letters
+  (c >= 97 && c <= 122) || // lower-case letters
+  c === 46 || // .
+  c === 95 || // _
+  c === 45 || // -
+  c === 37 || // %
+  c === 43 || // +
+  c === 64; // @
+
+/**
+ * The part of a long text that is looked at. The run of the characters above that stands at the
+ * window's edge goes too: the e-mail, signed-token and key rules need the whole run, so its part
+ * would be shown as it stands, and the word may be part of a longer secret the edge cuts. Those
+ * longer ones (a header's credential, a user's folder name) are then hidden up to the end.
+ */
+function scanWindow(text: string): string {
+  let end = MAX_SCANNED_TEXT;
+  while (end > 0 && isRunCharacter(text.charCodeAt(end - 1))) end -= 1;
+  return text.slice(0, end);
+}
+
 export function sanitizeString(text: string): string {
-  let result = text.length > MAX_SCANNED_TEXT ? text.slice(0, MAX_SCANNED_TEXT) : text;
+  const cut = text.length > MAX_SCANNED_TEXT;
+  let result = cut ? scanWindow(text) : text;
   if (!MAY_HOLD_SECRET.test(result)) return result.slice(0, MAX_SANITIZE_TEXT);
   for (const [mayMatch, replace] of TEXT_RULES) {
-    if (mayMatch(result)) result = replace(result);
+    if (mayMatch(result)) result = replace(result, cut);
   }
   return result.slice(0, MAX_SANITIZE_TEXT);
 }
