@@ -1,6 +1,6 @@
 // Argument checks of every request channel, applied by the host before any handler runs, so a
 // malformed request fails with a Polish sentence and never reaches the work behind it.
-import { hasConsentRecordShape, type ConsentRecord } from "./consent";
+import { consentRecordJson, type ConsentRecord } from "./consent";
 import type { DeregistrationTicket } from "./deregistration";
 import type { DiagnosticSummary, ReadinessCheck } from "./diagnostics";
 import type { DwServiceAssignmentProof, DwServicePocBounds } from "./dwservice";
@@ -42,7 +42,6 @@ export const DEFAULT_RESTART_REMINDER_MIN = 30;
 /** A day: the reminder timer stays far below the platform's timer limit. */
 export const MAX_RESTART_REMINDER_MIN = 1440;
 const MAX_READINESS_ROWS = 20;
-const MAX_CONSENT_JSON = 16384;
 const MAX_SHORT_TEXT = 200;
 
 /** A refused request; its message is the sentence the page shows. */
@@ -162,14 +161,8 @@ function consent(args: readonly unknown[]): [ConsentRecord | null] {
   arity(args, 1, 1, INVALID_CONSENT_TEXT);
   const [value] = args;
   if (value === null) return [null];
-  if (!isRecord(value) || !hasConsentRecordShape(value)) refuse(INVALID_CONSENT_TEXT);
-  let json: string;
-  try {
-    json = JSON.stringify(value);
-  } catch {
-    refuse(INVALID_CONSENT_TEXT);
-  }
-  if (json.length > MAX_CONSENT_JSON) refuse(INVALID_CONSENT_TEXT);
+  const json = isRecord(value) ? consentRecordJson(value) : null;
+  if (json === null) refuse(INVALID_CONSENT_TEXT);
   return [JSON.parse(json) as ConsentRecord];
 }
 

@@ -49,3 +49,19 @@ export function hasConsentRecordShape(value: unknown): value is ConsentRecord {
   const source = record.dwServiceConsentSource;
   return source === undefined || source === "application" || source === "installer";
 }
+
+/** Room for one record's JSON text; the page's records take a few hundred characters. */
+export const MAX_CONSENT_JSON = 16384;
+
+/** The record's JSON text when it has the record's shape and fits its room, else null. */
+export function consentRecordJson(value: unknown): string | null {
+  if (!hasConsentRecordShape(value)) return null;
+  let json: string;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    // Nested too deep for the serialiser.
+    return null;
+  }
+  return json.length <= MAX_CONSENT_JSON ? json : null;
+}

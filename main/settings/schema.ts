@@ -1,5 +1,5 @@
 // Keys and defaults of the host's local settings store.
-import { hasConsentRecordShape, type ConsentRecord } from "../../common/consent";
+import { consentRecordJson, type ConsentRecord } from "../../common/consent";
 import type { UpdateNoticeState } from "../../common/post-update";
 import { UPDATE_CHANNELS, type UpdateChannel } from "../../common/updates";
 
@@ -31,25 +31,34 @@ export const SETTINGS_DEFAULTS = {
 const isText = (value: unknown): value is string => typeof value === "string";
 const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
 
+const NOTICE_STATE_FIELDS = new Set(["lastVersion", "acknowledgedVersion", "pendingVersion"]);
+
+/** The host writes exactly these fields, so any other member makes the value not its own. */
 function isUpdateNoticeState(value: unknown): value is UpdateNoticeState {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const { lastVersion, acknowledgedVersion, pendingVersion } = value as Record<string, unknown>;
+  const fields = value as Record<string, unknown>;
+  const { lastVersion, acknowledgedVersion, pendingVersion } = fields;
   return (
+    Object.keys(fields).every((field) => NOTICE_STATE_FIELDS.has(field)) &&
     isText(lastVersion) &&
     (acknowledgedVersion === undefined || isText(acknowledgedVersion)) &&
     (pendingVersion === undefined || isText(pendingVersion))
   );
 }
 
-/** What each key may hold; a stored value that fails its check reads as the key's default. */
+/**
+ * What each key may hold, its whole shape: a stored value that fails its check reads as the key's
+ * default. The consent record is held to what the bridge would store.
+ */
 export const SETTINGS_CHECKS: { [K in SettingsKey]-?: (value: unknown) => boolean } = {
   theme: isText,
   autoLaunch: isBoolean,
   notificationsEnabled: isBoolean,
   updateChannel: (value) => (UPDATE_CHANNELS as readonly unknown[]).includes(value),
   registeredDeviceId: (value) => value === null || isText(value),
-  consent: (value) => value === null || hasConsentRecordShape(value),
-  installerConsentSeenAt: (value) => typeof value === "number" && Number.isFinite(value),
+  consent: (value) => value === null || consentRecordJson(value) !== null,
+  // The installer's whole-number time of its consent.
+  installerConsentSeenAt: (value) => Number.isSafeInteger(value),
   updateNoticeState: isUpdateNoticeState,
   pendingUpdateRestartVersion: isText,
 };

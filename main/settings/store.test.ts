@@ -122,6 +122,49 @@ describe("settings store", () => {
     ]);
   });
 
+  // A value nested this deep parses, but the writer's serialiser runs out of stack on it.
+  const deep = `${"[".repeat(60_000)}${"]".repeat(60_000)}`;
+  const consent = `{"acceptedAt":1,"policyVersion":"${CURRENT_CONSENT_POLICY_VERSION}"`;
+
+  it("treats a file it could not write back as broken, so the next write succeeds", async () => {
+    const file = path.join(dir, "config.json");
+    const content = `{"registeredDeviceId":"ACME_PC_1","oldKey":${deep}}`;
+    fs.writeFileSync(file, content);
+    const store = openSettingsStore({ directory: dir });
+    expect(store.get("registeredDeviceId")).toBeNull();
+    expect(fs.readFileSync(`${file}.corrupt`, "utf8")).toBe(content);
+    store.set("theme", "light");
+    expect(openSettingsStore({ directory: dir }).get("theme")).toBe("light");
+    const logged = await readRecentLogs();
+    expect(logged.map((entry) => entry.event)).toContain("settings_store_unreadable");
+  });
+
+  it.each<[string, "consent" | "updateNoticeState", string]>([
+    ["a consent record holding a deep value", "consent", `${consent},"note":${deep}}`],
+    [
+      "a consent record larger than the bridge takes",
+      "consent",
+      `${consent},"note":"${"x".repeat(20_000)}"}`,
+    ],
+    [
+      "an update notice state with a member of its own",
+      "updateNoticeState",
+      '{"lastVersion":"1.0.0","extra":[1]}',
+    ],
+  ])("reads %s as its key's default and keeps the rest", async (_, key, value) => {
+    fs.writeFileSync(
+      path.join(dir, "config.json"),
+      `{"registeredDeviceId":"ACME_PC_1","${key}":${value}}`,
+    );
+    const store = openSettingsStore({ directory: dir });
+    expect(store.get(key)).toBeUndefined();
+    expect(store.get("registeredDeviceId")).toBe("ACME_PC_1");
+    store.set("theme", "light");
+    expect(openSettingsStore({ directory: dir }).get("theme")).toBe("light");
+    const logged = (await readRecentLogs()).filter((e) => e.event === "settings_value_invalid");
+    expect(logged.map((entry) => (entry.details as { key: string }).key)).toContain(key);
+  });
+
   it.skipIf(process.platform === "win32")(
     "moves a folder or a named pipe in place of the file aside without waiting on it",
     () => {

@@ -85,7 +85,11 @@ function load(file: string): Data {
     // An editor may have saved the file with a byte-order mark.
     const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ""));
     if (!isPlainObject(parsed)) throw new Error("Settings file does not hold an object");
-    return checked(file, parsed);
+    const data = checked(file, parsed);
+    // What the writer could not write back (a value nested too deep for it) would make every
+    // later write fail.
+    settingsText(data);
+    return data;
   } catch (error) {
     reportUnreadable(file, error);
     setAside(file);
@@ -143,11 +147,15 @@ function syncFolder(folder: string): void {
   }
 }
 
+function settingsText(data: Data): string {
+  return `${JSON.stringify(data, null, 2)}\n`;
+}
+
 function writeAtomically(file: string, data: Data): void {
   const folder = path.dirname(file);
   fs.mkdirSync(folder, { recursive: true });
   const temp = `${file}.${process.pid}.tmp`;
-  const content = Buffer.from(`${JSON.stringify(data, null, 2)}\n`, "utf8");
+  const content = Buffer.from(settingsText(data), "utf8");
   try {
     const fd = fs.openSync(temp, REPLACE_FLAGS);
     try {
