@@ -89,6 +89,24 @@ describe("loadMainProcessEnv", () => {
     expect(findProjectEnvFiles({ mainScriptDir: scriptDir, cwd, packaged: false })).toHaveLength(1);
   });
 
+  const utf16 = (text: string, order: "le" | "be") => {
+    const bytes = Buffer.from(`\uFEFF${text}`, "utf16le");
+    return order === "le" ? bytes : bytes.swap16();
+  };
+  it.each<[string, Buffer, NodeJS.ProcessEnv]>([
+    ["UTF-16 in little-endian order", utf16("A=żółw\r\nB=2\r\n", "le"), { A: "żółw", B: "2" }],
+    ["UTF-16 in big-endian order", utf16("A=żółw\nB=2\n", "be"), { A: "żółw", B: "2" }],
+    ["UTF-8 with a byte-order mark", Buffer.from("\uFEFFA=1\n"), { A: "1" }],
+    // Without its mark UTF-16 reads as UTF-8: every name then holds NUL characters.
+    ["UTF-16 without its mark", Buffer.from("A=1\nB=2\n", "utf16le"), {}],
+    ["bytes that are not UTF-8 in a name", Buffer.from([0x41, 0xff, 0x3d, 0x31, 0x0a]), {}],
+  ])("reads a file in %s", (_, bytes, expected) => {
+    fs.writeFileSync(path.join(root, ".env"), bytes);
+    const env: NodeJS.ProcessEnv = {};
+    loadMainProcessEnv({ mainScriptDir: scriptDir, cwd, packaged: false, env });
+    expect(env).toEqual(expected);
+  });
+
   it("warns about a file it cannot read and goes on with the next", () => {
     fs.mkdirSync(path.join(root, ".env"));
     fs.writeFileSync(path.join(cwd, ".env"), "A=cwd\n");

@@ -16,6 +16,20 @@ export function stripWrappingQuotes(value: string): string {
   return value;
 }
 
+/** NUL or the replacement character: text that was not what the file's writer meant. */
+const BROKEN_NAME = /[\0\uFFFD]/;
+
+/** A file saved as UTF-16 (either byte order, with its mark) is read as such, any other as UTF-8. */
+export function decodeEnvFile(bytes: Buffer): string {
+  const utf16 = new TextDecoder("utf-16le");
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16.decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) {
+    const even = bytes.subarray(2, bytes.length - (bytes.length % 2));
+    return utf16.decode(Buffer.from(even).swap16());
+  }
+  return bytes.toString("utf8");
+}
+
 export function parseEnvFile(contents: string): EnvPair[] {
   const pairs: EnvPair[] = [];
   for (const rawLine of contents.split(/\r?\n/)) {
@@ -25,7 +39,7 @@ export function parseEnvFile(contents: string): EnvPair[] {
     const equals = line.indexOf("=");
     if (equals <= 0) continue;
     const key = line.slice(0, equals).trim();
-    if (key === "") continue;
+    if (key === "" || BROKEN_NAME.test(key)) continue;
     pairs.push([key, stripWrappingQuotes(line.slice(equals + 1).trim())]);
   }
   return pairs;
@@ -75,7 +89,7 @@ export function loadMainProcessEnv(options: LoadEnvOptions): void {
   for (const file of findProjectEnvFiles(options)) {
     let contents: string;
     try {
-      contents = fs.readFileSync(file, "utf8");
+      contents = decodeEnvFile(fs.readFileSync(file));
     } catch (error) {
       console.warn("[ORVANE] Nie udało się odczytać pliku .env:", file, error);
       continue;
