@@ -1,10 +1,21 @@
 // The packaging configuration (electron-builder.config.ts) against what the installed host looks
 // for: every file the host resolves in an installation maps through the configuration to a file
 // of this repository, and the host reads its updates where the configuration publishes them.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
+import { NsisUpdater } from "electron-updater/out/NsisUpdater";
+import type { AppAdapter } from "electron-updater/out/AppAdapter";
 import { afterEach, describe, expect, it } from "vitest";
 import config, { releaseChannel } from "./electron-builder.config";
 import type { UpdateChannel } from "./common/updates";
@@ -48,9 +59,15 @@ function sourceOfResource(installed: string): string | null {
 
 /** The configuration packs this path of the application folder into the archive. */
 function packedInArchive(relative: string): boolean {
-  return config.files.some((pattern) =>
-    pattern.endsWith("/**") ? relative.startsWith(pattern.slice(0, -2)) : relative === pattern,
-  );
+  const matches = (pattern: string) =>
+    pattern.startsWith("**/*")
+      ? relative.endsWith(pattern.slice(4))
+      : pattern.endsWith("/**")
+        ? relative.startsWith(pattern.slice(0, -2))
+        : relative === pattern;
+  const included = config.files.filter((pattern) => !pattern.startsWith("!"));
+  const excluded = config.files.filter((pattern) => pattern.startsWith("!"));
+  return included.some(matches) && !excluded.some((pattern) => matches(pattern.slice(1)));
 }
 
 /** The npm packages that the host's and the bridge's code imports, Electron itself aside. */
@@ -182,6 +199,13 @@ describe("packaging configuration", () => {
     }
   });
 
+  it("leaves the source maps out of the archive", () => {
+    for (const file of ["out/main/index.cjs.map", "out/renderer/assets/index-a1b2.js.map"]) {
+      expect(packedInArchive(file), file).toBe(false);
+    }
+    expect(packedInArchive("out/renderer/assets/index-a1b2.js")).toBe(true);
+  });
+
   it("builds the unpacked applications only: the installers are the provider's", () => {
     expect(config.win.target).toBe("dir");
     expect(config.mac.target).toBe("dir");
@@ -252,5 +276,78 @@ describe("published update metadata", () => {
       version: string;
     };
     expect(config.publish[0].channel).toBe(releaseChannel(manifest.version));
+  });
+});
+
+describe("the unpacked applications' updater configuration", () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The packager's context after packing, with the resources folder where electron-builder puts it. */
+  function packed(platform: "win32" | "darwin") {
+    dir = mkdtempSync(path.join(os.tmpdir(), "orvane-packaging-"));
+    const appOutDir = path.join(dir, platform === "win32" ? "win-unpacked" : "mac");
+    const resources =
+      platform === "win32"
+        ? path.join(appOutDir, "resources")
+        : path.join(appOutDir, `${PRODUCT_NAME}.app`, "Contents", "Resources");
+    mkdirSync(resources, { recursive: true });
+    const context = {
+      appOutDir,
+      electronPlatformName: platform,
+      packager: { getResourcesDir: (outDir: string) => (outDir === appOutDir ? resources : "") },
+    };
+    return { context, resources };
+  }
+
+  /** The update framework of the installed host, reading its files where an installation has them. */
+  function installedUpdater(resources: string) {
+    const app: AppAdapter = {
+      version: "1.0.0",
+      name: PRODUCT_NAME,
+      isPackaged: true,
+      // Where the framework looks: beside the archive, in the process's resources folder.
+      appUpdateConfigPath: path.join(resources, "app-update.yml"),
+      userDataPath: path.join(dir, "userData"),
+      baseCachePath: path.join(dir, "cache"),
+      whenReady: () => Promise.resolve(),
+      relaunch: () => undefined,
+      quit: () => undefined,
+      onQuit: () => undefined,
+    };
+    const updater = new NsisUpdater(null, app);
+    updater.logger = null;
+    return updater as unknown as {
+      configOnDisk: { value: Promise<Record<string, unknown>> };
+      getOrCreateDownloadHelper(): Promise<{ cacheDir: string }>;
+    };
+  }
+
+  it.each(["win32", "darwin"] as const)(
+    "on %s holds the generic provider at the gateway, so a download finds its cache folder",
+    async (platform) => {
+      const { context, resources } = packed(platform);
+      await config.afterPack(context);
+      const updater = installedUpdater(resources);
+      const [publish] = config.publish;
+      expect(await updater.configOnDisk.value).toEqual({
+        provider: "generic",
+        url: publish.url,
+        channel: publish.channel,
+        useMultipleRangeRequest: false,
+        updaterCacheDirName: "orvane-updater",
+      });
+      expect((await updater.getOrCreateDownloadHelper()).cacheDir).toBe(
+        path.join(dir, "cache", "orvane-updater"),
+      );
+    },
+  );
+
+  it("keeps the file an installer build wrote, with the publisher its updater checks", async () => {
+    const { context, resources } = packed("win32");
+    const own = "provider: generic\nurl: https://x.example/updates/\npublisherName:\n  - ORVANE\n";
+    writeFileSync(path.join(resources, "app-update.yml"), own);
+    await config.afterPack(context);
+    expect(readFileSync(path.join(resources, "app-update.yml"), "utf8")).toBe(own);
   });
 });

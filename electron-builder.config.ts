@@ -2,6 +2,8 @@
 // the application archive, and resources/ beside it, where the installed host looks for its
 // files. The installers are the provider's: the targets here are the unpacked applications.
 import { readFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
 import { APP_ID, PRODUCT_NAME } from "./main/startup/app-identity";
 import { UPDATE_GATEWAY_FILE, acceptGatewayUrl } from "./main/updates/gateway";
 import { isAppVersion } from "./main/updates/versions";
@@ -30,15 +32,45 @@ export function updateServerUrl(): string {
   return url;
 }
 
-const { version } = readJson("./package.json") as { version?: unknown };
+const { name, version } = readJson("./package.json") as { name: string; version?: unknown };
 
-export default {
+/** What electron-builder's packager tells the hook that runs once an application is packed. */
+export interface PackedApplication {
+  appOutDir: string;
+  packager: { getResourcesDir(appOutDir: string): string };
+}
+
+/**
+ * The update framework's own configuration, as electron-builder writes it for installer targets
+ * only. The host sets its feed itself, but the framework's download step still reads this file
+ * for its cache folder, named after the package as electron-builder names it.
+ */
+function updaterConfiguration(publish: (typeof config.publish)[number]): string {
+  const fields = { ...publish, updaterCacheDirName: `${name.toLowerCase()}-updater` };
+  return Object.entries(fields)
+    .map(([field, value]) => `${field}: ${JSON.stringify(value)}\n`)
+    .join("");
+}
+
+/** Gives an unpacked application the updater configuration that an installer would carry. */
+async function writeUpdaterConfiguration(packed: PackedApplication): Promise<void> {
+  const file = path.join(packed.packager.getResourcesDir(packed.appOutDir), "app-update.yml");
+  try {
+    // An installer build writes its own, with the publisher its updater checks: that one stays.
+    await writeFile(file, updaterConfiguration(config.publish[0]), { flag: "wx" });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+}
+
+const config = {
   appId: APP_ID,
   productName: PRODUCT_NAME,
   directories: { output: "dist", buildResources: "build" },
   // The bundles load their npm packages from node_modules, which the packager adds from the
   // production dependencies.
-  files: ["package.json", "out/main/**", "out/bridge/**", "out/renderer/**"],
+  // The source maps stay on the build machine.
+  files: ["package.json", "out/main/**", "out/bridge/**", "out/renderer/**", "!**/*.map"],
   // Copied with their modes: the scripts keep their run bit.
   extraResources: [{ from: "resources", to: "resources" }],
   asar: true,
@@ -55,4 +87,7 @@ export default {
       useMultipleRangeRequest: false,
     },
   ],
+  afterPack: writeUpdaterConfiguration,
 };
+
+export default config;
