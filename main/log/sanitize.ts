@@ -55,7 +55,7 @@ const AUTHORIZATION_HEADER = new RegExp(
   "gi",
 );
 // The header's value as a quoted text (JSON, a header written into code): all of it up to the
-// closing quote, but its scheme.
+// closing quote, or to the end of a text cut inside it, but its scheme.
 const QUOTED_AUTHORIZATION_HEADER = new RegExp(
   AUTH_HEADER_NAME +
     String.raw`(?:"((?:[^"\\\r\n]|\\.)*)(?:"|\\?$)|'((?:[^'\\\r\n]|\\.)*)(?:'|\\?$))`,
@@ -171,7 +171,7 @@ export function isSecretKey(key: string): boolean {
   return secret;
 }
 
-/** Characters of an e-mail address, a signed token or an API key, each a run of them alone. */
+/** What e-mail addresses, signed tokens and API keys are made of, and nothing else. */
 const isRunCharacter = (c: number) =>
   (c >= 48 && c <= 57) || // digits
   (c >= 65 && c <= 90) || // upper-case letters

@@ -44,8 +44,7 @@ async function load(file: string): Promise<Ledger> {
 
 async function append(file: string, id: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true, mode: FOLDER_MODE });
-  // On disk before the command starts, not only in the system's cache; a cut id is removed, as
-  // its command never started.
+  // On disk before the command starts, not only in the system's cache; a cut id is removed.
   appendLinesSync(file, `${id}\n`, { mode: FILE_MODE, cutLine: "drop", sync: true });
 }
 
