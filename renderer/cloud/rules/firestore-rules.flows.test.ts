@@ -491,11 +491,8 @@ const UNINSTALLS: Array<
   [
     "after its page saw the archive and undid the registration",
     async ({ ctx }) => {
-      const archived = (await read(
-        pageAs(MASTER).backend,
-        "devices/DEV",
-      )) as unknown as DeviceRecord;
-      await ctx.actions.handleArchivedSelfDevice(archived);
+      const record = (await read(pageAs(MASTER).backend, "devices/DEV")) as unknown as DeviceRecord;
+      await ctx.actions.handleArchivedSelfDevice(record);
       expect(ctx.state.user).toBeNull();
       expect(ctx.state.lastError).toContain("został usunięty przez administratora");
     },

@@ -1,6 +1,7 @@
 // The realtime database's security rules, built for one master account so that the account
 // lives in one place. The repository's database.rules.json is this output for the test account
-// (see scripts/generate-rules.mjs). Every node refuses children it does not know, and every text is bounded.
+// (see scripts/generate-rules.mjs). Every node refuses children it does not know and a plain value
+// in its place, and every text is bounded.
 
 import { BUILT_DEVICE_ID_PATTERN } from "../../../common/identifiers";
 import { MAX_COMMAND_LENGTH } from "../../../common/limits";
