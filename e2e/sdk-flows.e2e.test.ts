@@ -2,8 +2,9 @@
 // emulator holding the committed rules: a new client signs up, registers, consents and waits;
 // the master approves it on a second page; the client's heartbeat and telemetry reach the
 // master's tile; the master saves permissions and shared settings, edits the computer's details
-// and archives it. Every write the page makes must pass the rules: a refused permission or any
-// other error on either page fails the test. Skipped where the emulators are not installed.
+// and archives it, and the client's page leaves the archived computer. Every write the page makes
+// must pass the rules: a refused permission or any other error on either page fails the test.
+// Skipped where the emulators are not installed.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   PERCENT,
@@ -193,5 +194,20 @@ describe("the main flows on the Firebase SDK and the emulators", EMULATOR_FLOWS,
       archivedBy: suite.master.email,
     });
     await shot(page, "archived");
+  });
+
+  it("the client's page leaves the archived computer and its owner's writes stop", async () => {
+    await waitForScreen(client.page, "sign-in");
+    expect(await client.page.getByTestId("auth-last-error").textContent()).toContain(
+      "„Biuro główne” został usunięty przez administratora.",
+    );
+    expect(client.bridge.host.store.get("registeredDeviceId")).toBeNull();
+    const device = await suite.readDocument(`devices/${client.deviceId}`);
+    expect(device).toMatchObject({ archivedBy: suite.master.email, offline: true });
+    const evidence = await suite.readDocument(
+      `deviceConsentEvidence/${String(device?.consentEvidenceId)}`,
+    );
+    expect(evidence).toMatchObject({ revocationReason: "archived" });
+    await shot(client.page, "client-after-archive");
   });
 });

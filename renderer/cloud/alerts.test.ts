@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { FirebaseBackend } from "./backend";
 import { eventually } from "./testing/eventually";
-import { LocalCloud } from "./local";
-import type { AlertSeverity, AlertType, DeviceAlert, NewDeviceAlert } from "./alerts";
+import { LocalCloud, LocalTimestamp } from "./local";
+import {
+  ALERT_MESSAGE_MAX_LENGTH,
+  ALERT_TITLE_MAX_LENGTH,
+  alertsFromDocuments,
+  type AlertSeverity,
+  type AlertType,
+  type DeviceAlert,
+  type NewDeviceAlert,
+} from "./alerts";
+import type { CloudTimestamp } from "./port";
 import type { AppUser } from "./types";
 
 function setup() {
@@ -49,18 +58,74 @@ describe("pushAlert", () => {
     expect(listed.ownerUid).toBe("owner-1");
     const stored = cloud.peekDocument(`events/${listed.id}`);
     expect(stored).not.toHaveProperty("id");
-    expect(stored).toEqual({ ...alert(), ownerUid: "owner-1" });
+    expect(stored).toEqual({ ...alert(), ownerUid: "owner-1", createdAt: expect.anything() });
+    listener.stop();
+  });
+
+  it("dates the alert by the server, whatever time the caller gives, and lists it in milliseconds", async () => {
+    const { cloud, backend } = setup();
+    const before = Date.now();
+    await backend.pushAlert(
+      { deviceId: "ACME_PC1", ownerUid: "owner-1" },
+      alert({ createdAt: 8.64e15 }),
+    );
+    const listener = listen(backend, user("owner-1"));
+    await eventually(() => listener.deliveries.length > 0);
+    const [listed] = listener.last();
+    const stored = cloud.peekDocument(`events/${listed.id}`)!.createdAt as CloudTimestamp;
+    expect(stored.toMillis()).toBeGreaterThanOrEqual(before);
+    expect(stored.toMillis()).toBeLessThanOrEqual(Date.now());
+    expect(listed.createdAt).toBe(stored.toMillis());
+    listener.stop();
+  });
+
+  it("keeps the title and the text within a notification's bounds", async () => {
+    const { cloud, backend } = setup();
+    await backend.pushAlert(
+      { deviceId: "ACME_PC1", ownerUid: "owner-1" },
+      alert({
+        title: "t".repeat(ALERT_TITLE_MAX_LENGTH + 50),
+        message: "m".repeat(ALERT_MESSAGE_MAX_LENGTH + 50),
+      }),
+    );
+    const listener = listen(backend, user("owner-1"));
+    await eventually(() => listener.deliveries.length > 0);
+    const stored = cloud.peekDocument(`events/${listener.last()[0].id}`)!;
+    expect(stored.title).toBe("t".repeat(ALERT_TITLE_MAX_LENGTH));
+    expect(stored.message).toBe("m".repeat(ALERT_MESSAGE_MAX_LENGTH));
     listener.stop();
   });
 });
 
+describe("alertsFromDocuments", () => {
+  it("reads the server's time and an older alert's number, and puts a time still pending first", () => {
+    const stamp = LocalTimestamp.fromMillis(5_000);
+    const listed = alertsFromDocuments(
+      [
+        { id: "older", data: { createdAt: 4_000 } },
+        { id: "stored", data: { createdAt: stamp } },
+        { id: "pending", data: { createdAt: null } },
+      ],
+      9_000,
+    );
+    expect(listed.map((entry) => [entry.id, entry.createdAt])).toEqual([
+      ["pending", 9_000],
+      ["stored", 5_000],
+      ["older", 4_000],
+    ]);
+  });
+});
+
 describe("subscribeAlerts", () => {
+  /** Stored alerts, each dated by the server at a time of its own. */
   async function seed(backend: FirebaseBackend, ownerUid: string, count: number, offset = 0) {
+    const { firestore } = backend.cloud;
     for (let i = 0; i < count; i += 1) {
-      await backend.pushAlert(
-        { deviceId: `DEV_${ownerUid}`, ownerUid },
-        alert({ createdAt: offset + i * 2 }),
-      );
+      await firestore.addDoc("events", {
+        ...alert({ deviceId: `DEV_${ownerUid}` }),
+        ownerUid,
+        createdAt: firestore.timestampFromMillis(offset + i * 2),
+      });
     }
   }
 

@@ -1,7 +1,8 @@
 // Alert documents in "events": written by the client's evaluation and request handling,
 // listened to by every session.
+import { MAX_BODY_LENGTH, MAX_TITLE_LENGTH } from "../../common/limits";
 import type { FirebaseBackend } from "./backend";
-import type { QuerySpec } from "./port";
+import type { CloudTimestamp, FirestorePort, QuerySpec } from "./port";
 import type { DeviceKey } from "./telemetry";
 import type { AppUser } from "./types";
 
@@ -29,31 +30,68 @@ export type NewDeviceAlert = Omit<DeviceAlert, "id" | "ownerUid"> & {
   ownerUid?: string;
 };
 
-export type StoredDeviceAlert = Omit<DeviceAlert, "id">;
-
 export const ALERTS_COLLECTION = "events";
 export const ALERT_LIST_LIMIT = 100;
 
-/** The document written for an alert: no `id`, no empty fields, the device's owner. */
+/** An alert's title and text are shown as a notification, so they keep to its bounds. */
+export const ALERT_TITLE_MAX_LENGTH = MAX_TITLE_LENGTH;
+export const ALERT_MESSAGE_MAX_LENGTH = MAX_BODY_LENGTH;
+
+/** The weights each kind of alert is raised with: telemetry alerts critical, results as notices. */
+export const RAISED_ALERTS = {
+  temperature: ["critical"],
+  usage: ["critical"],
+  system: ["warning", "info"],
+} as const satisfies Partial<Record<AlertType, readonly AlertSeverity[]>>;
+
+/**
+ * The document written for an alert: no `id`, no empty fields, the device's owner and the texts
+ * within their bounds. It is dated by the server, not by the caller's clock, so that no computer
+ * (or a modified page) can move its alerts above the others in the master's feed.
+ */
 export function alertDocument(
+  firestore: Pick<FirestorePort, "serverTimestamp">,
   device: { ownerUid: string },
   alert: NewDeviceAlert,
-): StoredDeviceAlert {
+): Record<string, unknown> {
   const stored: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(alert)) {
     if (key !== "id" && value !== undefined) stored[key] = value;
   }
+  stored.title = alert.title.slice(0, ALERT_TITLE_MAX_LENGTH);
+  stored.message = alert.message.slice(0, ALERT_MESSAGE_MAX_LENGTH);
   stored.ownerUid = device.ownerUid;
-  return stored as unknown as StoredDeviceAlert;
+  stored.createdAt = firestore.serverTimestamp();
+  return stored;
+}
+
+/**
+ * An alert's time in milliseconds: the server's time as stored, a number as older alerts carry
+ * it, and `pending` while the server has not yet given the time of the page's own new alert.
+ */
+function alertTime(value: unknown, pending: number): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "object" && value !== null && "toMillis" in value) {
+    return (value as CloudTimestamp).toMillis();
+  }
+  return pending;
 }
 
 /** Listener documents as the page lists them: id first, newest first, at most 100. */
 export function alertsFromDocuments(
   documents: ReadonlyArray<{ id: string; data: Record<string, unknown> }>,
+  now: number = Date.now(),
 ): DeviceAlert[] {
   return documents
-    .map((document) => ({ id: document.id, ...document.data }) as DeviceAlert)
-    .sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0))
+    .map(
+      (document) =>
+        ({
+          id: document.id,
+          ...document.data,
+          createdAt: alertTime(document.data.createdAt, now),
+        }) as DeviceAlert,
+    )
+    .sort((a, b) => b.createdAt - a.createdAt)
     .slice(0, ALERT_LIST_LIMIT);
 }
 
@@ -103,7 +141,8 @@ export const alertMembers = {
   },
 
   async pushAlert(this: FirebaseBackend, device: DeviceKey, alert: NewDeviceAlert): Promise<void> {
-    await this.cloud.firestore.addDoc(ALERTS_COLLECTION, { ...alertDocument(device, alert) });
+    const firestore = this.cloud.firestore;
+    await firestore.addDoc(ALERTS_COLLECTION, alertDocument(firestore, device, alert));
   },
 
   async removeAlert(this: FirebaseBackend, alertId: string): Promise<void> {

@@ -123,7 +123,10 @@ export interface ArchiveMarks {
 
 /**
  * Ends a registration in one transaction: revokes the evidence (once) and deletes the device,
- * or with archive marks keeps it archived. A missing device leaves everything as it is.
+ * or with archive marks keeps it archived. A missing device leaves everything as it is, and so
+ * does an archived one without marks: the archive already ended the registration and revoked
+ * the evidence, and the record is the master's, which the rules keep its owner from erasing; an
+ * uninstall over it must end rather than be refused on every try.
  */
 export async function endDeviceRegistration(
   firestore: FirestorePort,
@@ -136,7 +139,9 @@ export async function endDeviceRegistration(
   await firestore.runTransaction(async (tx) => {
     const device = await tx.get(path);
     if (!device.exists) return;
-    const evidenceId = (device.data as Partial<DeviceRecord>).consentEvidenceId;
+    const stored = device.data as Partial<DeviceRecord>;
+    if (!marks && stored.archivedAt !== undefined && stored.archivedAt !== null) return;
+    const evidenceId = stored.consentEvidenceId;
     let evidence: DocumentData | null = null;
     if (evidenceId) {
       const doc = await tx.get(evidencePath(evidenceId));

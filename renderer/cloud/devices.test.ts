@@ -245,16 +245,33 @@ describe("ending a registration", () => {
   });
 
   it("leaves revoked evidence as it is and writes nothing for a missing record", async () => {
+    const { local, client } = await setup();
+    await client.backend.ensureDeviceRecord(client.user, identity(), consent(100));
+    const id = device(local)!.consentEvidenceId;
+    const { firestore } = client.port;
+    await firestore.updateDoc(`deviceConsentEvidence/${id}`, {
+      revokedAt: firestore.timestampFromMillis(5),
+      revocationReason: "deregistered",
+    });
+    const revokedEvidence = evidence(local, id);
+    await client.backend.deleteDeviceRecord("FIRMA_PC_1");
+    expect(device(local)).toBeNull();
+    expect(evidence(local, id)).toEqual(revokedEvidence);
+    const version = local.version;
+    await client.backend.deleteDeviceRecord("FIRMA_PC_1");
+    expect(local.version).toBe(version);
+  });
+
+  it("leaves an archived record and its evidence as the archive left them", async () => {
     const { local, client, master } = await setup();
     await client.backend.ensureDeviceRecord(client.user, identity(), consent(100));
     const id = device(local)!.consentEvidenceId;
     await master.backend.archiveDeviceRecord("FIRMA_PC_1", MASTER_EMAIL);
-    const archivedEvidence = evidence(local, id);
-    await client.backend.deleteDeviceRecord("FIRMA_PC_1");
-    expect(evidence(local, id)).toEqual(archivedEvidence);
-    expect(archivedEvidence!.revocationReason).toBe("archived");
+    const archived = [device(local), evidence(local, id)];
     const version = local.version;
-    await client.backend.deleteDeviceRecord("FIRMA_PC_1");
+    await client.backend.deleteDeviceRecord("FIRMA_PC_1", "uninstalled");
+    expect([device(local), evidence(local, id)]).toEqual(archived);
+    expect(evidence(local, id)!.revocationReason).toBe("archived");
     expect(local.version).toBe(version);
   });
 

@@ -1,11 +1,21 @@
 // The committed document rules against the page's own flows, which enter at its backend: every
 // write the backend makes through the Firebase SDK as the client or the master must pass the rules
-// in the Firestore emulator, its audit entries included. Skipped where the emulator is not
-// installed.
+// in the Firestore emulator, its audit entries included. An archived computer's uninstall runs
+// the page's store and the host's deregistration against the same rules. Skipped where the
+// emulator is not installed.
+import { createPinia, setActivePinia } from "pinia";
 import deployedRules from "../../../firestore.rules?raw";
 import { afterEach, describe, expect, it } from "vitest";
 import { emulatorSuite } from "../../../scripts/test-emulators.mjs";
 import type { InventoryReport } from "../../../common/inventory";
+import { makeTempDir } from "../../../main/files/testing/fake-programs";
+import { openSettingsStore } from "../../../main/settings";
+import { createFakeShell } from "../../../main/shell/testing/fake-shell";
+import { createUninstallHost } from "../../../main/uninstall";
+import { storeContextOf, useAppStore } from "../../store/app";
+import { installStoreEnvironment } from "../../store/environment";
+import { createRecordingBridge, testSystemContext } from "../../store/testing/fake-bridge";
+import { createMemoryStorage } from "../testing/memory-storage";
 import { FirebaseBackend } from "../backend";
 import type { DeviceRecord } from "../device-types";
 import { LocalCloud } from "../local";
@@ -27,6 +37,7 @@ import {
 import {
   currentConsent,
   DEVICE_EVIDENCE,
+  DEVICE_TOKEN,
   deviceIdentity,
   storedDevice,
   storedEvidence,
@@ -389,5 +400,164 @@ describe("the page's document writes under the rules", emulatorSuite(["firestore
       backend.getInventory({ deviceId: "DEV", ownerUid: OWNER.uid }),
     ).resolves.toBeNull();
     await expect(backend.getUsageRollups("DEV", "2026-01-01")).resolves.toEqual([]);
+  });
+});
+
+// --- An archived computer's uninstall ---------------------------------------------------------
+
+const NONCE = "3b7e2a10-9c4d-4e8f-a1b2-c3d4e5f60718";
+
+/**
+ * The owner's computer: the host's uninstall pieces in a folder of their own, committing to the
+ * emulator, and the page's store on the SDK whose bridge reaches that host.
+ */
+async function ownerInstallation() {
+  const temp = await makeTempDir("orvane-archived-uninstall-");
+  closers.push(temp.cleanup);
+  const userData = `${temp.dir}/userData`;
+  const settings = openSettingsStore({ directory: userData });
+  const shell = createFakeShell();
+  shell.app.state.paths.userData = userData;
+  shell.app.state.packaged = false;
+  const host = createUninstallHost({
+    app: shell.app,
+    platform: "linux",
+    env: {},
+    store: () => settings,
+    cloud: { projectId: db.project, firestoreRestUrl: "" },
+    endpoint: `http://${db.host}`,
+  });
+  const bridge = createRecordingBridge({ platform: "linux", context: { deviceId: "DEV" } });
+  // As the host's handler: the marker first, then the stored id.
+  bridge.respond("system:set-registered-device-id", async (deviceId) => {
+    const id = deviceId?.trim() || null;
+    await host.persistRegistrationMarker(id);
+    settings.set("registeredDeviceId", id);
+  });
+  bridge.respond("system:cache-deregistration-ticket", (ticket) =>
+    host.deregistration.cacheDeregistrationTicket(ticket),
+  );
+  bridge.respond("system:remove-remote-access", () => host.removeRemoteAccess());
+  bridge.respond("system:prepare-device-deregistration", () =>
+    host.deregistration.prepareDeviceDeregistration(),
+  );
+  const { cloud, close } = sdkCloudAs(
+    db,
+    { uid: OWNER.uid, email: OWNER.email },
+    new LocalCloud().connect().realtime,
+  );
+  closers.push(close);
+  installStoreEnvironment({
+    bridge: () => bridge.api,
+    storage: createMemoryStorage(),
+    createBackend: () => new FirebaseBackend(cloud),
+    masterEmail: TEST_MASTER_EMAIL,
+    now: () => Date.now(),
+    isOnline: () => true,
+    rootElement: () => null,
+  });
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const store = useAppStore(pinia);
+  installStoreEnvironment(null);
+  const ctx = storeContextOf(store);
+  ctx.runtime.backend = ctx.env.createBackend();
+  ctx.state.user = OWNER;
+  ctx.state.systemContext = testSystemContext({ platform: "linux", deviceId: "DEV" });
+  return { host, bridge, store, ctx };
+}
+
+type Installation = Awaited<ReturnType<typeof ownerInstallation>>;
+
+/** The master archives the computer; its audit entry is written before anything goes on. */
+async function archived(): Promise<void> {
+  const { backend, settled } = pageAs(MASTER);
+  await backend.archiveDeviceRecord("DEV", MASTER.email);
+  await settled();
+}
+
+/** What the cloud keeps of the computer once the uninstall has ended. */
+const ARCHIVE_KEPT = { device: "archived", evidence: "archived" } as const;
+const TAKEN_OUT = { device: "deleted", evidence: "uninstalled" } as const;
+
+const UNINSTALLS: Array<
+  [
+    string,
+    (installation: Installation) => Promise<void>,
+    boolean,
+    typeof ARCHIVE_KEPT | typeof TAKEN_OUT,
+  ]
+> = [
+  [
+    "after its page saw the archive and undid the registration",
+    async ({ ctx }) => {
+      const record = (await read(pageAs(MASTER).backend, "devices/DEV")) as unknown as DeviceRecord;
+      await ctx.actions.handleArchivedSelfDevice(record);
+      expect(ctx.state.user).toBeNull();
+      expect(ctx.state.lastError).toContain("został usunięty przez administratora");
+    },
+    false,
+    ARCHIVE_KEPT,
+  ],
+  ["before its page saw the archive, the host holding the ticket", async () => {}, true, TAKEN_OUT],
+];
+
+describe("an archived computer's uninstall under the rules", emulatorSuite(["firestore"]), () => {
+  useRulesProject(db, deployedRules, SEED);
+
+  afterEach(async () => {
+    await Promise.all(closers.splice(0).map((close) => close()));
+  });
+
+  it.each(UNINSTALLS)(
+    "ends cleanly %s",
+    async (_label, beforeUninstall, ticketAvailable, expected) => {
+      const installation = await ownerInstallation();
+      const { host, bridge, store } = installation;
+      await bridge.api.system.setRegisteredDeviceId("DEV");
+      await bridge.api.system.cacheDeregistrationTicket({
+        deviceId: "DEV",
+        evidenceId: EVIDENCE,
+        token: DEVICE_TOKEN,
+        firebaseProjectId: db.project,
+      });
+      await archived();
+      await beforeUninstall(installation);
+
+      host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+      const request = await host.getUninstallRequest();
+      expect(request?.ticketAvailable).toBe(ticketAvailable);
+      // Neither refused nor deferred: nothing is left for a retry.
+      await expect(store.deregisterForUninstall(request!.deviceId)).resolves.toBe(false);
+      expect(host.deregistration.deferredTicket()).toBeNull();
+
+      const master = pageAs(MASTER).backend;
+      const device = await read(master, "devices/DEV");
+      const evidence = await read(master, `deviceConsentEvidence/${EVIDENCE}`);
+      expect(evidence?.revocationReason).toBe(expected.evidence);
+      if (expected.device === "archived") {
+        expect(device).toMatchObject({ archivedBy: MASTER.email });
+      } else {
+        expect(device).toBeNull();
+        expect(await read(master, `deviceDeregistrationReceipts/${DEVICE_TOKEN}`)).toMatchObject({
+          deviceId: "DEV",
+          evidenceId: EVIDENCE,
+        });
+      }
+    },
+  );
+
+  it("ends cleanly for its signed-in owner when the host holds no ticket", async () => {
+    const { host, bridge, store } = await ownerInstallation();
+    await bridge.api.system.setRegisteredDeviceId("DEV");
+    await archived();
+    host.receiveUninstallRequest([`--prepare-uninstall=${NONCE}`]);
+    const request = await host.getUninstallRequest();
+    expect(request).toMatchObject({ deviceId: "DEV", ticketAvailable: false });
+    await expect(store.deregisterForUninstall("DEV")).resolves.toBe(false);
+    expect(store.user).toBeNull();
+    expect(await read(pageAs(MASTER).backend, "devices/DEV")).toMatchObject({
+      archivedBy: MASTER.email,
+    });
   });
 });

@@ -6,6 +6,7 @@
 import deployedRules from "../../../firestore.rules?raw";
 import { describe, expect, it } from "vitest";
 import { emulatorSuite } from "../../../scripts/test-emulators.mjs";
+import { MAX_BODY_LENGTH, MAX_TITLE_LENGTH } from "../../../common/limits";
 import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
 import { USAGE_COUNTERS } from "../types";
 import {
@@ -17,6 +18,7 @@ import {
 import { buildFirestoreRules } from "./firestore-rules";
 import {
   consentDecision,
+  currentConsent,
   DEVICE_EVIDENCE,
   DEVICE_TOKEN,
   storedDevice,
@@ -67,8 +69,20 @@ delete device.remoteActionRequest;
 
 const evidence = storedEvidence;
 
+/** The owner's computer still waiting for approval, with no remote access assigned yet. */
+const pendingDevice: Record<string, unknown> = {
+  ...device,
+  deviceId: "PEND",
+  approvalStatus: "pending",
+  approvedBy: null,
+  consentEvidenceId: null,
+  deregistrationToken: "3c4d5e6f-7a8b-4c9d-8e0f-2a3b4c5d6e7f",
+};
+delete pendingDevice.dwservice;
+
 const SEED: Record<string, Record<string, unknown>> = {
   "devices/DEV": device,
+  "devices/PEND": pendingDevice,
   "devices/ARCH": {
     ...device,
     deviceId: "ARCH",
@@ -107,6 +121,21 @@ const SEED: Record<string, Record<string, unknown>> = {
     ownerUid: "owner-1",
     deviceId: "DEV",
     kind: "hardware",
+  },
+  "inventoryReports/ARCH": {
+    reportId: "ARCH",
+    deviceId: "ARCH",
+    ownerUid: "owner-1",
+    capturedAt: 1,
+  },
+  "events/a2": {
+    deviceId: "ARCH",
+    ownerUid: "owner-1",
+    type: "usage",
+    severity: "critical",
+    title: "t",
+    message: "m",
+    createdAt: 1,
   },
   "usageDaily/DEV_2026-03-05": {
     ownerUid: "owner-1",
@@ -179,12 +208,17 @@ function deregistration(
 }
 
 /** The host's unauthenticated deregistration commit. */
-function hostCommit(token: string, evidenceId: string | null, expiresInDays = 730) {
+function hostCommit(
+  token: string,
+  evidenceId: string | null,
+  expiresInDays = 730,
+  deviceId = "DEV",
+) {
   const now = Date.now();
   const writes: unknown[] = [
     db.write(
       `deviceDeregistrationReceipts/${token}`,
-      { deviceId: "DEV", evidenceId, expiresAt: new Date(now + DAY) },
+      { deviceId, evidenceId, expiresAt: new Date(now + DAY) },
       { serverTimes: ["requestedAt"], exists: false },
     ),
   ];
@@ -197,9 +231,19 @@ function hostCommit(token: string, evidenceId: string | null, expiresInDays = 73
       ),
     );
   }
-  writes.push(db.deletion("devices/DEV"));
+  writes.push(db.deletion(`devices/${deviceId}`));
   return writes;
 }
+
+/** A hand-made commit: the receipt and the delete, without the evidence's revocation. */
+const receiptAndDelete = (token: string, deviceId: string, evidenceId: string) => [
+  db.write(
+    `deviceDeregistrationReceipts/${token}`,
+    { deviceId, evidenceId, expiresAt: new Date(Date.now() + DAY) },
+    { serverTimes: ["requestedAt"], exists: false },
+  ),
+  db.deletion(`devices/${deviceId}`),
+];
 
 /** A registration save over the stored evidence: its decisions as given, at the server's time. */
 const decisions = (list: unknown[], serverTime = true) =>
@@ -244,6 +288,25 @@ const profile = (a: Actor, fields: Record<string, unknown> = {}) => ({
   lastLoginAt: 2,
   ...fields,
 });
+
+/** An alert as the page raises it for a device, dated by the server unless a time is given. */
+function newAlert(a: Actor, deviceId: string, fields: Record<string, unknown> = {}) {
+  const alert = {
+    deviceId,
+    ownerUid: uidOf(a),
+    type: "usage",
+    title: "RECEPCJA-PC: alert zużycia",
+    message: "CPU: 91.0% (limit 85%). Odczyt wykonano o 14:05.",
+    severity: "critical",
+    ...fields,
+  };
+  return [
+    db.write("events/new", alert, {
+      exists: false,
+      ...("createdAt" in alert ? {} : { serverTimes: ["createdAt"] }),
+    }),
+  ];
+}
 
 const rollup = (a: Actor, deviceId: string, dayKey: string, value = 120, id?: string) =>
   db.set(caller(a), `usageDaily/${id ?? `${deviceId}_${dayKey}`}`, {
@@ -372,6 +435,79 @@ const cases: Case[] = [
     (a) => db.update(caller(a), "devices/DEV", { role: "master" }),
     only("master"),
   ],
+  // Master-only fields: the update channel always, the registration details once approved.
+  [
+    "moving an approved device to the test channel",
+    (a) => db.update(caller(a), "devices/DEV", { updateChannel: "test" }),
+    only("master"),
+  ],
+  [
+    "moving a pending device to the test channel",
+    (a) => db.update(caller(a), "devices/PEND", { updateChannel: "test" }),
+    only("master"),
+  ],
+  [
+    "moving an approved device to another company",
+    (a) => db.update(caller(a), "devices/DEV", { companyName: "Inna Firma", updatedAt: 7 }),
+    only("master"),
+  ],
+  [
+    "renaming an approved device",
+    (a) => db.update(caller(a), "devices/DEV", { deviceAlias: "Magazyn", aliasCustomizedAt: 7 }),
+    only("master"),
+  ],
+  [
+    "changing an approved device's contact and location",
+    (a) =>
+      db.update(caller(a), "devices/DEV", { contactName: "Jan", installationLocation: "Gdańsk" }),
+    only("master"),
+  ],
+  [
+    "naming a pending device, its company and its details",
+    (a) =>
+      db.update(caller(a), "devices/PEND", {
+        deviceAlias: "Magazyn",
+        aliasCustomizedAt: 7,
+        companyName: "Inna Firma",
+        contactName: "Jan",
+        installationLocation: "Gdańsk",
+        updatedAt: 7,
+      }),
+    only("master", "owner"),
+  ],
+  [
+    "reporting on a remote-access assignment that does not exist",
+    (a) => db.update(caller(a), "devices/PEND", { "dwservice.status": "ready" }),
+    only("master"),
+  ],
+  [
+    "a pending device's telemetry from its offline queue",
+    (a) =>
+      db.update(caller(a), "devices/PEND", {
+        telemetry: { capturedAt: 5, state: "healthy" },
+        updatedAt: 7,
+        lastSeenAt: 7,
+        offline: false,
+      }),
+    only("master", "owner"),
+  ],
+
+  // An archived computer: the master's record, which its owner no longer writes.
+  [
+    "a heartbeat of an archived device",
+    (a) => db.update(caller(a), "devices/ARCH", { lastSeenAt: 9, offline: false }),
+    only("master"),
+  ],
+  [
+    "a new consent for an archived device",
+    (a) =>
+      db.update(caller(a), "devices/ARCH", {
+        consent: currentConsent(9),
+        consentAcceptedAt: 9,
+        updatedAt: 9,
+      }),
+    only("master"),
+  ],
   ["deleting a device alone", (a) => db.remove(caller(a), "devices/DEV"), only("master")],
   [
     "deleting a device with the revocation of its evidence",
@@ -403,6 +539,21 @@ const cases: Case[] = [
     "the unauthenticated deregistration commit with the device's token",
     (a) => db.commit(caller(a), hostCommit(TOKEN, EVIDENCE)),
     only("master", "owner", "other", "anonymous"),
+  ],
+  [
+    "the deregistration commit of an archived device, its evidence revoked by the archive",
+    (a) => db.commit(caller(a), hostCommit(NEW_TOKEN, ARCHIVED_EVIDENCE, 730, "ARCH")),
+    only("master", "owner", "other", "anonymous"),
+  ],
+  [
+    "the receipt and the delete of an archived device, without the evidence's revocation",
+    (a) => db.commit(caller(a), receiptAndDelete(NEW_TOKEN, "ARCH", ARCHIVED_EVIDENCE)),
+    only(),
+  ],
+  [
+    "the receipt and the delete of an active device, without the evidence's revocation",
+    (a) => db.commit(caller(a), receiptAndDelete(TOKEN, "DEV", EVIDENCE)),
+    only(),
   ],
   [
     "the deregistration commit with another token",
@@ -664,34 +815,86 @@ const cases: Case[] = [
 
   // Alerts, inventories and usage
   [
-    "raising an alert for the owner's device",
-    (a) =>
-      db.set(caller(a), "events/new", {
-        deviceId: "DEV",
-        ownerUid: uidOf(a),
-        type: "usage",
-        title: "t",
-        message: "m",
-        severity: "critical",
-        createdAt: 2,
-      }),
+    "raising an alert for the owner's device, dated by the server",
+    (a) => db.commit(caller(a), newAlert(a, "DEV")),
     only("master", "owner"),
   ],
   [
-    "an alert with a field the alert does not have",
+    "a system alert of the owner's device",
     (a) =>
-      db.set(caller(a), "events/new", {
-        deviceId: "DEV",
-        ownerUid: uidOf(a),
-        type: "usage",
-        severity: "critical",
-        createdAt: 2,
-        id: "a1",
-      }),
+      db.commit(
+        caller(a),
+        newAlert(a, "DEV", { type: "system", severity: "info", title: "Recepcja: akcja zdalna" }),
+      ),
+    only("master", "owner"),
+  ],
+  [
+    "an alert dated far in the future",
+    (a) => db.commit(caller(a), newAlert(a, "DEV", { createdAt: 8.64e15 })),
+    only("master"),
+  ],
+  [
+    "an alert dated by a text",
+    (a) => db.commit(caller(a), newAlert(a, "DEV", { createdAt: "jutro" })),
+    only("master"),
+  ],
+  [
+    "an alert dated by the writer's clock",
+    (a) => db.commit(caller(a), newAlert(a, "DEV", { createdAt: Date.now() })),
+    only("master"),
+  ],
+  [
+    "an alert of a type no writer raises",
+    (a) => db.commit(caller(a), newAlert(a, "DEV", { type: "approval" })),
+    only("master"),
+  ],
+  [
+    "an alert of a severity the system does not have",
+    (a) => db.commit(caller(a), newAlert(a, "DEV", { severity: "fatal" })),
+    only("master"),
+  ],
+  [
+    "a system alert raised as critical",
+    (a) => db.commit(caller(a), newAlert(a, "DEV", { type: "system" })),
+    only("master"),
+  ],
+  [
+    `an alert title of ${MAX_TITLE_LENGTH + 1} characters`,
+    (a) => db.commit(caller(a), newAlert(a, "DEV", { title: "x".repeat(MAX_TITLE_LENGTH + 1) })),
+    only("master"),
+  ],
+  [
+    `an alert message of ${MAX_BODY_LENGTH + 1} characters`,
+    (a) => db.commit(caller(a), newAlert(a, "DEV", { message: "x".repeat(MAX_BODY_LENGTH + 1) })),
+    only("master"),
+  ],
+  [
+    "an alert whose message is not a text",
+    (a) => db.commit(caller(a), newAlert(a, "DEV", { message: 5 })),
+    only("master"),
+  ],
+  [
+    "an alert for a device still waiting for approval",
+    (a) => db.commit(caller(a), newAlert(a, "PEND")),
+    only("master"),
+  ],
+  [
+    "an alert for an archived device",
+    (a) => db.commit(caller(a), newAlert(a, "ARCH")),
+    only("master"),
+  ],
+  [
+    "an alert with a field the alert does not have",
+    (a) => db.commit(caller(a), newAlert(a, "DEV", { id: "a1" })),
     only("master"),
   ],
   ["reading an alert", (a) => db.get(caller(a), "events/a1"), only("master", "owner")],
   ["deleting an alert", (a) => db.remove(caller(a), "events/a1"), only("master", "owner")],
+  [
+    "deleting an alert of an archived device",
+    (a) => db.remove(caller(a), "events/a2"),
+    only("master"),
+  ],
   [
     "writing an inventory header",
     (a) =>
@@ -714,6 +917,38 @@ const cases: Case[] = [
     only("owner"),
   ],
   [
+    "a pending device's inventory header from its offline queue",
+    (a) =>
+      db.set(caller(a), "inventoryReports/PEND", {
+        reportId: "PEND",
+        deviceId: "PEND",
+        ownerUid: uidOf(a),
+        capturedAt: 2,
+      }),
+    only("owner"),
+  ],
+  [
+    "an inventory header of an archived device",
+    (a) =>
+      db.set(caller(a), "inventoryReports/ARCH", {
+        reportId: "ARCH",
+        deviceId: "ARCH",
+        ownerUid: uidOf(a),
+        capturedAt: 2,
+      }),
+    only(),
+  ],
+  [
+    "an inventory section of an archived device",
+    (a) =>
+      db.set(caller(a), "inventoryReports/ARCH/sections/defender", {
+        ownerUid: uidOf(a),
+        deviceId: "ARCH",
+        kind: "defender",
+      }),
+    only(),
+  ],
+  [
     "reading an inventory header",
     (a) => db.get(caller(a), "inventoryReports/DEV"),
     only("master", "owner"),
@@ -725,6 +960,12 @@ const cases: Case[] = [
   ],
   ["adding to a usage roll-up", (a) => rollup(a, "DEV", "2026-03-05"), only("owner")],
   ["a new day's usage roll-up", (a) => rollup(a, "DEV", "2028-02-29"), only("owner")],
+  [
+    "a pending device's usage roll-up from its offline queue",
+    (a) => rollup(a, "PEND", "2026-03-05"),
+    only("owner"),
+  ],
+  ["a usage roll-up of an archived device", (a) => rollup(a, "ARCH", "2026-03-05"), only()],
   [
     "a usage roll-up under a mismatched id",
     (a) => rollup(a, "DEV", "2026-03-05", 120, "DEV_2026-03-06"),

@@ -3,6 +3,7 @@
 // (see scripts/generate-rules.mjs). The rules hold against a modified client, not only against our page.
 
 import { BUILT_DEVICE_ID_PATTERN, UUID_PATTERN } from "../../../common/identifiers";
+import { RAISED_ALERTS, ALERT_MESSAGE_MAX_LENGTH, ALERT_TITLE_MAX_LENGTH } from "../alerts";
 import { MAX_CONSENT_DECISIONS } from "../consent-evidence";
 import type { MasterAccount } from "../master-account";
 import { AUDIT_ACTIONS, NO_EMAIL_PLACEHOLDER, USAGE_COUNTERS } from "../types";
@@ -39,8 +40,25 @@ const OWNER_FIXED_DEVICE_FIELDS = [
   "remoteActionRequest",
 ];
 
+/**
+ * The registration details, which the owner gives while registering; once the master approved
+ * the computer they are the master's to edit.
+ */
+const APPROVED_FIXED_DEVICE_FIELDS = [
+  "deviceAlias",
+  "aliasCustomizedAt",
+  "companyName",
+  "contactName",
+  "installationLocation",
+];
+
 /** What a computer reports of its remote-access agent; the rest of the assignment is the master's. */
 const OWNER_DWSERVICE_FIELDS = ["status", "updatedAt", "error", "appliedCodeHash"];
+
+const raisedAlerts = () =>
+  `{${Object.entries(RAISED_ALERTS)
+    .map(([type, severities]) => `${quoted(type)}: ${quotedList(severities)}`)
+    .join(", ")}}`;
 
 const CLIENT_AUDIT_ACTIONS = Object.entries(AUDIT_ACTIONS)
   .filter(([, entry]) => entry.byClient)
@@ -108,6 +126,16 @@ service cloud.firestore {
       return signedIn() && get(deviceDoc(deviceId)).data.ownerUid == request.auth.uid;
     }
 
+    function isArchived(device) {
+      return device.get('archivedAt', null) != null;
+    }
+
+    // One of the caller's computers that the master has not archived: an archived record is
+    // the master's, and its owner's records about it stop with the archive.
+    function ownsActiveDevice(deviceId) {
+      return ownsDevice(deviceId) && !isArchived(get(deviceDoc(deviceId)).data);
+    }
+
     function changed() {
       return request.resource.data.diff(resource.data).affectedKeys();
     }
@@ -150,21 +178,34 @@ service cloud.firestore {
           || evidenceOfOwnDevice(device.consentEvidenceId, deviceId));
     }
 
+    // A field the write leaves as stored; a missing field and null count as the same value.
+    function keeps(field) {
+      return request.resource.data.get(field, null) == resource.data.get(field, null);
+    }
+
     // A client never changes owner, id, approval, archive marks, requests, the token or the
-    // evidence link once set, nor the remote-access assignment beyond its own agent's report.
+    // evidence link once set, nor the remote-access assignment beyond its own agent's report on
+    // an assignment that exists. The update channel is the master's; so are the registration
+    // details once the computer is approved. An archived record is the master's alone.
     function updatedByOwner(deviceId) {
       let before = resource.data;
       let device = request.resource.data;
       let keys = changed();
       return isUser(before.ownerUid)
+        && !isArchived(before)
         && device.keys().hasOnly(${quotedList(DEVICE_RECORD_FIELDS)})
         && !keys.hasAny(${quotedList(OWNER_FIXED_DEVICE_FIELDS)})
+        && device.get('updateChannel', 'stable') == before.get('updateChannel', 'stable')
+        && (before.approvalStatus != 'approved'
+          || (${APPROVED_FIXED_DEVICE_FIELDS.map((field) => `keeps('${field}')`).join("\n            && ")}))
         && (!keys.hasAny(['deregistrationToken'])
           || (!('deregistrationToken' in before) && isToken(device.deregistrationToken)))
         && (!keys.hasAny(['consentEvidenceId'])
           || (!('consentEvidenceId' in before) && evidenceOfOwnDevice(device.consentEvidenceId, deviceId)))
-        && device.get('dwservice', {}).diff(before.get('dwservice', {})).affectedKeys()
-          .hasOnly(${quotedList(OWNER_DWSERVICE_FIELDS)});
+        && (!keys.hasAny(['dwservice'])
+          || ('dwservice' in before
+            && device.dwservice.diff(before.dwservice).affectedKeys()
+              .hasOnly(${quotedList(OWNER_DWSERVICE_FIELDS)})));
     }
 
     // The owner takes its computer out only in the write that revokes the consent evidence
@@ -180,7 +221,8 @@ service cloud.firestore {
     }
 
     // The unauthenticated deregistration commit deletes the record together with creating the
-    // receipt named by the record's token.
+    // receipt named by the record's token; the receipt's own rule holds the commit to revoking
+    // the evidence in the same write.
     function deletedByDeregistration(deviceId) {
       let token = resource.data.get('deregistrationToken', '');
       return receiptCreatedNow(token) && getAfter(receiptDoc(token)).data.deviceId == deviceId;
@@ -199,8 +241,16 @@ service cloud.firestore {
       allow delete: if isMaster() || deletedByOwner() || deletedByDeregistration(deviceId);
     }
 
+    // The evidence this very commit revoked because the computer is being uninstalled.
+    function revokedForUninstallNow(evidenceId) {
+      let evidence = getAfter(evidenceDoc(evidenceId)).data;
+      return evidence.revokedAt == request.time && evidence.revocationReason == 'uninstalled';
+    }
+
     // Read by exact token only: the host checks whether an earlier commit took effect. The
     // token is a secret of the registered computer, so the answer tells no one else anything.
+    // The receipt comes only with the whole commit: the device deleted and its evidence revoked
+    // in the same write, so a receipt and a delete alone take no computer out.
     match /deviceDeregistrationReceipts/{token} {
       allow get: if true;
       allow list: if isMaster();
@@ -213,7 +263,7 @@ service cloud.firestore {
         && request.resource.data.evidenceId == get(deviceDoc(request.resource.data.deviceId)).data.get('consentEvidenceId', null)
         && !existsAfter(deviceDoc(request.resource.data.deviceId))
         && (request.resource.data.evidenceId == null
-          || getAfter(evidenceDoc(request.resource.data.evidenceId)).data.revokedAt != null);
+          || revokedForUninstallNow(request.resource.data.evidenceId));
       allow update, delete: if false;
     }
 
@@ -271,15 +321,19 @@ service cloud.firestore {
         && device.get('archivedAt', null) == null;
     }
 
-    // The four revocation fields, set once: at the server's time, with the retention deadline.
-    function revokesOnce(reasons) {
+    // The four revocation fields: at the server's time, with the retention deadline.
+    function revokes(reasons) {
       let evidence = request.resource.data;
-      return resource.data.revokedAt == null
-        && changed().hasOnly(['revokedAt', 'expiresAt', 'revocationReason', 'updatedAt'])
+      return changed().hasOnly(['revokedAt', 'expiresAt', 'revocationReason', 'updatedAt'])
         && evidence.revocationReason in reasons
         && evidence.revokedAt == request.time
         && evidence.updatedAt == request.time
         && isRetentionDeadline(evidence.expiresAt);
+    }
+
+    // Set once, on evidence not yet revoked.
+    function revokesOnce(reasons) {
+      return resource.data.revokedAt == null && revokes(reasons);
     }
 
     // The owner revokes only in the write that deletes the device pointing to the evidence.
@@ -292,10 +346,15 @@ service cloud.firestore {
     }
 
     // The unauthenticated deregistration commit: only for the evidence the device points to,
-    // only with the device's receipt.
+    // only with the device's receipt. This commit is the one write an archived computer still
+    // makes: uninstalled before its page saw the archive, it finds the evidence revoked by the
+    // archive and revokes it again, as uninstalled, in the commit that takes the record out;
+    // so its uninstall ends instead of being refused on every try.
     function revokedByDeregistration(evidenceId) {
       let device = get(deviceDoc(resource.data.deviceId)).data;
-      return revokesOnce(['uninstalled'])
+      return (resource.data.revokedAt == null
+          || (isArchived(device) && resource.data.revocationReason == 'archived'))
+        && revokes(['uninstalled'])
         && device.get('consentEvidenceId', null) == evidenceId
         && receiptCreatedNow(device.get('deregistrationToken', ''));
     }
@@ -388,13 +447,42 @@ service cloud.firestore {
 
     // --- Alerts, inventories and usage ---------------------------------------------------------
 
+    function isText(value, longest) {
+      return value is string && value.size() >= 1 && value.size() <= longest;
+    }
+
+    // An alert as the page raises it: each kind with its own weights, texts a notification can
+    // show, dated by the server (the master's feed is ordered by that time), and only for an
+    // approved computer of the caller's that is not archived.
+    function raisedByOwner() {
+      let alert = request.resource.data;
+      let raised = ${raisedAlerts()};
+      return isUser(alert.ownerUid)
+        && alert.keys().hasOnly(${quotedList(DEVICE_ALERT_FIELDS)})
+        && alert.keys().hasAll(${quotedList(DEVICE_ALERT_FIELDS)})
+        && isDeviceId(alert.deviceId)
+        && alert.type in raised
+        && alert.severity in raised[alert.type]
+        && isText(alert.title, ${ALERT_TITLE_MAX_LENGTH})
+        && isText(alert.message, ${ALERT_MESSAGE_MAX_LENGTH})
+        && alert.createdAt == request.time
+        && ownsActiveDevice(alert.deviceId)
+        && get(deviceDoc(alert.deviceId)).data.approvalStatus == 'approved';
+    }
+
+    // The owner removes its alerts, but not those of a computer the master archived.
+    function removedByOwner() {
+      let device = deviceDoc(resource.data.deviceId);
+      return signedIn()
+        && resource.data.ownerUid == request.auth.uid
+        && (!exists(device) || !isArchived(get(device).data));
+    }
+
     match /events/{alertId} {
       allow read: if isMaster() || (signedIn() && resource.data.ownerUid == request.auth.uid);
-      allow create: if isMaster() || (isUser(request.resource.data.ownerUid)
-        && request.resource.data.keys().hasOnly(${quotedList(DEVICE_ALERT_FIELDS)})
-        && ownsDevice(request.resource.data.deviceId));
+      allow create: if isMaster() || raisedByOwner();
       allow update: if isMaster();
-      allow delete: if isMaster() || (signedIn() && resource.data.ownerUid == request.auth.uid);
+      allow delete: if isMaster() || removedByOwner();
     }
 
     match /inventoryReports/{reportId} {
@@ -406,7 +494,7 @@ service cloud.firestore {
         && request.resource.data.reportId == reportId
         && request.resource.data.deviceId == reportId
         && (resource == null || resource.data.ownerUid == request.auth.uid)
-        && ownsDevice(reportId);
+        && ownsActiveDevice(reportId);
       allow delete: if isMaster();
 
       match /sections/{sectionId} {
@@ -414,8 +502,10 @@ service cloud.firestore {
         allow create, update: if isUser(request.resource.data.ownerUid)
           && request.resource.data.deviceId == reportId
           && (resource == null || resource.data.ownerUid == request.auth.uid)
-          && getAfter(reportDoc(reportId)).data.ownerUid == request.auth.uid;
-        allow delete: if isMaster() || (signedIn() && resource.data.ownerUid == request.auth.uid);
+          && getAfter(reportDoc(reportId)).data.ownerUid == request.auth.uid
+          && ownsActiveDevice(reportId);
+        allow delete: if isMaster()
+          || (signedIn() && resource.data.ownerUid == request.auth.uid && ownsActiveDevice(reportId));
       }
     }
 
@@ -456,7 +546,7 @@ service cloud.firestore {
         && isDayKey(request.resource.data.dayKey)
         && rollupId == request.resource.data.deviceId + '_' + request.resource.data.dayKey
         && (resource == null || resource.data.ownerUid == request.auth.uid)
-        && ownsDevice(request.resource.data.deviceId)
+        && ownsActiveDevice(request.resource.data.deviceId)
         && countersGrow();
       allow delete: if false;
     }

@@ -112,6 +112,20 @@ const processes = (count: number) =>
     path: "",
   }));
 
+/** Far beyond every text bound of a reading. */
+const FILLER = "x".repeat(TELEMETRY_COPY_LIMITS.text * 100);
+
+/** Each list and map of a reading, in turn, as one long text. */
+const CONTAINERS_AS_TEXT: Array<[string, Record<string, unknown>]> = [
+  ["graphics adapter", { gpu: FILLER }],
+  ["disk list", { disks: FILLER }],
+  ["first disk", { disks: [FILLER] }],
+  ["process list", { topProcesses: FILLER }],
+  ["first process", { topProcesses: [FILLER] }],
+  ["hot-zone list", { cpuHotZones: FILLER }],
+  ["first hot zone", { cpuHotZones: [FILLER] }],
+];
+
 const access = (read: boolean, send: boolean, create: boolean, close: boolean) => ({
   read,
   send,
@@ -421,6 +435,26 @@ const cases: Case[] = [
       () => ({ ...reading(), dump: "x" }),
       only(),
     ],
+    [
+      "a reading with its graphics adapter",
+      () =>
+        reading({
+          gpu: {
+            model: "GeForce",
+            usagePercent: 30,
+            memoryUsedPercent: 20,
+            temperatureC: 55,
+            driverVersion: null,
+          },
+        }),
+      only("owner"),
+    ],
+    // A container replaced by a plain value would skip every rule and bound beneath it.
+    ...CONTAINERS_AS_TEXT.map(([name, fields]): Row => [
+      `a reading whose ${name} is a text`,
+      () => reading(fields),
+      only(),
+    ]),
   ]),
 ];
 

@@ -1,6 +1,7 @@
 // The realtime database's security rules, built for one master account so that the account
 // lives in one place. The repository's database.rules.json is this output for the test account
-// (see scripts/generate-rules.mjs). Every node refuses children it does not know, and every text is bounded.
+// (see scripts/generate-rules.mjs). Every node refuses children it does not know and a plain value
+// in its place, and every text is bounded.
 
 import { BUILT_DEVICE_ID_PATTERN } from "../../../common/identifiers";
 import { MAX_COMMAND_LENGTH } from "../../../common/limits";
@@ -51,6 +52,13 @@ const deviceIdText = all(
 );
 const email = text(EMAIL_MAX_LENGTH, 1);
 
+/**
+ * Whether the new value is a node with these children (with none named: with any child). A plain
+ * value in place of a node would skip every rule beneath it, its bounds included.
+ */
+const hasChildren = (required: readonly string[]) =>
+  required.length > 0 ? `newData.hasChildren(${list(required)})` : "newData.hasChildren()";
+
 /** A node with exactly these children, each with its check; any other child is refused. */
 function record(
   children: Record<string, string | RuleNode>,
@@ -58,10 +66,8 @@ function record(
   required: readonly string[] = [],
 ): RuleNode {
   const node: RuleNode = { ...own };
-  if (required.length > 0) {
-    const present = `newData.hasChildren(${list(required)})`;
-    node[".validate"] = own[".validate"] ? all(present, own[".validate"] as string) : present;
-  }
+  const shape = hasChildren(required);
+  node[".validate"] = own[".validate"] ? all(shape, own[".validate"] as string) : shape;
   for (const [name, check] of Object.entries(children)) {
     node[name] = typeof check === "string" ? { ".validate": check } : check;
   }
@@ -77,11 +83,20 @@ function fields<K extends string>(
   return Object.fromEntries(names.map((name) => [name, checks[name]]));
 }
 
-/** A list stored as a keyed node: at most `entries` items, each a record of these children. */
-function boundedList(children: Record<string, string | RuleNode>): RuleNode {
+/**
+ * A list stored as a keyed node: at most `entries` items, each a record of these children with
+ * the required ones present.
+ */
+function boundedList(
+  children: Record<string, string | RuleNode>,
+  required: readonly string[],
+): RuleNode {
   const digits = Math.log10(TELEMETRY_COPY_LIMITS.entries);
   if (!Number.isInteger(digits)) throw new Error("A list bound must be a power of ten.");
-  return { $index: record(children, { ".validate": `$index.matches(/^[0-9]{1,${digits}}$/)` }) };
+  return {
+    ".validate": hasChildren([]),
+    $index: record(children, { ".validate": `$index.matches(/^[0-9]{1,${digits}}$/)` }, required),
+  };
 }
 
 export function buildRealtimeRules(master: MasterAccount): { rules: RuleNode } {
@@ -278,7 +293,7 @@ export function buildRealtimeRules(master: MasterAccount): { rules: RuleNode } {
       capturedAt: number,
       cpuUsagePercent: number,
       cpuTemperatureC: number,
-      cpuHotZones: boundedList({ label, temperatureC: number }),
+      cpuHotZones: boundedList({ label, temperatureC: number }, ["label"]),
       gpu: record({
         model: label,
         usagePercent: number,
@@ -287,23 +302,17 @@ export function buildRealtimeRules(master: MasterAccount): { rules: RuleNode } {
         driverVersion: label,
       }),
       memoryUsedPercent: number,
-      disks: boundedList({
-        fs: label,
-        mount: label,
-        usedPercent: number,
-        sizeGb: number,
-        isLocal: boolean,
-      }),
+      disks: boundedList(
+        { fs: label, mount: label, usedPercent: number, sizeGb: number, isLocal: boolean },
+        ["fs", "mount", "usedPercent", "sizeGb", "isLocal"],
+      ),
       uptimeSeconds: number,
       lastRestartAt: number,
       lastShutdownAt: number,
-      topProcesses: boundedList({
-        pid: number,
-        name: label,
-        cpuPercent: number,
-        memoryPercent: number,
-        path: label,
-      }),
+      topProcesses: boundedList(
+        { pid: number, name: label, cpuPercent: number, memoryPercent: number, path: label },
+        ["pid", "name", "cpuPercent", "memoryPercent", "path"],
+      ),
       state: oneOf(["healthy", "warning", "alert"]),
     }),
     {
