@@ -7,7 +7,7 @@ import type { DeviceRecord } from "../cloud/device-types";
 import { cloneForIpc, errorMessage, failure } from "./clone";
 import { DEFAULT_REMOTE_RESTART_REMINDER_MIN } from "./constants";
 import type { StoreContext } from "./context";
-import { ownEntry } from "./keyed-records";
+import { dropEntry, ownEntry, putEntry } from "./keyed-records";
 import type { Disposer } from "./runtime";
 
 export const REMOTE_NOTICE_TITLE = "ORVANE • wiadomość serwisowa";
@@ -154,15 +154,14 @@ export function createCommandActions(ctx: StoreContext) {
       if (next.has(deviceId)) continue;
       dispose();
       runtime.commandHistoryCleanup.delete(deviceId);
-      const { [deviceId]: _removed, ...rest } = state.commandHistory;
-      state.commandHistory = rest;
+      state.commandHistory = dropEntry(state.commandHistory, deviceId);
     }
     const client = runtime.backend;
     if (!client) return;
     for (const device of devices) {
       if (runtime.commandHistoryCleanup.has(device.deviceId)) continue;
       const dispose = client.subscribeCommandHistory(device, (commands) => {
-        state.commandHistory = { ...state.commandHistory, [device.deviceId]: commands };
+        state.commandHistory = putEntry(state.commandHistory, device.deviceId, commands);
       });
       runtime.commandHistoryCleanup.set(device.deviceId, dispose);
     }
@@ -177,10 +176,11 @@ export function createCommandActions(ctx: StoreContext) {
     const earlier = (ownEntry(state.commandHistory, deviceId) ?? []).filter(
       (entry) => entry.id !== completed.id,
     );
-    state.commandHistory = {
-      ...state.commandHistory,
-      [deviceId]: [completed, ...earlier].slice(0, COMMAND_HISTORY_LIMIT),
-    };
+    state.commandHistory = putEntry(
+      state.commandHistory,
+      deviceId,
+      [completed, ...earlier].slice(0, COMMAND_HISTORY_LIMIT),
+    );
   }
 
   async function handleCommand(device: DeviceRecord, queued: TerminalCommand): Promise<void> {

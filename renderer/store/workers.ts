@@ -11,6 +11,7 @@ import {
   readLastInventoryAt,
   writeLastInventoryAt,
 } from "./inventory-cadence";
+import { putEntry } from "./keyed-records";
 import type { TimerHandle } from "./runtime";
 import {
   AGGRESSIVE_TELEMETRY_INTERVAL_MIN,
@@ -195,7 +196,7 @@ export function createWorkerActions(ctx: StoreContext) {
 
   async function inventoryCycle(device: DeviceRecord): Promise<void> {
     const report = await env.bridge().telemetry.inventory();
-    state.inventory = { ...state.inventory, [device.deviceId]: report };
+    state.inventory = putEntry(state.inventory, device.deviceId, report);
     // A queued report counts once the flush has sent it.
     const upload = { kind: "inventory", deviceId: device.deviceId, payload: report } as const;
     const published = await publishOrQueue(upload, (backend) =>
