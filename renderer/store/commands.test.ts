@@ -329,6 +329,33 @@ describe("client's pending commands", () => {
     expect(harness.store.commandHistory["PC-OWN"]).toHaveLength(1);
   });
 
+  it.each([
+    ["after sign-out", async () => undefined],
+    ["after the next sign-in", () => harness.signInAs("slave")],
+  ])("a result the host delivers %s stays out of the store", async (_name, next) => {
+    await client();
+    await queue("Get-Date");
+    const [queued] = storedCommands(harness, device);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    harness.bridge.respond("terminal:execute", async (shell, command) => {
+      await gate;
+      return { ...queued, shell, command, status: "completed", output: "ok", finishedAt: 9 };
+    });
+    const delivery = harness.ctx.actions.handlePendingCommands(device, [queued]);
+    await until(() => executions().length === 1);
+    await harness.store.signOut();
+    await next();
+    release();
+    await delivery;
+    expect(harness.store.commandHistory).toEqual({});
+    expect(storedCommands(harness, device)).toEqual([
+      expect.objectContaining({ id: queued.id, status: "completed", output: "ok" }),
+    ]);
+    await harness.ctx.actions.handlePendingCommands(device, [queued]);
+    expect(executions()).toHaveLength(1);
+  });
+
   it("a listener started again after a stop of the workers adds no second run", async () => {
     await client();
     const first = harness.ctx.actions.startPendingCommandListener(device);

@@ -9,6 +9,7 @@ import { DEFAULT_REMOTE_RESTART_REMINDER_MIN } from "./constants";
 import type { StoreContext } from "./context";
 import { dropEntry, ownEntry, putEntry } from "./keyed-records";
 import type { Disposer } from "./runtime";
+import { sessionGeneration } from "./startup";
 
 export const REMOTE_NOTICE_TITLE = "ORVANE • wiadomość serwisowa";
 export const RESTART_PROMPT_TITLE = "ORVANE • wymagany restart";
@@ -205,6 +206,7 @@ export function createCommandActions(ctx: StoreContext) {
     }
 
     handedToHost.add(queued.id);
+    const generation = sessionGeneration(ctx);
     let completed: TerminalCommand;
     try {
       const result = await env.bridge().terminal.execute(
@@ -217,7 +219,9 @@ export function createCommandActions(ctx: StoreContext) {
         queued.id,
       );
       completed = { ...cloneForIpc(queued), ...result, id: queued.id, deviceId: device.deviceId };
-      rememberRun(device.deviceId, completed);
+      // A run that ends after its session did belongs to no session's history; its result
+      // still goes to the cloud, where the master reads it.
+      if (sessionGeneration(ctx) === generation) rememberRun(device.deviceId, completed);
     } catch (error) {
       // The id is spent (the host refuses a repeat too), so the refusal becomes the result:
       // the command leaves "queued" and the master reads why it did not run.
