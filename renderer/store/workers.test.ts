@@ -377,6 +377,30 @@ describe("runTelemetryCycle", () => {
     },
   );
 
+  it.each([
+    ["missing", undefined],
+    ["a text", "2026-03-05T08:00:00Z"],
+    ["not a number", Number.NaN],
+    ["beyond any date", 1e20],
+  ])("a reading whose time is %s is timed by the page's clock", async (_name, capturedAt) => {
+    await setUp({ storage: lastSampleTenMinutesAgo(3000) });
+    harness.bridge.respond("telemetry:collect", () =>
+      liveReading({ cpuUsagePercent: 99, capturedAt: capturedAt as number }),
+    );
+    await harness.ctx.actions.runTelemetryCycle(device);
+    const stored = harness.cloud.peekDocument(`devices/${device.deviceId}`)!;
+    expect(stored.telemetry).toMatchObject({ capturedAt: START, cpuUsagePercent: 99 });
+    expect(readOfflineQueue().map((entry) => entry.payload)).toEqual([
+      expect.objectContaining({ dayKey: "2026-03-05", observedSeconds: 600 }),
+    ]);
+    const alerts = [...harness.cloud.documents.entries()].filter(([path]) =>
+      path.startsWith("events/"),
+    );
+    expect(alerts.map(([, doc]) => doc.data.message)).toEqual([
+      expect.stringMatching(/Odczyt wykonano o 09:00\.$/),
+    ]);
+  });
+
   it("a failed reading ends the cycle with nothing kept and logs the workers' first cycle", async () => {
     await setUp();
     harness.bridge.fail("telemetry", "collect", new Error("Sonda nie odpowiada."));

@@ -35,6 +35,11 @@ export function telemetryIntervalMinutes(mode: string): number {
     : Number(DEFAULT_TELEMETRY_INTERVAL_MIN);
 }
 
+/** A time in ms that a date can hold. */
+function isDateTime(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(new Date(value).getTime());
+}
+
 export function createWorkerActions(ctx: StoreContext) {
   const { state, runtime, env } = ctx;
   // The period the running workers started with; the usage gap limit follows it too.
@@ -154,7 +159,12 @@ export function createWorkerActions(ctx: StoreContext) {
   }
 
   async function telemetryCycle(device: DeviceRecord): Promise<void> {
-    const raw = await env.bridge().telemetry.collect();
+    const collected = await env.bridge().telemetry.collect();
+    // A reading the host could not date is dated when the page took it: its day's usage, its
+    // alert's time and the published record all need one.
+    const raw = isDateTime(collected.capturedAt)
+      ? collected
+      : { ...collected, capturedAt: env.now() };
     const evaluation = ctx.actions.evaluateTelemetry(raw);
     const reading = { ...raw, state: evaluation.state };
     const delta = buildUsageRollupDelta(device, reading, {
