@@ -251,6 +251,20 @@ describe("records filled one answer at a time", () => {
     return () => reads;
   }
 
+  /** A record the master fills by loading each computer's entry in turn. */
+  function loadedOneByOne(
+    name: string,
+    record: (h: StoreHarness) => Record<string, unknown>,
+    load: (h: StoreHarness, deviceId: string) => Promise<unknown>,
+    follow: (h: StoreHarness) => unknown,
+    followed: unknown,
+  ) {
+    const fill = async (h: StoreHarness) => {
+      for (const device of fleet) await load(h, device.deviceId);
+    };
+    return { name, record, fill, follow, followed };
+  }
+
   it.each([
     {
       name: "a master's command histories, one listener per computer",
@@ -272,24 +286,20 @@ describe("records filled one answer at a time", () => {
       follow: (h: StoreHarness) => h.store.selectedMessageThread?.title,
       followed: "Drukarka",
     },
-    {
-      name: "the inventories a master loads",
-      record: (h: StoreHarness) => h.ctx.state.inventory,
-      fill: async (h: StoreHarness) => {
-        for (const device of fleet) await h.store.loadInventory(device.deviceId);
-      },
-      follow: (h: StoreHarness) => ownEntry(h.store.inventory, first.deviceId)?.capturedAt,
-      followed: 7,
-    },
-    {
-      name: "the usage histories a master loads",
-      record: (h: StoreHarness) => h.ctx.state.usageHistory,
-      fill: async (h: StoreHarness) => {
-        for (const device of fleet) await h.store.loadUsageHistory(device.deviceId);
-      },
-      follow: (h: StoreHarness) => ownEntry(h.store.usageHistory, first.deviceId)?.length,
-      followed: 0,
-    },
+    loadedOneByOne(
+      "the inventories a master loads",
+      (h) => h.ctx.state.inventory,
+      (h, deviceId) => h.store.loadInventory(deviceId),
+      (h) => ownEntry(h.store.inventory, first.deviceId)?.capturedAt,
+      7,
+    ),
+    loadedOneByOne(
+      "the usage histories a master loads",
+      (h) => h.ctx.state.usageHistory,
+      (h, deviceId) => h.store.loadUsageHistory(deviceId),
+      (h) => ownEntry(h.store.usageHistory, first.deviceId)?.length,
+      0,
+    ),
   ])("$name: no answer reads another entry, and readers follow their own", async (row) => {
     harness = await masterWithDevices(fleet);
     const writer = harness.cloud.connect();
