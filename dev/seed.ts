@@ -1,16 +1,18 @@
 // Demo data for the local cloud: the provider's account, two client accounts with computers in
-// different states, alerts and one conversation; the demo adds their usage history. Development
-// only; never part of a build.
+// different states, the approved computers' inventory reports, alerts and one conversation; the
+// demo adds their usage history. Development only; never part of a build.
 import {
   APPLICATION_DOCUMENTS_URL,
   CURRENT_CONSENT_POLICY_VERSION,
   type ConsentRecord,
 } from "../common/consent";
+import { addInventoryWrites, planInventoryWrites } from "../renderer/cloud/inventory";
 import type { LocalCloud } from "../renderer/cloud/local";
 import { TEST_MASTER_UID } from "../renderer/cloud/master-account";
 import type { TelemetrySnapshot } from "../common/telemetry";
 import { createDefaultThresholds } from "../renderer/store/thresholds";
 import { utcDayKey } from "../renderer/store/usage-delta";
+import { demoInventory } from "./fleet/inventory";
 import type { SimulatedComputer } from "./fleet/readings";
 
 /** The demo accounts' password unless the demo is given another (`ORVANE_DEMO_PASSWORD`). */
@@ -40,6 +42,7 @@ export interface DemoSeed {
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
+const NO_EARLIER_CHUNKS = { installedApps: 0, windowsUpdates: 0 };
 
 /** Every consent a computer needs before its workers run, given `daysAgo` days before `now`. */
 function demoConsent(now: number, daysAgo: number): ConsentRecord {
@@ -199,6 +202,15 @@ export async function seedDemoCloud(
     ),
   ];
   for (const record of devices) await db.setDoc(`devices/${record.deviceId}`, record);
+  // Each approved computer sent its weekly report a few days ago, stored as the page stores one.
+  const approved = devices.filter((record) => record.approvalStatus === "approved");
+  for (const [index, record] of approved.entries()) {
+    const reported = demoInventory(String(record.machineId), now - (2 + 3 * index) * DAY);
+    const key = { deviceId: String(record.deviceId), ownerUid: String(record.ownerUid) };
+    const batch = db.batch();
+    addInventoryWrites(batch, key, planInventoryWrites(key, reported, NO_EARLIER_CHUNKS, now));
+    await batch.commit();
+  }
 
   const alerts = [
     {
@@ -272,13 +284,11 @@ export async function seedDemoCloud(
     master,
     clients: [anna, jan],
     deviceIds: devices.map((record) => String(record.deviceId)),
-    approved: devices
-      .filter((record) => record.approvalStatus === "approved")
-      .map((record) => ({
-        deviceId: String(record.deviceId),
-        ownerUid: String(record.ownerUid),
-        lastSeenAt: Number(record.lastSeenAt),
-      })),
+    approved: approved.map((record) => ({
+      deviceId: String(record.deviceId),
+      ownerUid: String(record.ownerUid),
+      lastSeenAt: Number(record.lastSeenAt),
+    })),
     live: [
       {
         computer: {

@@ -74,13 +74,19 @@ describe("the master's administration panels", () => {
     await shot(master, "registration-card");
     await card.getByTestId("registration-mode-new").click();
     await card.getByTestId("registration-new-company").fill("Kowalska Design Sp. z o.o.");
-    await card.getByTestId("registration-code").fill("123456789");
-    await card.getByTestId("registration-approve").click();
-    await expect
-      .poll(() => card.getByTestId("registration-message").textContent(), { timeout: TIMEOUT })
-      .toBe("Kod DWService musi mieć format 123-456-789.");
+    // No hyphens, and one digit too many, which the field must not cut to a valid code.
+    for (const refused of ["123456789", "123-456-7890"]) {
+      await card.getByTestId("registration-code").fill(refused);
+      await card.getByTestId("registration-approve").click();
+      await expect
+        .poll(() => card.getByTestId("registration-message").textContent(), { timeout: TIMEOUT })
+        .toBe("Kod DWService musi mieć format 123-456-789.");
+      await card.getByTestId("registration-approve").waitFor({ timeout: TIMEOUT });
+    }
     await shot(master, "registration-refused");
-    await card.getByTestId("registration-code").fill("123-456-789");
+    // A pasted code with blanks around it is taken whole and stored trimmed.
+    await card.getByTestId("registration-code").fill(" 123-456-789 ");
+    expect(await card.getByTestId("registration-code").inputValue()).toBe(" 123-456-789 ");
     await card.getByTestId("registration-approve").click();
     await panel.getByTestId("registration-empty").waitFor({ timeout: TIMEOUT });
     await shot(master, "registration-empty");

@@ -1,7 +1,8 @@
 // `npm run demo` as a user starts it, on free ports and with its clock 600 times as fast: in a
 // plain browser the master's overview still shows the live computer online after ten minutes of
 // demo time, its temperature alert goes with one reading and comes back with the next, the
-// diagnostics tab draws the seeded usage history, and no page load (the master's, a reload, a
+// diagnostics tab draws the seeded usage history, the hardware tab its seeded inventory report from
+// the first start, and no page load (the master's, a reload, a
 // client's) logs an error.
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
@@ -106,6 +107,15 @@ describe("the demo", () => {
     await expect.poll(() => page.getByTestId("usage-bar").count()).toBe(90);
     expect(await page.getByTestId("usage-summary").textContent()).toMatch(/Pomiar: \d+ h/);
     await page.screenshot({ path: screenshotPath("demo-diagnostics-90-days") });
+
+    await page.getByTestId("tab-inventory-button").click();
+    const hardware = page.getByTestId("card-hardware");
+    await hardware.waitFor();
+    expect(await hardware.textContent()).toContain("OptiPlex 7090");
+    expect((await page.getByTestId("apps-count").textContent())?.trim()).toBe("11 aplikacji");
+    expect(await page.getByTestId("apps-list").locator("li").count()).toBeGreaterThan(5);
+    expect(await page.getByTestId("inventory-empty").count()).toBe(0);
+    await page.screenshot({ path: screenshotPath("demo-hardware-tab") });
 
     await page.reload();
     await page.getByTestId("master-dashboard").waitFor();

@@ -1,8 +1,8 @@
 // Cloud writes that one approved client computer's workers make per hour, in each telemetry
 // mode, counted by the local cloud over a simulated day. Run: npx tsx scripts/bench-writes.ts
-import { register } from "node:module";
 import type { TelemetrySnapshot } from "../common/telemetry";
 import type { InventoryReport } from "../common/inventory";
+import { installPageStorage, loadPageModulesWithDefaults } from "./page-in-node";
 
 // A virtual clock: the workers' timers and every time stamp follow it, so a day takes seconds.
 let virtualNow = Date.parse("2026-03-05T00:00:00Z");
@@ -49,30 +49,8 @@ async function advanceTo(target: number): Promise<void> {
   await settle();
 }
 
-// The page's local storage, which the offline queue reads directly.
-const pageStorage = new Map<string, string>();
-Object.assign(globalThis, {
-  localStorage: {
-    getItem: (key: string) => pageStorage.get(key) ?? null,
-    setItem: (key: string, value: string) => void pageStorage.set(key, String(value)),
-    removeItem: (key: string) => void pageStorage.delete(key),
-    clear: () => pageStorage.clear(),
-  },
-});
-
-// The page's modules read their build settings from `import.meta.env`, which only the page's
-// build provides; here every setting takes its development default.
-register(
-  `data:text/javascript,${encodeURIComponent(`
-    export async function load(url, context, nextLoad) {
-      const result = await nextLoad(url, context);
-      if (!url.includes("/renderer/") || result.source == null) return result;
-      const source = String(result.source);
-      if (!source.includes("import.meta.env")) return result;
-      return { ...result, source: "import.meta.env ??= {}; " + source };
-    }
-  `)}`,
-);
+const pageStorage = installPageStorage();
+loadPageModulesWithDefaults();
 
 const { LocalCloud } = await import("../renderer/cloud/local");
 const { createStoreHarness } = await import("../renderer/store/testing/harness");

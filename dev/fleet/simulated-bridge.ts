@@ -3,8 +3,8 @@
 // restarts and updates are refused or answered as a computer that stays as it is.
 import type { OrvaneBridge } from "../../common/bridge-channels";
 import type { ConsentRecord } from "../../common/consent";
-import type { InventoryReport } from "../../common/inventory";
 import type { TerminalCommand } from "../../common/terminal";
+import { demoInventory } from "./inventory";
 import { simulatedReading, type SimulatedComputer } from "./readings";
 
 export const SIMULATED_COMMAND_REFUSAL =
@@ -12,32 +12,6 @@ export const SIMULATED_COMMAND_REFUSAL =
 export const SIMULATED_REMOTE_ACCESS_REFUSAL =
   "To komputer demonstracyjny: nie instaluje zdalnego dostępu.";
 const UP_TO_DATE = "Masz najnowszą wersję ORVANE (0.1.0).";
-
-function inventory(computer: SimulatedComputer, now: number): InventoryReport {
-  return {
-    capturedAt: now,
-    hardware: {
-      manufacturer: "Dell Inc.",
-      model: "OptiPlex 7090",
-      serial: `SN-${computer.machineId.slice(-8).toUpperCase()}`,
-      baseboard: "Dell Inc. 0K6CP8",
-      biosVersion: "1.24.0",
-      ramSlots: [
-        { bank: "DIMM1", sizeGb: 8, type: "DDR4", serial: "A1B2C3D4" },
-        { bank: "DIMM2", sizeGb: 8, type: "DDR4", serial: "E5F6A7B8" },
-      ],
-      disks: [{ name: "NVMe PC SN730", serial: "21095A800123", sizeGb: 476.9, type: "SSD" }],
-    },
-    installedApps: [
-      { name: "Google Chrome", version: "131.0.6778.86", publisher: "Google LLC" },
-      { name: "Microsoft 365", version: "16.0.18129", publisher: "Microsoft Corporation" },
-    ],
-    windowsUpdates: [
-      { id: "KB5046617", installedOn: "2026-11-13", description: "Security Update" },
-    ],
-    defender: { AMServiceEnabled: true, RealTimeProtectionEnabled: true },
-  };
-}
 
 /** `log` hears the store's warnings and errors, as the host's diagnostic log would keep them. */
 export function createSimulatedBridge(
@@ -113,7 +87,7 @@ export function createSimulatedBridge(
     },
     telemetry: {
       collect: async () => simulatedReading(computer, readings++, Date.now()),
-      inventory: async () => inventory(computer, Date.now()),
+      inventory: async () => demoInventory(computer.machineId, Date.now()),
     },
     terminal: {
       async execute(shell: string, command: string, deviceId?: string, requestedBy?: string) {

@@ -9,6 +9,7 @@ import type {
   InventoryReport,
 } from "../../common/inventory";
 import type { FirebaseBackend } from "./backend";
+import type { BatchPort } from "./port";
 import type { DeviceKey } from "./telemetry";
 
 export const INVENTORY_CHUNK_MAX_BYTES = 700 * 1024;
@@ -194,6 +195,20 @@ export function planInventoryWrites(
   };
 }
 
+/** One publication's writes, in the plan's order; they take effect together with the batch. */
+export function addInventoryWrites(
+  batch: BatchPort,
+  device: { deviceId: string },
+  plan: InventoryWritePlan,
+): void {
+  const path = reportPath(plan.reportId);
+  const sectionPath = (id: string) => `${path}/${INVENTORY_SECTIONS_COLLECTION}/${id}`;
+  batch.set(path, { ...plan.header });
+  for (const { id, section } of plan.sections) batch.set(sectionPath(id), { ...section });
+  for (const id of plan.deletions) batch.delete(sectionPath(id));
+  batch.update(`devices/${device.deviceId}`, { ...plan.deviceUpdate });
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -247,12 +262,8 @@ export const inventoryMembers = {
     const stored = await firestore.getDoc(path);
     const previous = previousChunkCounts(stored.exists ? stored.data : null);
     const plan = planInventoryWrites(device, inventory, previous, Date.now());
-    const sectionPath = (id: string) => `${path}/${INVENTORY_SECTIONS_COLLECTION}/${id}`;
     const batch = firestore.batch();
-    batch.set(path, { ...plan.header });
-    for (const { id, section } of plan.sections) batch.set(sectionPath(id), { ...section });
-    for (const id of plan.deletions) batch.delete(sectionPath(id));
-    batch.update(`devices/${device.deviceId}`, { ...plan.deviceUpdate });
+    addInventoryWrites(batch, device, plan);
     await batch.commit();
   },
 

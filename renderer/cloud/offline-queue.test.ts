@@ -137,7 +137,12 @@ describe("offline queue", () => {
     expect(waits.map((ms) => ms / 60_000)).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
   });
 
-  it("reads entries oldest first and drops invalid ones from storage", () => {
+  it.each([
+    ["drops invalid ones from storage", false, ["early", "late", "tie"]],
+    ["keeps them stored when storage takes no writes", true, ["late", "hb", "no-attempts"]],
+  ])("reads entries oldest first and %s", (_name, failWrites, storedIds) => {
+    const storage = createMemoryStorage();
+    vi.stubGlobal("localStorage", storage);
     const valid = { id: "b", kind: "telemetry", deviceId: "A", payload: {}, attempts: 0 };
     localStorage.setItem(
       OFFLINE_QUEUE_KEY,
@@ -150,12 +155,11 @@ describe("offline queue", () => {
         null,
       ]),
     );
+    storage.failWrites = failWrites;
     expect(readOfflineQueue().map((entry) => entry.id)).toEqual(["early", "late", "tie"]);
-    expect((stored() as Array<{ id: string }>).map((entry) => entry.id)).toEqual([
-      "early",
-      "late",
-      "tie",
-    ]);
+    expect(
+      (stored() as Array<{ id: string } | null>).slice(0, 3).map((entry) => entry?.id),
+    ).toEqual(storedIds);
   });
 
   it.each([["not json"], ['{"a":1}'], [""], ["null"]])(

@@ -83,7 +83,13 @@ export function readOfflineQueue(): OfflineOperation[] {
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) return [];
     const kept = parsed.filter(isOperation).sort((a, b) => a.createdAt - b.createdAt);
-    if (kept.length !== parsed.length) writeOfflineQueue(kept);
+    if (kept.length !== parsed.length) {
+      try {
+        writeOfflineQueue(kept);
+      } catch {
+        // Storage that takes no writes still holds the valid entries; the next write drops the rest.
+      }
+    }
     return kept;
   } catch {
     return [];
@@ -97,12 +103,26 @@ export function countUserFacingOfflineOperations(
   return entries.filter((entry) => entry.kind !== "usage_rollup").length;
 }
 
-function sumRollups(stored: UsageRollupDelta, added: UsageRollupDelta): UsageRollupDelta {
+export function sumRollups(stored: UsageRollupDelta, added: UsageRollupDelta): UsageRollupDelta {
   const sum = { dayKey: stored.dayKey } as UsageRollupDelta;
   for (const counter of USAGE_COUNTERS) {
     sum[counter] = (Number(stored[counter]) || 0) + (Number(added[counter]) || 0);
   }
   return sum;
+}
+
+/** `current` less what was sent of it; null when nothing is left. */
+export function unsentRollupPart(
+  current: UsageRollupDelta,
+  sent: UsageRollupDelta,
+): UsageRollupDelta | null {
+  const rest = { dayKey: current.dayKey } as UsageRollupDelta;
+  let left = false;
+  for (const counter of USAGE_COUNTERS) {
+    rest[counter] = (Number(current[counter]) || 0) - (Number(sent[counter]) || 0);
+    if (rest[counter] !== 0) left = true;
+  }
+  return left ? rest : null;
 }
 
 function withoutUploadsOf(

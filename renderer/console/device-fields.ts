@@ -10,7 +10,8 @@ export type DeviceFieldKey =
 
 interface DeviceFieldSpec {
   label: string;
-  maxlength: number;
+  /** What the field takes as typed or pasted; none where a cut would change what is checked. */
+  maxlength?: number;
   placeholder: string;
   /** The installation code: typed as digits, shown in a fixed-width face. */
   code?: true;
@@ -30,9 +31,10 @@ const SPECS: Record<DeviceFieldKey, DeviceFieldSpec> = {
     maxlength: 120,
     placeholder: "np. Biuro, recepcja",
   },
+  // No field limit: it would cut a pasted " 123-456-789 " before its blanks are trimmed, or
+  // "123-456-7890" down to a valid code. The trimmed code's length is checked with its format.
   dwServiceInstallationCode: {
     label: "Kod instalacyjny DWService",
-    maxlength: 11,
     placeholder: "123-456-789",
     code: true,
   },

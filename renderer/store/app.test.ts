@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { isRef } from "vue";
+import { isRef, toRaw, watch } from "vue";
 import type { DeviceAlert } from "../cloud/alerts";
 import type { MessageThread } from "../cloud/chat";
 import { APP_STORE_INTERFACE } from "./interface";
+import { ownEntry } from "./keyed-records";
 import { defaultApplicationPermissions } from "./permission-model";
 import {
   createStoreHarness,
   deviceFixture,
+  masterWithDevices,
   TEST_MASTER_EMAIL,
   type StoreHarness,
 } from "./testing/harness";
 import { testSystemContext } from "./testing/fake-bridge";
+import { until } from "./testing/session-flow";
 
 let harness: StoreHarness;
 afterEach(() => harness?.dispose());
@@ -220,5 +223,130 @@ describe("getters", () => {
     expect(harness.store.needsDeviceAlias).toBe(false);
     await harness.signInAs("slave");
     expect(harness.store.needsDeviceAlias).toBe(false);
+  });
+});
+
+describe("records filled one answer at a time", () => {
+  const OWNERS = 10;
+  const fleet = Array.from({ length: 30 }, (_, index) =>
+    deviceFixture({
+      deviceId: `PC_${index}`,
+      ownerUid: `owner-${index % OWNERS}`,
+      approvalStatus: "approved",
+    }),
+  );
+  const first = fleet[0]!;
+
+  /** An entry of another computer or owner that counts how often anything reads it. */
+  function watchedEntry(record: Record<string, unknown>, key: string, value: unknown) {
+    let reads = 0;
+    Object.defineProperty(toRaw(record), key, {
+      get: () => {
+        reads += 1;
+        return value;
+      },
+      enumerable: true,
+      configurable: true,
+    });
+    return () => reads;
+  }
+
+  /** A record the master fills by loading each computer's entry in turn. */
+  function loadedOneByOne(
+    name: string,
+    record: (h: StoreHarness) => Record<string, unknown>,
+    load: (h: StoreHarness, deviceId: string) => Promise<unknown>,
+    follow: (h: StoreHarness) => unknown,
+    followed: unknown,
+  ) {
+    const fill = async (h: StoreHarness) => {
+      for (const device of fleet) await load(h, device.deviceId);
+    };
+    return { name, record, fill, follow, followed };
+  }
+
+  it.each([
+    {
+      name: "a master's command histories, one listener per computer",
+      record: (h: StoreHarness) => h.ctx.state.commandHistory,
+      fill: async (h: StoreHarness) => {
+        h.ctx.actions.syncCommandHistorySubscriptions(fleet);
+        await until(() => Object.keys(h.ctx.state.commandHistory).length === fleet.length + 1);
+      },
+      follow: (h: StoreHarness) => ownEntry(h.store.commandHistory, first.deviceId)?.[0]?.command,
+      followed: "hostname",
+    },
+    {
+      name: "a master's thread lists, one listener per owner",
+      record: (h: StoreHarness) => h.ctx.internal.allCompanyMessageThreads,
+      fill: async (h: StoreHarness) => {
+        h.ctx.actions.syncCompanyMessageThreadSubscriptions(fleet.map((d) => d.ownerUid));
+        await until(() => Object.keys(h.ctx.internal.allCompanyMessageThreads).length > OWNERS);
+      },
+      follow: (h: StoreHarness) => h.store.selectedMessageThread?.title,
+      followed: "Drukarka",
+    },
+    loadedOneByOne(
+      "the inventories a master loads",
+      (h) => h.ctx.state.inventory,
+      (h, deviceId) => h.store.loadInventory(deviceId),
+      (h) => ownEntry(h.store.inventory, first.deviceId)?.capturedAt,
+      7,
+    ),
+    loadedOneByOne(
+      "the usage histories a master loads",
+      (h) => h.ctx.state.usageHistory,
+      (h, deviceId) => h.store.loadUsageHistory(deviceId),
+      (h) => ownEntry(h.store.usageHistory, first.deviceId)?.length,
+      0,
+    ),
+  ])("$name: no answer reads another entry, and readers follow their own", async (row) => {
+    harness = await masterWithDevices(fleet);
+    const writer = harness.cloud.connect();
+    await writer.realtime!.set(`commands/${first.ownerUid}/${first.deviceId}/c1`, {
+      id: "c1",
+      deviceId: first.deviceId,
+      shell: "powershell",
+      command: "hostname",
+      requestedBy: TEST_MASTER_EMAIL,
+      requestedAt: 1,
+      status: "queued",
+    });
+    await writer.realtime!.set(`ownerMessageThreads/${first.ownerUid}/t1/meta`, {
+      id: "t1",
+      ownerUid: first.ownerUid,
+      ownerEmail: first.ownerEmail,
+      title: "Drukarka",
+      status: "open",
+      createdAt: 1,
+      updatedAt: 1,
+      createdByRole: "master",
+      createdByEmail: TEST_MASTER_EMAIL,
+    });
+    await writer.firestore.setDoc(`inventoryReports/${first.deviceId}`, {
+      reportId: first.deviceId,
+      ownerUid: first.ownerUid,
+      deviceId: first.deviceId,
+      capturedAt: 7,
+      updatedAt: 7,
+      schemaVersion: 1,
+      installedAppsCount: 0,
+      installedAppsChunkCount: 1,
+      windowsUpdatesCount: 0,
+      windowsUpdatesChunkCount: 1,
+    });
+    harness.store.selectedConversationOwnerUid = first.ownerUid;
+    harness.store.selectedMessageThreadId = "t1";
+    const reads = watchedEntry(row.record(harness), "ELSEWHERE", []);
+    const seen: unknown[] = [];
+    const stop = watch(
+      () => row.follow(harness),
+      (value) => seen.push(value),
+      { flush: "sync" },
+    );
+    await row.fill(harness);
+    stop();
+    expect(reads()).toBe(0);
+    expect(seen).toEqual([row.followed]);
   });
 });

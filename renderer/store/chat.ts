@@ -12,8 +12,9 @@ import { formatDeviceLabelForMaster } from "../shared/devices";
 import { errorMessage } from "./clone";
 import type { StoreContext } from "./context";
 import { failureText, logStoreEvent } from "./diagnostic-log";
-import { ownEntry, withEntry, withoutEntry } from "./keyed-records";
-import type { ChatMessageStatus } from "./types";
+import { visibleThreadsOf } from "./getters";
+import { dropEntry, ownEntry, putEntry } from "./keyed-records";
+import type { ChatMessageStatus, ChatSendState } from "./types";
 
 export const SEND_NOT_ALLOWED = "Brak uprawnienia do wysyłania wiadomości.";
 export const CREATE_NOT_ALLOWED = "Brak uprawnienia do rozpoczynania rozmów.";
@@ -70,14 +71,18 @@ export function createChatActions(ctx: StoreContext) {
   const can = (key: "read" | "send" | "create" | "close") => ctx.actions.clientCanMessage(key);
 
   const visibleThreads = (ownerUid: string): MessageThread[] =>
-    ownEntry(ctx.getters.companyMessageThreads, ownerUid) ?? [];
+    visibleThreadsOf(internal, ctx.getters, ownerUid);
   const visibleThread = (ownerUid: string, threadId: string) =>
     visibleThreads(ownerUid).find((thread) => thread.id === threadId) ?? null;
+
+  function setSendState(messageId: string, sendState: ChatSendState): void {
+    state.chatMessageSendStates = putEntry(state.chatMessageSendStates, messageId, sendState);
+  }
 
   function replaceHeldThread(ownerUid: string, next: MessageThread): void {
     const threads = ownEntry(internal.allCompanyMessageThreads, ownerUid);
     if (!threads) return;
-    internal.allCompanyMessageThreads = withEntry(
+    internal.allCompanyMessageThreads = putEntry(
       internal.allCompanyMessageThreads,
       ownerUid,
       threads.map((thread) => (thread.id === next.id ? next : thread)),
@@ -127,7 +132,7 @@ export function createChatActions(ctx: StoreContext) {
       return { ...thread, states: { ...thread.states, [role]: own } };
     });
 
-    internal.allCompanyMessageThreads = withEntry(
+    internal.allCompanyMessageThreads = putEntry(
       internal.allCompanyMessageThreads,
       ownerUid,
       merged,
@@ -159,7 +164,7 @@ export function createChatActions(ctx: StoreContext) {
       if (wanted.has(ownerUid)) continue;
       dispose();
       runtime.companyMessageThreadCleanup.delete(ownerUid);
-      internal.allCompanyMessageThreads = withoutEntry(internal.allCompanyMessageThreads, ownerUid);
+      internal.allCompanyMessageThreads = dropEntry(internal.allCompanyMessageThreads, ownerUid);
       runtime.initializedCompanyMessageThreads.delete(ownerUid);
     }
     const backend = runtime.backend;
@@ -368,14 +373,14 @@ export function createChatActions(ctx: StoreContext) {
 
     state.pendingChatMessage = "";
     state.chatSendError = "";
-    state.chatMessageSendStates[message.id] = "sending";
+    setSendState(message.id, "sending");
     await setChatTyping(ownerUid, false, threadId);
     try {
       await backend.sendCompanyChatMessage(ownerUid, threadId, message);
-      state.chatMessageSendStates[message.id] = "sent";
+      setSendState(message.id, "sent");
       return true;
     } catch (error) {
-      state.chatMessageSendStates[message.id] = "failed";
+      setSendState(message.id, "failed");
       state.chatSendError = errorMessage(error, SEND_FAILED);
       if (!state.pendingChatMessage) state.pendingChatMessage = body;
       return false;
@@ -389,14 +394,14 @@ export function createChatActions(ctx: StoreContext) {
     }
     const backend = runtime.backend;
     if (!backend) return false;
-    state.chatMessageSendStates[message.id] = "sending";
+    setSendState(message.id, "sending");
     state.chatSendError = "";
     try {
       await backend.sendCompanyChatMessage(message.ownerUid, message.threadId, message);
-      state.chatMessageSendStates[message.id] = "sent";
+      setSendState(message.id, "sent");
       return true;
     } catch (error) {
-      state.chatMessageSendStates[message.id] = "failed";
+      setSendState(message.id, "failed");
       state.chatSendError = errorMessage(error, SEND_FAILED);
       return false;
     }
@@ -453,11 +458,11 @@ export function createChatActions(ctx: StoreContext) {
     };
 
     state.chatSendError = "";
-    state.chatMessageSendStates[message.id] = "sending";
+    setSendState(message.id, "sending");
     try {
       await backend.createCompanyMessageThread(ownerUid, thread);
     } catch (error) {
-      state.chatMessageSendStates[message.id] = "failed";
+      setSendState(message.id, "failed");
       state.chatSendError = errorMessage(error, CREATE_FAILED);
       return false;
     }
@@ -465,9 +470,9 @@ export function createChatActions(ctx: StoreContext) {
     state.selectedMessageThreadId = thread.id;
     try {
       await backend.sendCompanyChatMessage(ownerUid, thread.id, message);
-      state.chatMessageSendStates[message.id] = "sent";
+      setSendState(message.id, "sent");
     } catch {
-      state.chatMessageSendStates[message.id] = "failed";
+      setSendState(message.id, "failed");
       state.pendingChatMessage = text;
       state.chatSendError = FIRST_MESSAGE_FAILED;
     }

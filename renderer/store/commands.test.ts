@@ -309,16 +309,22 @@ describe("client's pending commands", () => {
     expect(harness.store.commandHistory["PC-OWN"]).toBeUndefined();
   });
 
-  it("hands a command to the host once over duplicate and overlapping deliveries", async () => {
-    await client();
-    await queue("a");
+  /** A queued command whose run on the host completes with "ok" only once released. */
+  async function heldRun(command: string) {
+    await queue(command);
     const [queued] = storedCommands(harness, device);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    harness.bridge.respond("terminal:execute", async (shell, command) => {
+    harness.bridge.respond("terminal:execute", async (shell, run) => {
       await gate;
-      return { ...queued, shell, command, status: "completed", output: "ok", finishedAt: 9 };
+      return { ...queued, shell, command: run, status: "completed", output: "ok", finishedAt: 9 };
     });
+    return { queued, release };
+  }
+
+  it("hands a command to the host once over duplicate and overlapping deliveries", async () => {
+    await client();
+    const { queued, release } = await heldRun("a");
     const first = harness.ctx.actions.handlePendingCommands(device, [queued]);
     const second = harness.ctx.actions.handlePendingCommands(device, [queued]);
     await until(() => executions().length === 1);
@@ -327,6 +333,26 @@ describe("client's pending commands", () => {
     await harness.ctx.actions.handlePendingCommands(device, [queued]);
     expect(executions()).toHaveLength(1);
     expect(harness.store.commandHistory["PC-OWN"]).toHaveLength(1);
+  });
+
+  it.each([
+    ["after sign-out", async () => undefined],
+    ["after the next sign-in", () => harness.signInAs("slave")],
+  ])("a result the host delivers %s stays out of the store", async (_name, next) => {
+    await client();
+    const { queued, release } = await heldRun("Get-Date");
+    const delivery = harness.ctx.actions.handlePendingCommands(device, [queued]);
+    await until(() => executions().length === 1);
+    await harness.store.signOut();
+    await next();
+    release();
+    await delivery;
+    expect(harness.store.commandHistory).toEqual({});
+    expect(storedCommands(harness, device)).toEqual([
+      expect.objectContaining({ id: queued.id, status: "completed", output: "ok" }),
+    ]);
+    await harness.ctx.actions.handlePendingCommands(device, [queued]);
+    expect(executions()).toHaveLength(1);
   });
 
   it("a listener started again after a stop of the workers adds no second run", async () => {

@@ -7,8 +7,9 @@ import type { DeviceRecord } from "../cloud/device-types";
 import { cloneForIpc, errorMessage, failure } from "./clone";
 import { DEFAULT_REMOTE_RESTART_REMINDER_MIN } from "./constants";
 import type { StoreContext } from "./context";
-import { ownEntry } from "./keyed-records";
+import { dropEntry, ownEntry, putEntry } from "./keyed-records";
 import type { Disposer } from "./runtime";
+import { sessionGeneration } from "./startup";
 
 export const REMOTE_NOTICE_TITLE = "ORVANE • wiadomość serwisowa";
 export const RESTART_PROMPT_TITLE = "ORVANE • wymagany restart";
@@ -154,15 +155,14 @@ export function createCommandActions(ctx: StoreContext) {
       if (next.has(deviceId)) continue;
       dispose();
       runtime.commandHistoryCleanup.delete(deviceId);
-      const { [deviceId]: _removed, ...rest } = state.commandHistory;
-      state.commandHistory = rest;
+      state.commandHistory = dropEntry(state.commandHistory, deviceId);
     }
     const client = runtime.backend;
     if (!client) return;
     for (const device of devices) {
       if (runtime.commandHistoryCleanup.has(device.deviceId)) continue;
       const dispose = client.subscribeCommandHistory(device, (commands) => {
-        state.commandHistory = { ...state.commandHistory, [device.deviceId]: commands };
+        state.commandHistory = putEntry(state.commandHistory, device.deviceId, commands);
       });
       runtime.commandHistoryCleanup.set(device.deviceId, dispose);
     }
@@ -177,10 +177,11 @@ export function createCommandActions(ctx: StoreContext) {
     const earlier = (ownEntry(state.commandHistory, deviceId) ?? []).filter(
       (entry) => entry.id !== completed.id,
     );
-    state.commandHistory = {
-      ...state.commandHistory,
-      [deviceId]: [completed, ...earlier].slice(0, COMMAND_HISTORY_LIMIT),
-    };
+    state.commandHistory = putEntry(
+      state.commandHistory,
+      deviceId,
+      [completed, ...earlier].slice(0, COMMAND_HISTORY_LIMIT),
+    );
   }
 
   async function handleCommand(device: DeviceRecord, queued: TerminalCommand): Promise<void> {
@@ -205,6 +206,7 @@ export function createCommandActions(ctx: StoreContext) {
     }
 
     handedToHost.add(queued.id);
+    const generation = sessionGeneration(ctx);
     let completed: TerminalCommand;
     try {
       const result = await env.bridge().terminal.execute(
@@ -217,7 +219,9 @@ export function createCommandActions(ctx: StoreContext) {
         queued.id,
       );
       completed = { ...cloneForIpc(queued), ...result, id: queued.id, deviceId: device.deviceId };
-      rememberRun(device.deviceId, completed);
+      // A run that ends after its session did belongs to no session's history; its result
+      // still goes to the cloud, where the master reads it.
+      if (sessionGeneration(ctx) === generation) rememberRun(device.deviceId, completed);
     } catch (error) {
       // The id is spent (the host refuses a repeat too), so the refusal becomes the result:
       // the command leaves "queued" and the master reads why it did not run.

@@ -6,6 +6,7 @@ import {
   readOfflineQueue,
 } from "../cloud/offline-queue";
 import type { DeviceRecord } from "../cloud/device-types";
+import { memoryPageStorage } from "../cloud/testing/page-storage";
 import { USAGE_COUNTERS, type OfflineUpload, type UsageRollupDelta } from "../cloud/types";
 import { createStoreHarness, overrideActions, type StoreHarness } from "./testing/harness";
 import { approvedClient, telemetryReading } from "./testing/telemetry-fixtures";
@@ -14,6 +15,7 @@ const MINUTE = 60_000;
 let harness: StoreHarness;
 let device: DeviceRecord;
 let online: boolean;
+let publishes: ReturnType<typeof vi.spyOn>;
 
 const rollup = (deviceId: string, seconds: number): OfflineUpload => ({
   kind: "usage_rollup",
@@ -48,6 +50,7 @@ beforeEach(() => {
 afterEach(() => {
   harness.dispose();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("checkConnectivity", () => {
@@ -346,5 +349,106 @@ describe("flushOfflineQueue", () => {
     await harness.store.flushOfflineQueue(true);
     expect(usageDoc()).toMatchObject({ observedSeconds: 900, sampleCount: 2 });
     expect(readOfflineQueue()).toEqual([]);
+  });
+});
+
+describe("storage that takes no writes", () => {
+  const usageDoc = () => harness.cloud.peekDocument(`usageDaily/${device.deviceId}_2026-03-05`);
+  const storageFailures = () => logged("offline_queue_storage_failed").map((args) => args[2]);
+
+  it.each([
+    {
+      kind: "a usage roll-up",
+      upload: () => rollup(device.deviceId, 600),
+      sentToCloud: () => usageDoc()?.observedSeconds,
+      once: 600,
+    },
+    {
+      kind: "a telemetry snapshot",
+      upload: () => telemetry(device.deviceId),
+      sentToCloud: () => publishes.mock.calls.length,
+      once: 1,
+    },
+  ])("$kind the cloud accepted is never sent again while it cannot be removed", async (row) => {
+    await setUp();
+    publishes = vi.spyOn(harness.ctx.runtime.backend!, "publishTelemetry");
+    enqueueOfflineOperation(row.upload());
+    const storage = memoryPageStorage();
+    storage.failWrites = true;
+    for (let pass = 0; pass < 3; pass += 1) await harness.store.flushOfflineQueue(true);
+    expect(row.sentToCloud()).toBe(row.once);
+    expect(readOfflineQueue()).toHaveLength(1);
+    expect(harness.ctx.state.offlineQueueCount).toBe(0);
+    expect(storageFailures()).toEqual([
+      expect.objectContaining({ operation: "remove", kind: row.upload().kind }),
+    ]);
+
+    // Once storage takes writes again the entry leaves the queue, still without a resend.
+    storage.failWrites = false;
+    await harness.store.flushOfflineQueue(true);
+    expect(readOfflineQueue()).toEqual([]);
+    expect(row.sentToCloud()).toBe(row.once);
+  });
+
+  it("a roll-up accepted while it could not be removed sends only the deltas merged later", async () => {
+    await setUp();
+    enqueueOfflineOperation(rollup(device.deviceId, 600));
+    const storage = memoryPageStorage();
+    storage.failWrites = true;
+    await harness.store.flushOfflineQueue(true);
+    storage.failWrites = false;
+    harness.ctx.actions.queueOfflineOperation(rollup(device.deviceId, 300));
+    await harness.store.flushOfflineQueue(true);
+    expect(usageDoc()).toMatchObject({ observedSeconds: 900, sampleCount: 2 });
+    expect(readOfflineQueue()).toEqual([]);
+  });
+
+  it("a snapshot that cannot be queued is reported lost; each kind of failure is logged once", async () => {
+    await setUp();
+    memoryPageStorage().failWrites = true;
+    for (let cycle = 0; cycle < 2; cycle += 1) {
+      expect(harness.ctx.actions.queueOfflineOperation(telemetry(device.deviceId))).toBe(false);
+      expect(harness.ctx.actions.queueOfflineOperation(rollup(device.deviceId, 60))).toBe(false);
+    }
+    expect(storageFailures()).toEqual([
+      {
+        operation: "queue",
+        kind: "telemetry",
+        error: "The quota has been exceeded.",
+      },
+      { operation: "queue", kind: "usage_rollup", error: "The quota has been exceeded." },
+    ]);
+    expect(logged("offline_operation_lost").map((args) => args.slice(0, 3))).toEqual([
+      [
+        "error",
+        "offline_operation_lost",
+        {
+          kind: "telemetry",
+          deviceId: device.deviceId,
+          error: "The quota has been exceeded.",
+        },
+      ],
+      [
+        "error",
+        "offline_operation_lost",
+        {
+          kind: "telemetry",
+          deviceId: device.deviceId,
+          error: "The quota has been exceeded.",
+        },
+      ],
+    ]);
+    expect(logged("offline_operation_queued")).toEqual([]);
+  });
+
+  it("a snapshot superseded by a direct publication is not sent while it cannot be removed", async () => {
+    await setUp();
+    enqueueOfflineOperation(telemetry(device.deviceId));
+    publishes = vi.spyOn(harness.ctx.runtime.backend!, "publishTelemetry");
+    memoryPageStorage().failWrites = true;
+    harness.ctx.actions.dropSupersededUploads("telemetry", device.deviceId);
+    expect(harness.ctx.state.offlineQueueCount).toBe(0);
+    await harness.store.flushOfflineQueue(true);
+    expect(publishes).not.toHaveBeenCalled();
   });
 });

@@ -11,14 +11,16 @@ import {
   readOfflineQueue,
   removeOfflineOperation,
   removeSupersededOfflineOperations,
+  sumRollups,
+  unsentRollupPart,
   uploadFailureCode,
   writeOfflineQueue,
 } from "../cloud/offline-queue";
-import {
-  USAGE_COUNTERS,
-  type OfflineOperation,
-  type OfflineUpload,
-  type UsageRollupDelta,
+import type {
+  OfflineOperation,
+  OfflineOperationKind,
+  OfflineUpload,
+  UsageRollupDelta,
 } from "../cloud/types";
 import { USAGE_ROLLUP_FLUSH_INTERVAL_MS } from "./constants";
 import type { StoreContext } from "./context";
@@ -31,10 +33,17 @@ export const HEALTH_CHECK_TIMEOUT_MESSAGE = "Przekroczono czas sprawdzania sieci
 export interface ConnectivityActions {
   checkConnectivity(notify: boolean): Promise<boolean>;
   handleConnectivityChange(): void;
-  queueOfflineOperation(upload: OfflineUpload): void;
+  /**
+   * Whether the upload is queued. Never fails: a queue that cannot be written is logged, and a
+   * snapshot or report lost with it too, so the cycle that queues goes on.
+   */
+  queueOfflineOperation(upload: OfflineUpload): boolean;
   /** After a direct publish: an older snapshot or report of the computer must not follow it. */
   dropSupersededUploads(kind: "telemetry" | "inventory", deviceId: string): void;
 }
+
+/** What storage was asked to do when it failed. */
+type QueueStorageOperation = "queue" | "remove" | "mark";
 
 function raceWithTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -42,20 +51,6 @@ function raceWithTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
     timer = setTimeout(() => reject(new Error(HEALTH_CHECK_TIMEOUT_MESSAGE)), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
-/** `current` less what was sent; null when nothing is left. */
-function unsentRemainder(
-  current: UsageRollupDelta,
-  sent: UsageRollupDelta,
-): UsageRollupDelta | null {
-  const rest = { dayKey: current.dayKey } as UsageRollupDelta;
-  let left = false;
-  for (const counter of USAGE_COUNTERS) {
-    rest[counter] = (Number(current[counter]) || 0) - (Number(sent[counter]) || 0);
-    if (rest[counter] !== 0) left = true;
-  }
-  return left ? rest : null;
 }
 
 export function createConnectivityActions(ctx: StoreContext) {
@@ -109,19 +104,70 @@ export function createConnectivityActions(ctx: StoreContext) {
     ignoreFailure(checkConnectivity(true));
   }
 
-  function queueOfflineOperation(upload: OfflineUpload): void {
-    const queueCount = enqueueOfflineOperation(upload);
+  // Entries storage still holds that must not go out again while the page runs: the cloud
+  // accepted them (with what was sent of a roll-up), or a newer publication superseded them, and
+  // removing them from the queue failed. Without this a full storage resent them at every pass.
+  const settledUploads = new Map<string, UsageRollupDelta | null>();
+  const reportedStorageFailures = new Set<string>();
+
+  function reportStorageFailure(
+    operation: QueueStorageOperation,
+    kind: OfflineOperationKind,
+    error: unknown,
+  ): void {
+    const key = `${operation}:${kind}`;
+    if (reportedStorageFailures.has(key)) return;
+    reportedStorageFailures.add(key);
+    logStoreEvent(ctx, "warning", "offline_queue_storage_failed", {
+      operation,
+      kind,
+      error: failureText(error),
+    });
+  }
+
+  /** The queue's user-facing count, less what is settled but still stored. */
+  function waitingCount(counted: number): number {
+    if (settledUploads.size === 0) return counted;
+    return countUserFacingOfflineOperations(
+      readOfflineQueue().filter((entry) => !settledUploads.has(entry.id)),
+    );
+  }
+
+  function queueOfflineOperation(upload: OfflineUpload): boolean {
+    let queueCount: number;
+    try {
+      queueCount = waitingCount(enqueueOfflineOperation(upload));
+    } catch (error) {
+      reportStorageFailure("queue", upload.kind, error);
+      if (upload.kind !== "usage_rollup") {
+        logStoreEvent(ctx, "error", "offline_operation_lost", {
+          kind: upload.kind,
+          deviceId: upload.deviceId,
+          error: failureText(error),
+        });
+      }
+      return false;
+    }
     state.offlineQueueCount = queueCount;
-    if (upload.kind === "usage_rollup") return;
+    if (upload.kind === "usage_rollup") return true;
     logStoreEvent(ctx, "warning", "offline_operation_queued", {
       kind: upload.kind,
       deviceId: upload.deviceId,
       queueCount,
     });
+    return true;
   }
 
   function dropSupersededUploads(kind: "telemetry" | "inventory", deviceId: string): void {
-    state.offlineQueueCount = removeSupersededOfflineOperations(kind, deviceId);
+    try {
+      state.offlineQueueCount = waitingCount(removeSupersededOfflineOperations(kind, deviceId));
+    } catch (error) {
+      for (const entry of readOfflineQueue()) {
+        if (entry.kind === kind && entry.deviceId === deviceId) settledUploads.set(entry.id, null);
+      }
+      reportStorageFailure("remove", kind, error);
+      state.offlineQueueCount = waitingCount(0);
+    }
   }
 
   async function send(entry: OfflineOperation, device: DeviceRecord): Promise<void> {
@@ -133,21 +179,43 @@ export function createConnectivityActions(ctx: StoreContext) {
     } else await backend.recordUsageRollup(device, entry.payload);
   }
 
+  /** What of the entry is still to be sent: all of it, nothing, or a roll-up's later deltas. */
+  function outstandingPart(entry: OfflineOperation): OfflineOperation | null {
+    if (!settledUploads.has(entry.id)) return entry;
+    const sent = settledUploads.get(entry.id);
+    if (entry.kind !== "usage_rollup" || !sent) return null;
+    const rest = unsentRollupPart(entry.payload, sent);
+    return rest ? { ...entry, payload: rest } : null;
+  }
+
   /**
    * Deltas of the same day may have been merged into the entry while it was being sent; only
    * what was sent leaves the queue, so no observed second is lost or counted twice.
    */
-  function settleSent(entry: OfflineOperation): number {
-    if (entry.kind !== "usage_rollup") return removeOfflineOperation(entry.id);
+  function removeSent(entry: OfflineOperation, sent: UsageRollupDelta | null): number {
+    if (entry.kind !== "usage_rollup" || !sent) return removeOfflineOperation(entry.id);
     const queue = readOfflineQueue();
     const index = queue.findIndex((item) => item.id === entry.id);
     const current = queue[index];
     if (!current || current.kind !== "usage_rollup") return removeOfflineOperation(entry.id);
-    const rest = unsentRemainder(current.payload, entry.payload);
+    const rest = unsentRollupPart(current.payload, sent);
     if (!rest) return removeOfflineOperation(entry.id);
     queue[index] = { ...current, payload: rest };
     writeOfflineQueue(queue);
     return countUserFacingOfflineOperations(queue);
+  }
+
+  /** Takes what was sent out of the queue, or remembers it when storage cannot be written. */
+  function settleSent(entry: OfflineOperation, sent: UsageRollupDelta | null): void {
+    try {
+      const counted = removeSent(entry, sent);
+      settledUploads.delete(entry.id);
+      state.offlineQueueCount = waitingCount(counted);
+    } catch (error) {
+      settledUploads.set(entry.id, sent);
+      reportStorageFailure("remove", entry.kind, error);
+      state.offlineQueueCount = waitingCount(0);
+    }
   }
 
   /**
@@ -166,14 +234,24 @@ export function createConnectivityActions(ctx: StoreContext) {
       attempts,
       error: failureText(error),
     };
-    if (isRefusedForGood(code) || attempts >= MAX_OFFLINE_ATTEMPTS) {
-      state.offlineQueueCount = removeOfflineOperation(entry.id);
-      logStoreEvent(ctx, "error", "offline_operation_set_aside", details);
-      return false;
+    const setAside = isRefusedForGood(code) || attempts >= MAX_OFFLINE_ATTEMPTS;
+    logStoreEvent(
+      ctx,
+      setAside ? "error" : "warning",
+      setAside ? "offline_operation_set_aside" : "offline_operation_flush_failed",
+      details,
+    );
+    try {
+      state.offlineQueueCount = waitingCount(
+        setAside
+          ? removeOfflineOperation(entry.id)
+          : markOfflineOperationAttempt(entry.id, env.now()),
+      );
+    } catch (storageError) {
+      if (setAside) settledUploads.set(entry.id, null);
+      reportStorageFailure(setAside ? "remove" : "mark", entry.kind, storageError);
     }
-    state.offlineQueueCount = markOfflineOperationAttempt(entry.id, env.now());
-    logStoreEvent(ctx, "warning", "offline_operation_flush_failed", details);
-    return true;
+    return !setAside;
   }
 
   async function flushOfflineQueue(force = false): Promise<void> {
@@ -196,17 +274,27 @@ export function createConnectivityActions(ctx: StoreContext) {
         );
         if (!device) continue;
         if (!force && now < nextAttemptAt(entry)) continue;
-        try {
-          await send(entry, device);
-        } catch (error) {
-          if (settleFailed(entry, error)) break;
-          continue;
+        const earlier = settledUploads.get(entry.id) ?? null;
+        const part = outstandingPart(entry);
+        if (part) {
+          try {
+            await send(part, device);
+          } catch (error) {
+            if (settleFailed(entry, error)) break;
+            continue;
+          }
         }
-        state.offlineQueueCount = settleSent(entry);
+        const sent =
+          part?.kind === "usage_rollup"
+            ? earlier
+              ? sumRollups(earlier, part.payload)
+              : part.payload
+            : earlier;
+        settleSent(entry, sent);
       }
       if (state.offlineQueueCount === 0) state.lastSyncAt = env.now();
     } catch {
-      // A queue that cannot be read or written ends the pass; the next pass tries again.
+      // A flush never fails its caller; the next pass starts from the stored queue again.
     } finally {
       state.flushingOfflineQueue = false;
     }

@@ -6,6 +6,7 @@ import type { UsageRollup } from "../cloud/usage";
 import { errorMessage, failure } from "./clone";
 import { MIN_DEVICE_ALIAS_LENGTH } from "./constants";
 import type { StoreContext } from "./context";
+import { dropEntry, putEntry } from "./keyed-records";
 import type { DeviceDetailsInput } from "./types";
 
 export const ONLY_MASTER_EDITS_DEVICE = "Tylko administrator może zmieniać dane tego komputera.";
@@ -167,7 +168,7 @@ export function createDeviceAdminActions(ctx: StoreContext) {
     state.loadingUsageHistory = true;
     try {
       const rows = await backend.getUsageRollups(deviceId, usageRangeStartKey(env.now(), days));
-      state.usageHistory = { ...state.usageHistory, [deviceId]: rows };
+      state.usageHistory = putEntry(state.usageHistory, deviceId, rows);
       return rows;
     } catch (error) {
       state.lastError = errorMessage(error, USAGE_HISTORY_LOAD_FAILED);
@@ -186,12 +187,9 @@ export function createDeviceAdminActions(ctx: StoreContext) {
     state.loadingInventory = true;
     try {
       const report = await backend.getInventory(device);
-      if (report) {
-        state.inventory = { ...state.inventory, [deviceId]: report };
-      } else {
-        const { [deviceId]: _removed, ...rest } = state.inventory;
-        state.inventory = rest;
-      }
+      state.inventory = report
+        ? putEntry(state.inventory, deviceId, report)
+        : dropEntry(state.inventory, deviceId);
       return report;
     } catch (error) {
       state.lastError = errorMessage(error, INVENTORY_LOAD_FAILED);

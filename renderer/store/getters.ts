@@ -1,5 +1,5 @@
 // Values derived from state. Pure: no getter writes state, calls the cloud or the bridge, or reads the clock.
-import { computed, type ComputedRef } from "vue";
+import { computed, toRaw, type ComputedRef } from "vue";
 import type { DeviceAlert } from "../cloud/alerts";
 import type { ChatMessage, MessageThread } from "../cloud/chat";
 import type { ApprovalStatus, DeviceRecord } from "../cloud/device-types";
@@ -23,11 +23,29 @@ export function isMasterEmail(email: string | null | undefined, masterEmail: str
   return email.toLowerCase() === masterEmail.toLowerCase();
 }
 
+/**
+ * One owner's thread list as the chat shows it: for the master only an owner with a computer in
+ * view. Read per owner, so following one conversation never builds the list of every owner.
+ */
+export function visibleThreadsOf(
+  internal: InternalState,
+  view: { isMaster: boolean; deviceOwnerUids: ReadonlySet<string> },
+  ownerUid: string,
+): MessageThread[] {
+  if (view.isMaster && !view.deviceOwnerUids.has(ownerUid)) return [];
+  return ownEntry(internal.allCompanyMessageThreads, ownerUid) ?? [];
+}
+
 export function createGetters({ state, internal, masterEmail, clientCan }: GetterSources) {
   const archivedDeviceIds = computed(
     () => new Set(internal.archivedDevices.map((device) => device.deviceId)),
   );
-  const deviceOwnerUids = computed(() => new Set(state.devices.map((device) => device.ownerUid)));
+  // Every change of the list replaces it, so the list is the one dependency: the chat reads this
+  // at every answer of thousands of owners, and a check of thousands of tracked records each
+  // time would cost every answer the whole fleet.
+  const deviceOwnerUids = computed(
+    () => new Set(toRaw(state.devices).map((device) => device.ownerUid)),
+  );
 
   const isMaster = computed(() => isMasterEmail(state.user?.email, masterEmail));
   const isDesktopAgent = computed(() => state.systemContext?.platform !== "web");
@@ -81,7 +99,11 @@ export function createGetters({ state, internal, masterEmail, clientCan }: Gette
   });
 
   const selectedMessageThread = computed<MessageThread | null>(() => {
-    const threads = ownEntry(companyMessageThreads.value, state.selectedConversationOwnerUid) ?? [];
+    const threads = visibleThreadsOf(
+      internal,
+      { isMaster: isMaster.value, deviceOwnerUids: deviceOwnerUids.value },
+      state.selectedConversationOwnerUid,
+    );
     return threads.find((thread) => thread.id === state.selectedMessageThreadId) ?? null;
   });
 

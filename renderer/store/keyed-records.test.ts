@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { reactive } from "vue";
-import { hasEntry, ownEntry, withEntry, withoutEntry } from "./keyed-records";
+import { computed, reactive } from "vue";
+import { dropEntry, hasEntry, ownEntry, putEntry, withEntry, withoutEntry } from "./keyed-records";
 
 describe("records keyed by outside data", () => {
   it.each(["constructor", "__proto__", "toString", "hasOwnProperty"])(
@@ -18,6 +18,26 @@ describe("records keyed by outside data", () => {
       expect(hasEntry(removed, key)).toBe(false);
       expect(Object.getPrototypeOf(removed)).toBe(Object.prototype);
       expect(ownEntry(reactive(stored), key)).toEqual(["a"]);
+    },
+  );
+
+  it.each(["PC_1", "constructor", "__proto__", "toString"])(
+    "the key %j is put and dropped as an entry of a reactive record, and readers follow it",
+    (key) => {
+      const state = reactive({ record: {} as Record<string, string[]> });
+      const read = computed(() => ownEntry(state.record, key));
+      const keys = computed(() => Object.keys(state.record));
+      state.record = putEntry(state.record, "other", ["x"]);
+      state.record = putEntry(state.record, key, ["a"]);
+      expect(read.value).toEqual(["a"]);
+      expect(keys.value).toEqual(["other", key]);
+      expect(Object.getPrototypeOf(state.record)).toBe(Object.prototype);
+      state.record = putEntry(state.record, key, ["b"]);
+      expect(read.value).toEqual(["b"]);
+      state.record = dropEntry(state.record, key);
+      expect(read.value).toBeUndefined();
+      expect(keys.value).toEqual(["other"]);
+      expect(dropEntry(state.record, key)).toBe(state.record);
     },
   );
 });

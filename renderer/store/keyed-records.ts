@@ -35,3 +35,23 @@ export function withoutEntry<T>(
   if (Object.hasOwn(copy, key)) delete copy[key];
   return copy;
 }
+
+/**
+ * Sets the entry in place and answers the record, to be assigned back. Only readers of that
+ * entry, and of the key list when the key is new, follow the change, so filling a record of
+ * thousands of entries one answer at a time costs each answer its own entry. "__proto__", which
+ * an assignment would take as the record's prototype, is set on a copy instead.
+ */
+export function putEntry<T>(record: Record<string, T>, key: string, value: T): Record<string, T> {
+  if (key === "__proto__") return withEntry(record, key, value);
+  record[key] = value;
+  return record;
+}
+
+/** Removes the entry in place (on a copy for "__proto__") and answers the record, as above. */
+export function dropEntry<T>(record: Record<string, T>, key: string): Record<string, T> {
+  if (!Object.hasOwn(record, key)) return record;
+  if (key === "__proto__") return withoutEntry(record, key);
+  delete record[key];
+  return record;
+}

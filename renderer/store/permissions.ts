@@ -2,7 +2,7 @@
 import type { ApplicationAccess, MessageAccess, StatisticsAccess } from "../cloud/permission-types";
 import { failure } from "./clone";
 import type { StoreContext } from "./context";
-import { ownEntry } from "./keyed-records";
+import { ownEntry, putEntry } from "./keyed-records";
 import {
   applicationPermissionKeys,
   decideApplicationPermission,
@@ -135,8 +135,8 @@ export function createPermissionActions(ctx: StoreContext) {
       expectedVersion(storedAccess),
       expectedVersion(storedGrant),
     );
-    state.applicationAccessByUid = { ...state.applicationAccessByUid, [uid]: access };
-    if (grant) state.statisticsAccessByUid = { ...state.statisticsAccessByUid, [uid]: grant };
+    state.applicationAccessByUid = putEntry(state.applicationAccessByUid, uid, access);
+    if (grant) state.statisticsAccessByUid = putEntry(state.statisticsAccessByUid, uid, grant);
   }
 
   async function saveClientMessageAccess(uid: string, flags: MessagePermissions): Promise<void> {
@@ -161,7 +161,7 @@ export function createPermissionActions(ctx: StoreContext) {
       updatedAt: Math.max(env.now(), storedVersion(stored) + 1),
     };
     await backend.saveMessageAccess(uid, record, expectedVersion(stored));
-    state.messageAccessByUid = { ...state.messageAccessByUid, [uid]: record };
+    state.messageAccessByUid = putEntry(state.messageAccessByUid, uid, record);
   }
 
   async function saveStatisticsAccess(
@@ -197,7 +197,7 @@ export function createPermissionActions(ctx: StoreContext) {
       updatedAt: env.now(),
     };
     await backend.saveStatisticsAccess(grant);
-    state.statisticsAccessByUid = { ...state.statisticsAccessByUid, [uid]: grant };
+    state.statisticsAccessByUid = putEntry(state.statisticsAccessByUid, uid, grant);
   }
 
   return {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vite
 import type { TelemetrySnapshot } from "../../common/telemetry";
 import { readOfflineQueue } from "../cloud/offline-queue";
 import type { DeviceRecord } from "../cloud/device-types";
+import { memoryPageStorage } from "../cloud/testing/page-storage";
 import type { OfflineUpload } from "../cloud/types";
 import { lastTelemetrySampleStorageKey } from "./constants";
 import type { StoreActions } from "./interface";
@@ -86,6 +87,7 @@ afterEach(() => {
   harness?.dispose();
   heartbeatSpy = null;
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("startSlaveWorkers gate", () => {
@@ -375,6 +377,30 @@ describe("runTelemetryCycle", () => {
     },
   );
 
+  it.each([
+    ["missing", undefined],
+    ["a text", "2026-03-05T08:00:00Z"],
+    ["not a number", Number.NaN],
+    ["beyond any date", 1e20],
+  ])("a reading whose time is %s is timed by the page's clock", async (_name, capturedAt) => {
+    await setUp({ storage: lastSampleTenMinutesAgo(3000) });
+    harness.bridge.respond("telemetry:collect", () =>
+      liveReading({ cpuUsagePercent: 99, capturedAt: capturedAt as number }),
+    );
+    await harness.ctx.actions.runTelemetryCycle(device);
+    const stored = harness.cloud.peekDocument(`devices/${device.deviceId}`)!;
+    expect(stored.telemetry).toMatchObject({ capturedAt: START, cpuUsagePercent: 99 });
+    expect(readOfflineQueue().map((entry) => entry.payload)).toEqual([
+      expect.objectContaining({ dayKey: "2026-03-05", observedSeconds: 600 }),
+    ]);
+    const alerts = [...harness.cloud.documents.entries()].filter(([path]) =>
+      path.startsWith("events/"),
+    );
+    expect(alerts.map(([, doc]) => doc.data.message)).toEqual([
+      expect.stringMatching(/Odczyt wykonano o 09:00\.$/),
+    ]);
+  });
+
   it("a failed reading ends the cycle with nothing kept and logs the workers' first cycle", async () => {
     await setUp();
     harness.bridge.fail("telemetry", "collect", new Error("Sonda nie odpowiada."));
@@ -402,6 +428,40 @@ describe("runTelemetryCycle", () => {
     const [rollup] = readOfflineQueue().filter((entry) => entry.kind === "usage_rollup");
     // 3600 s observed: the standard limit is 5400 s, the aggressive one would cut it to 1200 s.
     expect(rollup?.payload).toMatchObject({ observedSeconds: 3600 });
+  });
+});
+
+describe("storage that takes no writes", () => {
+  it("an online reading is still published, and the cycle goes on to its alerts", async () => {
+    await setUp({ storage: lastSampleTenMinutesAgo(3000) });
+    memoryPageStorage().failWrites = true;
+    harness.bridge.respond("telemetry:collect", () => liveReading({ cpuUsagePercent: 99 }));
+    await harness.ctx.actions.runTelemetryCycle(device);
+    const stored = harness.cloud.peekDocument(`devices/${device.deviceId}`)!;
+    expect(stored.telemetry).toMatchObject({ cpuUsagePercent: 99, state: "alert" });
+    const alerts = [...harness.cloud.documents.entries()].filter(([path]) =>
+      path.startsWith("events/"),
+    );
+    expect(alerts.map(([, doc]) => doc.data)).toEqual([
+      expect.objectContaining({ type: "usage", severity: "critical" }),
+    ]);
+    expect(logged("offline_queue_storage_failed").map((args) => args[2])).toEqual([
+      expect.objectContaining({ operation: "queue", kind: "usage_rollup" }),
+    ]);
+  });
+
+  it.each([
+    ["telemetry", (h: StoreHarness) => h.ctx.actions.runTelemetryCycle(device)],
+    ["inventory", (h: StoreHarness) => h.ctx.actions.runInventoryCycle(device)],
+  ] as const)("an offline %s that cannot be queued is logged as lost", async (kind, cycle) => {
+    await setUp();
+    harness.ctx.state.offline = true;
+    memoryPageStorage().failWrites = true;
+    await expect(cycle(harness)).resolves.toBeUndefined();
+    expect(logged("offline_operation_lost").map((args) => args[2])).toEqual([
+      expect.objectContaining({ kind, deviceId: device.deviceId }),
+    ]);
+    expect(logged("offline_operation_queued")).toEqual([]);
   });
 });
 

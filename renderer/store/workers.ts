@@ -11,6 +11,7 @@ import {
   readLastInventoryAt,
   writeLastInventoryAt,
 } from "./inventory-cadence";
+import { putEntry } from "./keyed-records";
 import type { TimerHandle } from "./runtime";
 import {
   AGGRESSIVE_TELEMETRY_INTERVAL_MIN,
@@ -32,6 +33,11 @@ export function telemetryIntervalMinutes(mode: string): number {
   return mode === "aggressive"
     ? AGGRESSIVE_TELEMETRY_INTERVAL_MIN
     : Number(DEFAULT_TELEMETRY_INTERVAL_MIN);
+}
+
+/** A time in ms that a date can hold. */
+function isDateTime(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(new Date(value).getTime());
 }
 
 export function createWorkerActions(ctx: StoreContext) {
@@ -153,7 +159,12 @@ export function createWorkerActions(ctx: StoreContext) {
   }
 
   async function telemetryCycle(device: DeviceRecord): Promise<void> {
-    const raw = await env.bridge().telemetry.collect();
+    const collected = await env.bridge().telemetry.collect();
+    // A reading the host could not date is dated when the page took it: its day's usage, its
+    // alert's time and the published record all need one.
+    const raw = isDateTime(collected.capturedAt)
+      ? collected
+      : { ...collected, capturedAt: env.now() };
     const evaluation = ctx.actions.evaluateTelemetry(raw);
     const reading = { ...raw, state: evaluation.state };
     const delta = buildUsageRollupDelta(device, reading, {
@@ -195,7 +206,7 @@ export function createWorkerActions(ctx: StoreContext) {
 
   async function inventoryCycle(device: DeviceRecord): Promise<void> {
     const report = await env.bridge().telemetry.inventory();
-    state.inventory = { ...state.inventory, [device.deviceId]: report };
+    state.inventory = putEntry(state.inventory, device.deviceId, report);
     // A queued report counts once the flush has sent it.
     const upload = { kind: "inventory", deviceId: device.deviceId, payload: report } as const;
     const published = await publishOrQueue(upload, (backend) =>

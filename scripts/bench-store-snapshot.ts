@@ -1,0 +1,154 @@
+// Benchmark, not a test: the page's work after a master's first device snapshot, in the real
+// store over the local cloud, with 2,000 and with 10,000 computers (one owner per four). The
+// work runs from the snapshot's arrival until every per-device and per-owner listener it opens
+// (command histories, message threads) has answered; then how it grows with the fleet.
+// Run: npx tsx scripts/bench-store-snapshot.ts [--sizes 500,1000,2000]
+import type { TerminalCommand } from "../common/terminal";
+import { installPageStorage, loadPageModulesWithDefaults } from "./page-in-node";
+
+installPageStorage();
+loadPageModulesWithDefaults();
+
+const { LocalCloud } = await import("../renderer/cloud/local");
+const { createStoreHarness, deviceFixture } = await import("../renderer/store/testing/harness");
+
+const sizesFlag = process.argv.indexOf("--sizes");
+const SIZES = sizesFlag > 0 ? process.argv[sizesFlag + 1].split(",").map(Number) : [2_000, 10_000];
+const COMPUTERS_PER_OWNER = 4;
+/** Measured first and not reported, so the page's code is compiled and warm. */
+const WARM_UP_COMPUTERS = 500;
+const LIMIT_MS_AT_2000 = 2_000;
+/** For five times the computers. */
+const LIMIT_GROWTH = 6;
+
+type Cloud = InstanceType<typeof LocalCloud>;
+
+async function seed(cloud: Cloud, computers: number, now: number): Promise<number> {
+  const port = cloud.connect();
+  const realtime = port.realtime!;
+  const owners = Math.ceil(computers / COMPUTERS_PER_OWNER);
+  for (let index = 0; index < computers; index += 1) {
+    const deviceId = `BENCH_PC_${String(index).padStart(5, "0")}`;
+    const ownerUid = `owner-${index % owners}`;
+    await port.firestore.setDoc(`devices/${deviceId}`, {
+      ...deviceFixture({
+        deviceId,
+        ownerUid,
+        approvalStatus: "approved",
+        updatedAt: now - index * 1_000,
+      }),
+    });
+    const command: TerminalCommand = {
+      id: `cmd-${index}`,
+      deviceId,
+      shell: "powershell",
+      command: "Get-Date",
+      requestedBy: "master@orvane.test",
+      requestedAt: now - 60_000,
+      status: "completed",
+      output: "5 marca 2026",
+      error: "",
+      finishedAt: now - 59_000,
+    };
+    await realtime.set(`commands/${ownerUid}/${deviceId}/${command.id}`, command);
+  }
+  for (let owner = 0; owner < owners; owner += 1) {
+    const ownerUid = `owner-${owner}`;
+    const threadId = `thread-${owner}`;
+    await realtime.set(`ownerMessageThreads/${ownerUid}/${threadId}`, {
+      meta: {
+        id: threadId,
+        ownerUid,
+        ownerEmail: `${ownerUid}@firma.test`,
+        title: "Drukarka w biurze",
+        status: "open",
+        createdAt: now - 3_600_000,
+        updatedAt: now - 3_600_000,
+        createdByRole: "master",
+        createdByEmail: "master@orvane.test",
+      },
+      // Only the master's own message: answering the list writes no delivered mark.
+      messages: {
+        [`message-${owner}`]: {
+          id: `message-${owner}`,
+          threadId,
+          ownerUid,
+          ownerEmail: `${ownerUid}@firma.test`,
+          senderRole: "master",
+          senderEmail: "master@orvane.test",
+          body: "Proszę o restart drukarki.",
+          createdAt: now - 3_600_000,
+          delivered: true,
+        },
+      },
+    });
+  }
+  return owners;
+}
+
+interface Result {
+  computers: number;
+  owners: number;
+  wallMs: number;
+  cpuMs: number;
+}
+
+const idle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function measure(computers: number): Promise<Result> {
+  const cloud = new LocalCloud();
+  const owners = await seed(cloud, computers, Date.now());
+  const harness = createStoreHarness({ cloud });
+  await harness.signInAs("master");
+  const { ctx } = harness;
+
+  const snapshot: { started: { wall: number; cpu: NodeJS.CpuUsage } | null } = { started: null };
+  const handleDeviceSnapshot = ctx.actions.handleDeviceSnapshot;
+  ctx.actions.handleDeviceSnapshot = (records, fromServer) => {
+    if (!snapshot.started && records.length === computers) {
+      snapshot.started = { wall: performance.now(), cpu: process.cpuUsage() };
+    }
+    handleDeviceSnapshot(records, fromServer);
+  };
+  const answered = () =>
+    Object.keys(ctx.state.commandHistory).length === computers &&
+    Object.keys(ctx.internal.allCompanyMessageThreads).length === owners &&
+    ctx.runtime.commandHistoryCleanup.size === computers;
+
+  await ctx.actions.handleSignedIn(ctx.state.user!);
+  while (!snapshot.started || !answered()) await idle();
+  const wallMs = performance.now() - snapshot.started.wall;
+  const cpu = process.cpuUsage(snapshot.started.cpu);
+  ctx.actions.teardownSession();
+  harness.dispose();
+  return { computers, owners, wallMs, cpuMs: (cpu.user + cpu.system) / 1000 };
+}
+
+await measure(WARM_UP_COMPUTERS);
+const results: Result[] = [];
+for (const computers of SIZES) {
+  const result = await measure(computers);
+  results.push(result);
+  console.log(
+    `${computers} computers (${result.owners} owners): page work after the snapshot ` +
+      `${(result.wallMs / 1000).toFixed(2)} s (processor ${(result.cpuMs / 1000).toFixed(2)} s)`,
+  );
+}
+
+let over = false;
+const at2000 = results.find((result) => result.computers === 2_000);
+if (at2000 && at2000.wallMs >= LIMIT_MS_AT_2000) over = true;
+for (let index = 1; index < results.length; index += 1) {
+  const [small, large] = [results[index - 1], results[index]];
+  const ratio = large.wallMs / small.wallMs;
+  if (large.computers === 5 * small.computers && ratio > LIMIT_GROWTH) over = true;
+  console.log(
+    `growth ${small.computers} → ${large.computers} (${(large.computers / small.computers).toFixed(1)}× the computers): ` +
+      `${ratio.toFixed(2)}× the work`,
+  );
+}
+console.log(
+  `${over ? "OVER" : "within"} the budget (under ${LIMIT_MS_AT_2000 / 1000} s at 2,000 computers, ` +
+    `at most ${LIMIT_GROWTH}× the work for 5× the computers)`,
+);
+process.exitCode = over ? 1 : 0;
