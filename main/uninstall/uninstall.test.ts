@@ -255,6 +255,98 @@ describe("completeUninstallRequest", () => {
   });
 });
 
+// The cloud's record of the computer was deleted after the ticket was deferred (the owner
+// unregistered it while signed in, or the provider removed it).
+describe("a Windows uninstall deferred offline, then refused, then another uninstall", () => {
+  const FRESH: DeregistrationTicket = {
+    ...TICKET,
+    token: "5a6b7c8d-1e2f-4a3b-8c4d-5e6f7a8b9c0d",
+  };
+  const THIRD_NONCE = "99999999-8888-4777-8666-555555555555";
+
+  /** Refuses the old ticket's commit, takes any other; no receipt exists. */
+  function cloud() {
+    const tokens: string[] = [];
+    const answer: typeof fetch = async (_input, init) => {
+      if (init?.method !== "POST") return new Response("{}", { status: 404 });
+      const { writes } = JSON.parse(String(init.body)) as {
+        writes: { update?: { name: string } }[];
+      };
+      const token = writes[0].update!.name.split("/").at(-1)!;
+      tokens.push(token);
+      if (token === TOKEN) return new Response("{}", { status: 403 });
+      return Response.json({ writeResults: writes.map(() => ({})) });
+    };
+    return { answer, tokens };
+  }
+
+  /** A start of the host by the uninstaller with this nonce. */
+  function startedBy(nonce: string, fetch?: typeof globalThis.fetch) {
+    const host = make("win32", fetch ? { fetch } : {});
+    host.receiveUninstallRequest([`--prepare-uninstall=${nonce}`]);
+    return host;
+  }
+
+  /** The page's share of an uninstall after the host prepared it: forget the registration. */
+  async function forget(host: ReturnType<typeof make>) {
+    await host.persistRegistrationMarker(null);
+    store.set("registeredDeviceId", null);
+  }
+
+  it.each([
+    ["left unregistered", null, { prepared: false, deferred: false }, [TOKEN]],
+    ["registered again", FRESH, { prepared: true, deferred: false }, [TOKEN, FRESH.token]],
+  ])(
+    "a computer %s uninstalls on the next attempt",
+    async (_name, ticket, preparation, committed) => {
+      store.set("registeredDeviceId", "ACME_PC");
+      const offline = startedBy(NONCE);
+      await offline.deregistration.cacheDeregistrationTicket(TICKET);
+      expect(await offline.deregistration.prepareDeviceDeregistration()).toEqual({
+        prepared: true,
+        deferred: true,
+      });
+      await forget(offline);
+      await offline.completeUninstallRequest(NONCE, true);
+      expect(await readAck(NONCE)).toMatchObject({ status: "deferred" });
+
+      const { answer, tokens } = cloud();
+      const refused = startedBy(OTHER_NONCE, answer);
+      expect(await refused.getUninstallRequest()).toEqual({
+        nonce: OTHER_NONCE,
+        deviceId: "ACME_PC",
+        ticketAvailable: true,
+      });
+      await expect(refused.deregistration.prepareDeviceDeregistration()).rejects.toThrow(
+        "Firebase nie przyjął wyrejestrowania.",
+      );
+      expect(await refused.getUninstallRequest()).toEqual({
+        nonce: OTHER_NONCE,
+        deviceId: null,
+        ticketAvailable: false,
+      });
+      await refused.completeUninstallRequest(OTHER_NONCE, false);
+
+      const next = startedBy(THIRD_NONCE, answer);
+      if (ticket) {
+        store.set("registeredDeviceId", ticket.deviceId);
+        await next.deregistration.cacheDeregistrationTicket(ticket);
+      }
+      expect(await next.getUninstallRequest()).toEqual({
+        nonce: THIRD_NONCE,
+        deviceId: ticket?.deviceId ?? null,
+        ticketAvailable: ticket !== null,
+      });
+      expect(await next.deregistration.prepareDeviceDeregistration()).toEqual(preparation);
+      await forget(next);
+      await next.completeUninstallRequest(THIRD_NONCE, true);
+      expect(await readAck(THIRD_NONCE)).toEqual({ nonce: THIRD_NONCE, status: "deregistered" });
+      expect(tokens).toEqual(committed);
+      expect(await readdir(requestsDir())).not.toContain("pending-deregistration.json");
+    },
+  );
+});
+
 describe("removeRemoteAccess on Windows", () => {
   async function agent(withScript = true) {
     await mkdir(path.join(agentRoot(), "agent"), { recursive: true });
