@@ -394,6 +394,68 @@ describe("prepareDeviceDeregistration", () => {
     await expect(stat(path.join(requestsDir(), "pending-deregistration.json"))).rejects.toThrow();
   });
 
+  describe.each([
+    ["in the same run", false],
+    ["after a restart", true],
+  ])("a Windows ticket deferred offline, retried %s,", (_when, restart) => {
+    const pending = () => path.join(requestsDir(), "pending-deregistration.json");
+
+    /** Deferred while the network is down; the uninstall's later steps removed the marker. */
+    async function deferredOffline(answers: Parameters<typeof restStandIn>[0]) {
+      const rest = await restStandIn(answers);
+      closers.push(rest.close);
+      const network = { up: false };
+      const deps: Partial<DeregistrationDeps> = {
+        endpoint: rest.url,
+        fetch: (input, init) =>
+          network.up ? fetch(input, init) : Promise.reject(new TypeError("fetch failed")),
+      };
+      const first = make("win32", deps);
+      await first.cacheDeregistrationTicket(TICKET);
+      expect(await first.prepareDeviceDeregistration()).toEqual({ prepared: true, deferred: true });
+      await first.removeMarker();
+      const retried = restart ? make("win32", deps) : first;
+      expect(await retried.cachedTicket()).toEqual(TICKET);
+      return { dereg: retried, rest, network };
+    }
+
+    it.each([
+      ["refused", 403],
+      ["refused on its preconditions", 400],
+      ["not found", 404],
+    ])(
+      "%s (%i) is reported once and dropped, so the next preparation starts afresh",
+      async (_, status) => {
+        const { dereg, rest, network } = await deferredOffline({ commit: status, receipt: 404 });
+        network.up = true;
+        await expect(dereg.prepareDeviceDeregistration()).rejects.toThrow(REFUSED_TEXT);
+        expect(dereg.deferredTicket()).toBeNull();
+        await expect(stat(pending())).rejects.toThrow();
+        const sent = rest.seen.length;
+        expect(await dereg.prepareDeviceDeregistration()).toEqual({
+          prepared: false,
+          deferred: false,
+        });
+        expect(await make("win32", { endpoint: rest.url }).cachedTicket()).toBeNull();
+        expect(rest.seen).toHaveLength(sent);
+      },
+    );
+
+    it.each([
+      ["unavailable", 503, true],
+      ["failing", 500, true],
+      ["throttled", 429, true],
+      ["unreachable", 200, false],
+    ])("%s (%i) keeps it in memory and in the pending file for a retry", async (_, status, up) => {
+      const { dereg, rest, network } = await deferredOffline({ commit: status, receipt: 404 });
+      network.up = up;
+      expect(await dereg.prepareDeviceDeregistration()).toEqual({ prepared: true, deferred: true });
+      expect(dereg.deferredTicket()).toEqual(TICKET);
+      expect(JSON.parse(await readFile(pending(), "utf8"))).toEqual(TICKET);
+      expect(await make("win32", { endpoint: rest.url }).cachedTicket()).toEqual(TICKET);
+    });
+  });
+
   it("an unreachable cloud defers, and Windows keeps the ticket owner-only", async () => {
     const dereg = make("win32");
     await dereg.cacheDeregistrationTicket(TICKET);

@@ -71,6 +71,8 @@ export interface Deregistration {
 }
 
 class TemporaryFailure extends Error {}
+/** The cloud answered and will not take this ticket: no retry can succeed. */
+class Refusal extends Error {}
 
 export function createDeregistration(deps: DeregistrationDeps): Deregistration {
   const location = {
@@ -203,7 +205,25 @@ export function createDeregistration(deps: DeregistrationDeps): Deregistration {
     if (response.ok || response.status >= 500 || response.status === 429) {
       throw new TemporaryFailure(UNAVAILABLE_TEXT);
     }
-    throw new Error(REFUSED_TEXT);
+    throw new Refusal(REFUSED_TEXT);
+  }
+
+  /**
+   * A refused ticket kept for a retry would be sent, and refused, at every later uninstall, also
+   * after a restart: it goes from memory and from the pending file.
+   */
+  async function dropRefused(ticket: DeregistrationTicket): Promise<void> {
+    if (deferred?.token === ticket.token) deferred = null;
+    if (deps.platform !== "win32") return;
+    const file = pendingDeregistrationPath(deps.env);
+    const pending = parseTicket(await readJson(file).catch(() => null));
+    if (pending?.token !== ticket.token) return;
+    // The refusal is what the page must hear; a file left behind is refused again next time.
+    await removeFile(file).catch((error: unknown) =>
+      (deps.writeLog ?? writeDiagnosticLog)("error", "pending_deregistration_remove_failed", {
+        error,
+      }),
+    );
   }
 
   async function holdForRetry(
@@ -243,6 +263,7 @@ export function createDeregistration(deps: DeregistrationDeps): Deregistration {
       try {
         await commit(ticket, record);
       } catch (error) {
+        if (error instanceof Refusal) await dropRefused(ticket);
         if (error instanceof Error && !(error instanceof TemporaryFailure)) throw error;
         await holdForRetry(ticket, record);
         return { prepared: true, deferred: true };

@@ -1,14 +1,16 @@
 // Starting the system's uninstaller: macOS runs the installation's script with administrator
 // rights, Windows starts the uninstaller beside the executable and leaves the hand-shake to it.
-import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import type { RunProgram } from "../deregistration";
+import { writeDiagnosticLog } from "../log";
 import type { AppShell } from "../shell";
 import { TRAY_SWITCH } from "../startup/switches";
 
 export const DEVELOPMENT_RUN_TEXT = "Odinstalowanie jest dostępne w zainstalowanej aplikacji.";
 export const NO_BUNDLE_TEXT = "Nie znaleziono pakietu aplikacji.";
 export const NO_UNINSTALLER_TEXT = "Nie znaleziono deinstalatora ORVANE.";
+export const UNINSTALLER_NOT_STARTED_TEXT = "Nie udało się przygotować odinstalowania.";
 export const UNSUPPORTED_SYSTEM_TEXT = "Odinstalowanie jest obsługiwane w Windows i macOS.";
 export const WINDOWS_UNINSTALLER = "Uninstall ORVANE.exe";
 export const MAC_UNINSTALL_SCRIPT = "uninstall-macos.sh";
@@ -18,18 +20,41 @@ export interface LauncherDeps {
   platform: NodeJS.Platform;
   uid: number;
   privilegedMacScript(scriptName: string, args: string[]): Promise<void>;
+  /** Windows PowerShell by absolute path. */
+  powershell: string;
+  run: RunProgram;
 }
 
-/** Resolves once the system reports the program started; it then runs on its own. */
-export function startDetached(program: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, [], { detached: true, stdio: "ignore", windowsHide: false });
-    child.once("error", reject);
-    child.once("spawn", () => {
-      child.unref();
-      resolve();
-    });
-  });
+/** A PowerShell string literal of the text, in which nothing is expanded or ends the string. */
+export function powershellLiteral(text: string): string {
+  // PowerShell takes the typographic single quotes for quotes too.
+  return `'${text.replace(/['\u2018\u2019\u201A\u201B]/g, "$&$&")}'`;
+}
+
+/**
+ * Starts the program through the shell's elevation verb, which a plain process start lacks: a
+ * program that needs administrator rights then gets the system's prompt instead of failing.
+ * Start-Process returns once the program runs on its own; a refused prompt or a failed start
+ * ends PowerShell with 1.
+ */
+export function elevatedStartScript(program: string): string {
+  return [
+    "$ErrorActionPreference = 'Stop'",
+    `try { Start-Process -FilePath ${powershellLiteral(program)} -Verb RunAs; exit 0 } catch { exit 1 }`,
+  ].join("\n");
+}
+
+/** Encoded, the script passes the command line's own quoting rules untouched. */
+export function elevatedStartArgs(program: string): string[] {
+  return [
+    "-NoLogo",
+    "-NoProfile",
+    "-NonInteractive",
+    "-WindowStyle",
+    "Hidden",
+    "-EncodedCommand",
+    Buffer.from(elevatedStartScript(program), "utf16le").toString("base64"),
+  ];
 }
 
 /** True when the application must quit now. */
@@ -50,7 +75,13 @@ export async function launchUninstaller(deps: LauncherDeps): Promise<boolean> {
     } catch {
       throw new Error(NO_UNINSTALLER_TEXT);
     }
-    await startDetached(uninstaller);
+    try {
+      await deps.run(deps.powershell, elevatedStartArgs(uninstaller));
+    } catch (error) {
+      // The page has already deregistered the computer and signed out; the cause stays here.
+      void writeDiagnosticLog("error", "uninstaller_start_failed", { error });
+      throw new Error(UNINSTALLER_NOT_STARTED_TEXT, { cause: error });
+    }
     return false;
   }
   throw new Error(UNSUPPORTED_SYSTEM_TEXT);

@@ -26,8 +26,10 @@ import {
   uninstallLaterFeatures,
   uninstallLifecycleHooks,
   uninstallNonce,
+  UNINSTALLER_NOT_STARTED_TEXT,
   UNSUPPORTED_SYSTEM_TEXT,
   UPDATE_ORVANE_TEXT,
+  powershellLiteral,
   type UninstallHostDeps,
 } from "./index";
 import { privilegedScriptExpression } from "../mac/privileged-script";
@@ -255,6 +257,98 @@ describe("completeUninstallRequest", () => {
   });
 });
 
+// The cloud's record of the computer was deleted after the ticket was deferred (the owner
+// unregistered it while signed in, or the provider removed it).
+describe("a Windows uninstall deferred offline, then refused, then another uninstall", () => {
+  const FRESH: DeregistrationTicket = {
+    ...TICKET,
+    token: "5a6b7c8d-1e2f-4a3b-8c4d-5e6f7a8b9c0d",
+  };
+  const THIRD_NONCE = "99999999-8888-4777-8666-555555555555";
+
+  /** Refuses the old ticket's commit, takes any other; no receipt exists. */
+  function cloud() {
+    const tokens: string[] = [];
+    const answer: typeof fetch = async (_input, init) => {
+      if (init?.method !== "POST") return new Response("{}", { status: 404 });
+      const { writes } = JSON.parse(String(init.body)) as {
+        writes: { update?: { name: string } }[];
+      };
+      const token = writes[0].update!.name.split("/").at(-1)!;
+      tokens.push(token);
+      if (token === TOKEN) return new Response("{}", { status: 403 });
+      return Response.json({ writeResults: writes.map(() => ({})) });
+    };
+    return { answer, tokens };
+  }
+
+  /** A start of the host by the uninstaller with this nonce. */
+  function startedBy(nonce: string, fetch?: typeof globalThis.fetch) {
+    const host = make("win32", fetch ? { fetch } : {});
+    host.receiveUninstallRequest([`--prepare-uninstall=${nonce}`]);
+    return host;
+  }
+
+  /** The page's share of an uninstall after the host prepared it: forget the registration. */
+  async function forget(host: ReturnType<typeof make>) {
+    await host.persistRegistrationMarker(null);
+    store.set("registeredDeviceId", null);
+  }
+
+  it.each([
+    ["left unregistered", null, { prepared: false, deferred: false }, [TOKEN]],
+    ["registered again", FRESH, { prepared: true, deferred: false }, [TOKEN, FRESH.token]],
+  ])(
+    "a computer %s uninstalls on the next attempt",
+    async (_name, ticket, preparation, committed) => {
+      store.set("registeredDeviceId", "ACME_PC");
+      const offline = startedBy(NONCE);
+      await offline.deregistration.cacheDeregistrationTicket(TICKET);
+      expect(await offline.deregistration.prepareDeviceDeregistration()).toEqual({
+        prepared: true,
+        deferred: true,
+      });
+      await forget(offline);
+      await offline.completeUninstallRequest(NONCE, true);
+      expect(await readAck(NONCE)).toMatchObject({ status: "deferred" });
+
+      const { answer, tokens } = cloud();
+      const refused = startedBy(OTHER_NONCE, answer);
+      expect(await refused.getUninstallRequest()).toEqual({
+        nonce: OTHER_NONCE,
+        deviceId: "ACME_PC",
+        ticketAvailable: true,
+      });
+      await expect(refused.deregistration.prepareDeviceDeregistration()).rejects.toThrow(
+        "Firebase nie przyjął wyrejestrowania.",
+      );
+      expect(await refused.getUninstallRequest()).toEqual({
+        nonce: OTHER_NONCE,
+        deviceId: null,
+        ticketAvailable: false,
+      });
+      await refused.completeUninstallRequest(OTHER_NONCE, false);
+
+      const next = startedBy(THIRD_NONCE, answer);
+      if (ticket) {
+        store.set("registeredDeviceId", ticket.deviceId);
+        await next.deregistration.cacheDeregistrationTicket(ticket);
+      }
+      expect(await next.getUninstallRequest()).toEqual({
+        nonce: THIRD_NONCE,
+        deviceId: ticket?.deviceId ?? null,
+        ticketAvailable: ticket !== null,
+      });
+      expect(await next.deregistration.prepareDeviceDeregistration()).toEqual(preparation);
+      await forget(next);
+      await next.completeUninstallRequest(THIRD_NONCE, true);
+      expect(await readAck(THIRD_NONCE)).toEqual({ nonce: THIRD_NONCE, status: "deregistered" });
+      expect(tokens).toEqual(committed);
+      expect(await readdir(requestsDir())).not.toContain("pending-deregistration.json");
+    },
+  );
+});
+
 describe("removeRemoteAccess on Windows", () => {
   async function agent(withScript = true) {
     await mkdir(path.join(agentRoot(), "agent"), { recursive: true });
@@ -401,31 +495,114 @@ describe("launchUninstaller", () => {
     await expect(make(platform).launchUninstaller()).rejects.toThrow(text);
   });
 
-  it("on macOS runs the uninstall script with the bundle and quits", async () => {
-    const osascript = await fakeProgram(temp.dir, "osascript", "exit 0");
+  /** The programs the host starts, recorded in place of starting them. */
+  function recording() {
+    const started: [string, string[]][] = [];
+    const run = async (program: string, args: string[]) => {
+      started.push([program, args]);
+    };
+    return { started, run };
+  }
+
+  /** The script PowerShell is given, decoded from its command line. */
+  function decodedScript(args: string[]): string {
+    expect(args.slice(0, -1)).toEqual([
+      "-NoLogo",
+      "-NoProfile",
+      "-NonInteractive",
+      "-WindowStyle",
+      "Hidden",
+      "-EncodedCommand",
+    ]);
+    expect(args.at(-1)).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    return Buffer.from(args.at(-1)!, "base64").toString("utf16le");
+  }
+
+  async function installedOnWindows(...folder: string[]) {
+    const dir = path.join(temp.dir, ...folder);
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, "Uninstall ORVANE.exe"), "");
+    shell.app.state.exePath = path.join(dir, "ORVANE.exe");
+    return path.join(dir, "Uninstall ORVANE.exe");
+  }
+
+  it("on macOS runs the uninstall script with the bundle and quits, starting nothing else", async () => {
+    const { started, run } = recording();
     shell.app.state.exePath = "/Applications/ORVANE.app/Contents/MacOS/ORVANE";
-    expect(
-      await make("darwin", { programs: { osascript: osascript.path } }).launchUninstaller(),
-    ).toBe(true);
-    const [[, expression]] = await osascript.calls();
-    expect(expression).toContain("/scripts/uninstall-macos.sh' '/Applications/ORVANE.app' '501'");
+    expect(await make("darwin", { run }).launchUninstaller()).toBe(true);
+    const script = path.join(temp.dir, "Resources", "resources", "scripts", "uninstall-macos.sh");
+    expect(started).toEqual([
+      [
+        "/usr/bin/osascript",
+        [
+          "-e",
+          `do shell script "'/bin/sh' '${script}' '/Applications/ORVANE.app' '501'" with administrator privileges`,
+        ],
+      ],
+    ]);
     expect(shell.calls).toContainEqual({
       member: "app.setLoginItemSettings",
       args: [expect.objectContaining({ openAtLogin: false })],
     });
   });
 
-  it("on Windows starts the uninstaller beside the executable and keeps running", async () => {
+  it("on Windows starts the uninstaller beside the executable through the elevation verb and keeps running", async () => {
+    const { started, run } = recording();
     const dir = path.join(temp.dir, "Programs", "ORVANE");
     await mkdir(dir, { recursive: true });
     shell.app.state.exePath = path.join(dir, "ORVANE.exe");
-    await expect(make("win32").launchUninstaller()).rejects.toThrow(NO_UNINSTALLER_TEXT);
-    const uninstaller = await fakeProgram(dir, "Uninstall ORVANE.exe", "exit 0");
-    expect(await make("win32").launchUninstaller()).toBe(false);
-    for (let i = 0; i < 100 && (await uninstaller.calls()).length === 0; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(await uninstaller.calls()).toHaveLength(1);
+    await expect(make("win32", { run }).launchUninstaller()).rejects.toThrow(NO_UNINSTALLER_TEXT);
+    expect(started).toEqual([]);
+
+    const uninstaller = await installedOnWindows("Programs", "ORVANE");
+    const env = { ProgramData: path.join(temp.dir, "ProgramData"), WINDIR: "D:\\Windows" };
+    expect(await make("win32", { run, env }).launchUninstaller()).toBe(false);
+    expect(started).toHaveLength(1);
+    const [[program, args]] = started;
+    expect(program).toBe("D:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
+    expect(decodedScript(args)).toBe(
+      [
+        "$ErrorActionPreference = 'Stop'",
+        `try { Start-Process -FilePath '${uninstaller}' -Verb RunAs; exit 0 } catch { exit 1 }`,
+      ].join("\n"),
+    );
+    expect(shell.calls.some((entry) => entry.member === "app.quit")).toBe(false);
+  });
+
+  it("a folder with blanks, quotes and PowerShell syntax stays one literal path", async () => {
+    const { started, run } = recording();
+    const uninstaller = await installedOnWindows("O'Brien ‘a’ ‚b‛", '$(calc); & "x" `n');
+    await make("win32", { run }).launchUninstaller();
+    const literal = `'${uninstaller.replace("O'Brien ‘a’ ‚b‛", "O''Brien ‘‘a’’ ‚‚b‛‛")}'`;
+    expect(decodedScript(started[0][1])).toContain(`-FilePath ${literal} -Verb RunAs;`);
+  });
+
+  it.each([
+    ["a refused elevation prompt", "exit 1"],
+    ["PowerShell missing", null],
+  ])("%s fails with a sentence and the application stays", async (_name, body) => {
+    await installedOnWindows("Programs", "ORVANE");
+    const powershell = body
+      ? (await fakeProgram(temp.dir, "powershell.exe", body)).path
+      : path.join(temp.dir, "missing", "powershell.exe");
+    const host = make("win32", { programs: { powershell } });
+    await expect(host.launchUninstaller()).rejects.toThrow(UNINSTALLER_NOT_STARTED_TEXT);
+  });
+});
+
+describe("powershellLiteral", () => {
+  it.each([
+    [
+      "C:\\Program Files\\ORVANE\\Uninstall ORVANE.exe",
+      "'C:\\Program Files\\ORVANE\\Uninstall ORVANE.exe'",
+    ],
+    ["C:\\Users\\O'Brien", "'C:\\Users\\O''Brien'"],
+    ["‘a’ ‚b‛", "'‘‘a’’ ‚‚b‛‛'"],
+    ["x'; Start-Process calc; '", "'x''; Start-Process calc; '''"],
+    ['$(calc) $env:TEMP "q" `n', `'$(calc) $env:TEMP "q" \`n'`],
+    ["", "''"],
+  ])("%s becomes %s", (text, literal) => {
+    expect(powershellLiteral(text)).toBe(literal);
   });
 });
 

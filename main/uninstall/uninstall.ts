@@ -16,7 +16,7 @@ import {
 import type { HandlerTable } from "../ipc/registry";
 import type { LaterFeatures } from "../ipc/ui-host";
 import { windowsAccess } from "../files/windows-access";
-import { windowsSystemProgram } from "../probes/windows-paths";
+import { powershellPath, windowsSystemProgram } from "../probes/windows-paths";
 import type { SettingsStore } from "../settings";
 import type { AppShell } from "../shell";
 import type { LifecycleHooks } from "../startup/lifecycle";
@@ -39,7 +39,13 @@ export interface UninstallHostDeps {
   endpoint?: string;
   run?: RunProgram;
   /** System programs by absolute path; tests point them at stand-ins. */
-  programs?: Partial<{ schtasks: string; osascript: string; launchctl: string; icacls: string }>;
+  programs?: Partial<{
+    schtasks: string;
+    osascript: string;
+    launchctl: string;
+    icacls: string;
+    powershell: string;
+  }>;
   macStatusFile?: string;
   removalWaitMs?: number;
   removalPollMs?: number;
@@ -66,6 +72,7 @@ export function createUninstallHost(deps: UninstallHostDeps): UninstallHost {
   const scriptsDir = () => resourceFile(app, "scripts");
   const programs = {
     schtasks: windowsSystemProgram(env, "schtasks.exe"),
+    powershell: powershellPath(env),
     osascript: "/usr/bin/osascript",
     launchctl: "/bin/launchctl",
     ...deps.programs,
@@ -168,7 +175,14 @@ export function createUninstallHost(deps: UninstallHostDeps): UninstallHost {
         pollMs: deps.removalPollMs,
       }),
     launchUninstaller: () =>
-      launchUninstaller({ app, platform, uid, privilegedMacScript: macScript }),
+      launchUninstaller({
+        app,
+        platform,
+        uid,
+        privilegedMacScript: macScript,
+        powershell: programs.powershell,
+        run,
+      }),
   };
 }
 
