@@ -6,7 +6,9 @@
 import deployedRules from "../../../firestore.rules?raw";
 import { describe, expect, it } from "vitest";
 import { emulatorSuite } from "../../../scripts/test-emulators.mjs";
+import { consentRetentionDeadline } from "../../../common/consent-retention";
 import { MAX_BODY_LENGTH, MAX_TITLE_LENGTH } from "../../../common/limits";
+import { retryRecord, type DeregistrationRetryRecord } from "../../../main/deregistration/commit";
 import { TEST_MASTER_EMAIL, TEST_MASTER_UID } from "../master-account";
 import { USAGE_COUNTERS } from "../types";
 import {
@@ -21,6 +23,7 @@ import {
   currentConsent,
   DEVICE_EVIDENCE,
   DEVICE_TOKEN,
+  EVIDENCE_CREATED_AT,
   storedDevice,
   storedEvidence,
 } from "./testing/fixtures";
@@ -991,6 +994,83 @@ const cases: Case[] = [
   ],
 ];
 
+// --- Deregistration commits sent long after they were built ---------------------------------
+
+/** The retry record the host stored for a seeded computer, its body built `daysAgo` days ago. */
+function storedRetry(deviceId: "DEV" | "ARCH", daysAgo: number): DeregistrationRetryRecord {
+  const stored = SEED[`devices/${deviceId}`];
+  return retryRecord(
+    `http://${db.host}`,
+    {
+      deviceId,
+      evidenceId: stored.consentEvidenceId as string,
+      token: stored.deregistrationToken as string,
+      firebaseProjectId: db.project,
+    },
+    Date.now() - daysAgo * DAY,
+  );
+}
+
+/** Sent as the retry sends it: the stored body to the stored address, without a sign-in. */
+const sendRetry = (record: DeregistrationRetryRecord) =>
+  db.call(null, "POST", record.commitUrl, record.commit);
+
+type EvidenceWrite = { update: { fields: Record<string, unknown> } };
+
+/** The approved computer's record of today with the evidence's deadline replaced. */
+function withDeadline(expiresAt: Record<string, unknown>): DeregistrationRetryRecord {
+  const record = storedRetry("DEV", 0);
+  const writes = structuredClone(record.commit.writes) as EvidenceWrite[];
+  writes[1].update.fields.expiresAt = expiresAt;
+  return { ...record, commit: { writes } };
+}
+
+const deadlineAt = (ms: number) => ({ timestampValue: new Date(ms).toISOString() });
+
+const LATE_COMMITS: Array<[string, "DEV" | "ARCH", number]> = [
+  ["an approved computer, built the moment it is sent", "DEV", 0],
+  ["an approved computer, built 6 days before it is sent", "DEV", 6],
+  ["an approved computer, built 7 days before it is sent", "DEV", 7],
+  ["an approved computer, built 8 days before it is sent", "DEV", 8],
+  ["an approved computer, built 30 days before it is sent", "DEV", 30],
+  ["an approved computer, built 200 days before it is sent", "DEV", 200],
+  ["an archived computer, built 30 days before, before the archive", "ARCH", 30],
+  ["an archived computer, built 3 days before, after the archive", "ARCH", 3],
+];
+
+/** Deadlines of the host's body put in by hand: the first two a host's clock may give. */
+const DEADLINES: Array<[string, boolean, () => Record<string, unknown>]> = [
+  [
+    "two years after the request, by a clock five days fast",
+    true,
+    () => deadlineAt(consentRetentionDeadline(Date.now() + 5 * DAY)),
+  ],
+  [
+    "two years after the evidence was made",
+    true,
+    () => deadlineAt(consentRetentionDeadline(EVIDENCE_CREATED_AT)),
+  ],
+  ["two years and nine days after the request", false, () => deadlineAt(Date.now() + 739 * DAY)],
+  ["ten years after the request", false, () => deadlineAt(Date.now() + 3653 * DAY)],
+  [
+    "two years after a time ten days before the evidence was made",
+    false,
+    () => deadlineAt(consentRetentionDeadline(EVIDENCE_CREATED_AT - 10 * DAY)),
+  ],
+  ["already past", false, () => deadlineAt(Date.now() - DAY)],
+  [
+    "a text",
+    false,
+    () => ({ stringValue: new Date(consentRetentionDeadline(Date.now())).toISOString() }),
+  ],
+  [
+    "a number of milliseconds",
+    false,
+    () => ({ integerValue: String(consentRetentionDeadline(Date.now())) }),
+  ],
+  ["null", false, () => ({ nullValue: null })],
+];
+
 /** Device ids the page never builds: the document database takes them, the realtime keys do not. */
 const FOREIGN_IDS = ["PC.1", "PC#1", "PC$1", "PC[1]", "PC]1", "pc_lower", "PC-1", "PC"];
 
@@ -1040,6 +1120,21 @@ describe("document database rules", () => {
       );
       expect(allowed(status)).toBe(false);
     });
+
+    it.each(LATE_COMMITS)(
+      "the host's stored deregistration commit of %s takes the computer out",
+      async (_label, deviceId, daysAgo) => {
+        expect(await sendRetry(storedRetry(deviceId, daysAgo))).toBe(200);
+        expect(await db.get("admin", `devices/${deviceId}`)).toBe(404);
+      },
+    );
+
+    it.each(DEADLINES)(
+      "the host's deregistration commit with a deadline %s is allowed: %s",
+      async (_label, expected, deadline) => {
+        expect(allowed(await sendRetry(withDeadline(deadline())))).toBe(expected);
+      },
+    );
 
     it.each(MASTER_ONLY)("%s is the master's account's, not its address's", async (_label, run) => {
       expect(allowed(await run(USERS.master))).toBe(true);

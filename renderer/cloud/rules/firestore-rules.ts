@@ -21,6 +21,8 @@ import { patternSource, quoted, quotedList } from "./rules-text";
 /**
  * The revoking writer computes the evidence's expiry (two years on, by its own clock); the rules
  * take it within this many days of that, so a computer's clock a little off still deregisters.
+ * The host's deregistration commit counts from the uninstall, which may precede its request by
+ * months.
  */
 export const RETENTION_CLOCK_TOLERANCE_DAYS = 7;
 const TWO_YEARS_DAYS = [730, 731] as const;
@@ -150,6 +152,15 @@ service cloud.firestore {
     function isRetentionDeadline(expiresAt) {
       return expiresAt is timestamp
         && expiresAt > request.time + duration.value(${shortest - RETENTION_CLOCK_TOLERANCE_DAYS}, 'd')
+        && expiresAt < request.time + duration.value(${longest + RETENTION_CLOCK_TOLERANCE_DAYS}, 'd');
+    }
+
+    // The expiry of the host's deregistration commit: two years after the uninstall, by the
+    // host's clock. The commit keeps the body it was built with and may wait weeks or months for
+    // the network, so the uninstall lies between the evidence's making and this request.
+    function isUninstallRetentionDeadline(expiresAt, madeAt) {
+      return expiresAt is timestamp
+        && expiresAt > madeAt + duration.value(${shortest - RETENTION_CLOCK_TOLERANCE_DAYS}, 'd')
         && expiresAt < request.time + duration.value(${longest + RETENTION_CLOCK_TOLERANCE_DAYS}, 'd');
     }
 
@@ -321,19 +332,20 @@ service cloud.firestore {
         && device.get('archivedAt', null) == null;
     }
 
-    // The four revocation fields: at the server's time, with the retention deadline.
+    // The four revocation fields at the server's time; the caller checks the deadline.
     function revokes(reasons) {
       let evidence = request.resource.data;
       return changed().hasOnly(['revokedAt', 'expiresAt', 'revocationReason', 'updatedAt'])
         && evidence.revocationReason in reasons
         && evidence.revokedAt == request.time
-        && evidence.updatedAt == request.time
-        && isRetentionDeadline(evidence.expiresAt);
+        && evidence.updatedAt == request.time;
     }
 
-    // Set once, on evidence not yet revoked.
+    // Set once, on evidence not yet revoked, with the deadline of a revocation made now.
     function revokesOnce(reasons) {
-      return resource.data.revokedAt == null && revokes(reasons);
+      return resource.data.revokedAt == null
+        && revokes(reasons)
+        && isRetentionDeadline(request.resource.data.expiresAt);
     }
 
     // The owner revokes only in the write that deletes the device pointing to the evidence.
@@ -355,6 +367,7 @@ service cloud.firestore {
       return (resource.data.revokedAt == null
           || (isArchived(device) && resource.data.revocationReason == 'archived'))
         && revokes(['uninstalled'])
+        && isUninstallRetentionDeadline(request.resource.data.expiresAt, resource.data.createdAt)
         && device.get('consentEvidenceId', null) == evidenceId
         && receiptCreatedNow(device.get('deregistrationToken', ''));
     }

@@ -1,5 +1,6 @@
 // Stored records the document rules' tests start from: an approved client computer and its
 // consent evidence, owned by one client account.
+import { consentRetentionDeadline } from "../../../../common/consent-retention";
 import { completeConsent } from "../../testing/records";
 import type { DeviceIdentity, DeviceRecord } from "../../device-types";
 import { TEST_MASTER_EMAIL } from "../../master-account";
@@ -75,15 +76,22 @@ export const storedDevice = (
   ...fields,
 });
 
+const DAY = 86_400_000;
+
+/** When the stored evidence was made: before every late deregistration the tests send. */
+export const EVIDENCE_CREATED_AT = Date.now() - 300 * DAY;
+/** When the master archived the archived computer, after some of its uninstalls were built. */
+export const ARCHIVED_AT = Date.now() - 10 * DAY;
+
 /** The owner's evidence for a device: one decision, or revoked at the master's archive. */
 export const storedEvidence = (deviceId: string, revoked = false) => ({
   ownerUid: OWNER_ACCOUNT.uid,
   ownerEmail: OWNER_ACCOUNT.email,
   deviceId,
   decisions: [consentDecision()],
-  createdAt: new Date(1000),
-  updatedAt: new Date(1000),
-  revokedAt: revoked ? new Date(2000) : null,
-  expiresAt: revoked ? new Date(2000 + 730 * 86_400_000) : null,
+  createdAt: new Date(EVIDENCE_CREATED_AT),
+  updatedAt: new Date(revoked ? ARCHIVED_AT : EVIDENCE_CREATED_AT),
+  revokedAt: revoked ? new Date(ARCHIVED_AT) : null,
+  expiresAt: revoked ? new Date(consentRetentionDeadline(ARCHIVED_AT)) : null,
   revocationReason: revoked ? "archived" : null,
 });
