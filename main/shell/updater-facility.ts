@@ -20,7 +20,9 @@ export function updaterFacilityOver(updater: AppUpdater): UpdaterFacility {
     setFeedURL: (feed) => updater.setFeedURL(feed as Parameters<typeof updater.setFeedURL>[0]),
     checkForUpdates: async () => {
       const result = await updater.checkForUpdates();
-      return result ? { version: result.updateInfo.version } : null;
+      // The server's version alone is no offer: the framework may have declined it for this
+      // computer (a staged rollout, a minimum system version), and then it has nothing to download.
+      return result?.isUpdateAvailable === true ? { version: result.updateInfo.version } : null;
     },
     downloadUpdate: () => updater.downloadUpdate(),
     quitAndInstall: (isSilent, isForceRunAfter) =>

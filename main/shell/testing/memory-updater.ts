@@ -1,0 +1,154 @@
+// The update framework's own Windows updater class over an in-memory update server, for tests
+// that need the framework's real decisions: staged rollouts, minimum system versions, a download
+// that a second caller joins, its cache of downloaded installers.
+import { createHash } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { CancellationError, HttpError, type CancellationToken } from "builder-util-runtime";
+import type { AppAdapter } from "electron-updater/out/AppAdapter";
+import { NsisUpdater } from "electron-updater/out/NsisUpdater";
+
+export interface MemoryRelease {
+  version: string;
+  stagingPercentage?: number;
+  minimumSystemVersion?: string;
+}
+
+/** A staging id whose share of the rollout is the highest: any percentage below 100 leaves it out. */
+export const LAST_IN_ROLLOUT_ID = "5b5a6d9c-0f3e-5a6b-8c7d-0123fffffffe";
+
+export const installerName = (version: string) => `ORVANE-Setup-${version}.exe`;
+
+export interface MemoryUpdateServer {
+  /** Puts `release` as the latest of `channel` ("latest", "beta", "test"), with its installer. */
+  publish(channel: string, release: MemoryRelease): void;
+  /** Installer downloads wait from now until released; `held` names each one that waited. */
+  holdDownloads(): void;
+  releaseDownloads(): void;
+  held: string[];
+  /** Paths asked for, metadata and installers, in order. */
+  requests: string[];
+}
+
+export interface MemoryUpdater {
+  updater: NsisUpdater;
+  server: MemoryUpdateServer;
+}
+
+interface RequestOptions {
+  path?: string | null;
+}
+
+interface DownloadOptions {
+  sha512?: string | null;
+  cancellationToken: CancellationToken;
+}
+
+const sha512 = (content: string) => createHash("sha512").update(content).digest("base64");
+const installerContent = (version: string) => `installer of ${version}`;
+
+function channelFile(release: MemoryRelease): string {
+  const file = installerName(release.version);
+  const digest = sha512(installerContent(release.version));
+  const lines = [
+    `version: ${release.version}`,
+    "files:",
+    `  - url: ${file}`,
+    `    sha512: ${digest}`,
+    `    size: ${installerContent(release.version).length}`,
+    `path: ${file}`,
+    `sha512: ${digest}`,
+    "releaseDate: '2026-01-01T00:00:00.000Z'",
+  ];
+  if (release.stagingPercentage !== undefined)
+    lines.push(`stagingPercentage: ${release.stagingPercentage}`);
+  if (release.minimumSystemVersion !== undefined)
+    lines.push(`minimumSystemVersion: ${release.minimumSystemVersion}`);
+  return `${lines.join("\n")}\n`;
+}
+
+function createServer(): { server: MemoryUpdateServer; executor: unknown } {
+  const files = new Map<string, string>();
+  let holding = false;
+  let waiting: Array<() => void> = [];
+  const server: MemoryUpdateServer = {
+    publish: (channel, release) => {
+      files.set(`${channel}.yml`, channelFile(release));
+      files.set(installerName(release.version), installerContent(release.version));
+    },
+    holdDownloads: () => {
+      holding = true;
+    },
+    releaseDownloads: () => {
+      holding = false;
+      for (const release of waiting) release();
+      waiting = [];
+    },
+    held: [],
+    requests: [],
+  };
+  const answer = (pathname: string): string => {
+    const name = path.posix.basename(decodeURIComponent(pathname));
+    server.requests.push(name);
+    const body = files.get(name);
+    if (body === undefined) throw new HttpError(404, "Not Found");
+    return body;
+  };
+  // What the framework asks of its network: metadata requests and downloads to a file.
+  const executor = {
+    request: async (options: RequestOptions) => answer((options.path ?? "").split("?")[0]),
+    download: async (url: URL, destination: string, options: DownloadOptions) => {
+      const body = answer(url.pathname);
+      if (holding) {
+        await new Promise<void>((resolve, reject) => {
+          server.held.push(path.posix.basename(url.pathname));
+          waiting.push(resolve);
+          options.cancellationToken.onCancel(() => reject(new CancellationError()));
+        });
+      }
+      if (options.sha512 && options.sha512 !== sha512(body)) {
+        throw Object.assign(new Error("sha512 checksum mismatch"), {
+          code: "ERR_CHECKSUM_MISMATCH",
+        });
+      }
+      writeFileSync(destination, body);
+      return destination;
+    },
+  };
+  return { server, executor };
+}
+
+/** The updater of an installed host of `version`, with its files in `dir`. */
+export function createMemoryUpdater(
+  dir: string,
+  version: string,
+  options: { stagingId?: string } = {},
+): MemoryUpdater {
+  const userData = path.join(dir, "framework-user-data");
+  mkdirSync(userData, { recursive: true });
+  if (options.stagingId !== undefined)
+    writeFileSync(path.join(userData, ".updaterId"), options.stagingId);
+  const configPath = path.join(dir, "app-update.yml");
+  writeFileSync(configPath, "provider: generic\nupdaterCacheDirName: orvane-updater\n");
+  const app: AppAdapter = {
+    version,
+    name: "ORVANE",
+    isPackaged: true,
+    appUpdateConfigPath: configPath,
+    userDataPath: userData,
+    baseCachePath: path.join(dir, "framework-cache"),
+    whenReady: () => Promise.resolve(),
+    relaunch: () => undefined,
+    quit: () => undefined,
+    onQuit: () => undefined,
+  };
+  const updater = new NsisUpdater(null, app);
+  updater.logger = null;
+  const { server, executor } = createServer();
+  // The framework's own hooks for a run outside Windows: Windows channel names, whole downloads.
+  Object.assign(updater, {
+    httpExecutor: executor,
+    _testOnlyOptions: { platform: "win32", isUseDifferentialDownload: false },
+  });
+  return { updater, server };
+}
