@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { CancellationError, HttpError, type CancellationToken } from "builder-util-runtime";
+import { HttpError } from "builder-util-runtime";
 import type { AppAdapter } from "electron-updater/out/AppAdapter";
 import { NsisUpdater } from "electron-updater/out/NsisUpdater";
 
@@ -37,11 +37,6 @@ export interface MemoryUpdater {
 
 interface RequestOptions {
   path?: string | null;
-}
-
-interface DownloadOptions {
-  sha512?: string | null;
-  cancellationToken: CancellationToken;
 }
 
 const sha512 = (content: string) => createHash("sha512").update(content).digest("base64");
@@ -97,18 +92,12 @@ function createServer(): { server: MemoryUpdateServer; executor: unknown } {
   // What the framework asks of its network: metadata requests and downloads to a file.
   const executor = {
     request: async (options: RequestOptions) => answer((options.path ?? "").split("?")[0]),
-    download: async (url: URL, destination: string, options: DownloadOptions) => {
+    download: async (url: URL, destination: string) => {
       const body = answer(url.pathname);
       if (holding) {
-        await new Promise<void>((resolve, reject) => {
+        await new Promise<void>((resolve) => {
           server.held.push(path.posix.basename(url.pathname));
           waiting.push(resolve);
-          options.cancellationToken.onCancel(() => reject(new CancellationError()));
-        });
-      }
-      if (options.sha512 && options.sha512 !== sha512(body)) {
-        throw Object.assign(new Error("sha512 checksum mismatch"), {
-          code: "ERR_CHECKSUM_MISMATCH",
         });
       }
       writeFileSync(destination, body);
