@@ -84,8 +84,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   let updateInstallPromptOpen = false;
   let installOnQuitDisabled = false;
   let framework: UpdaterFacility | null = null;
-  /** The Windows download in progress: the version the check found and the channel it asked. */
-  let windowsDownload: { version: string; channel: string } | null = null;
+  /** The version whose Windows download is in progress. */
+  let windowsDownloadVersion: string | null = null;
 
   const updater = () => (framework ??= app.updater());
 
@@ -290,35 +290,23 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   // found; so no check reaches it while this download runs, and the files go to the agent only
   // under the version and channel they were found for.
   async function handOffDownload(framework: UpdaterFacility, version: string): Promise<void> {
-    const download = { version, channel: channel() };
-    windowsDownload = download;
-    let files: string[];
+    const foundOn = channel();
+    windowsDownloadVersion = version;
     try {
-      files = await framework.downloadUpdate();
-    } catch (error) {
-      windowsDownload = null;
-      handOffFailed(error);
-      return;
-    }
-    windowsDownload = null;
-    if (!agent.hasWindowsUpdateAgent()) return;
-    if (channel() !== download.channel) {
-      // The computer moved to another channel meanwhile: that channel's offer replaces this one.
-      runSilentCheck();
-      return;
-    }
-    try {
+      const files = await framework.downloadUpdate().finally(() => (windowsDownloadVersion = null));
+      if (!agent.hasWindowsUpdateAgent()) return;
+      if (channel() !== foundOn) {
+        // The computer moved to another channel meanwhile: that channel's offer replaces this one.
+        runSilentCheck();
+        return;
+      }
       const installer = files.find((file) => file.toLowerCase().endsWith(".exe"));
       if (installer === undefined) throw new Error(INSTALLER_NOT_FOUND_TEXT);
       agent.handOffWindowsUpdate(version, installer);
     } catch (error) {
-      handOffFailed(error);
+      publishUpdateStatus({ status: "error", message: friendlyUpdateError(error) });
+      void deps.writeLog("error", "windows_agent_handoff_failed", { error });
     }
-  }
-
-  function handOffFailed(error: unknown): void {
-    publishUpdateStatus({ status: "error", message: friendlyUpdateError(error) });
-    void deps.writeLog("error", "windows_agent_handoff_failed", { error });
   }
 
   async function runUpdateCheck(silent: boolean): Promise<UpdateCheckResult> {
@@ -330,7 +318,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         message: `Aktualizacja ${pending.version} jest obsługiwana przez agenta systemowego.`,
       };
     }
-    if (windowsDownload !== null) return downloadingResult(windowsDownload.version);
+    if (windowsDownloadVersion !== null) return downloadingResult(windowsDownloadVersion);
     if (!app.isPackaged()) return { status: "skipped", message: DEV_RUN_TEXT };
     let offered: string | null;
     let framework: UpdaterFacility;
