@@ -7,6 +7,7 @@ import path from "node:path";
 import { HttpError } from "builder-util-runtime";
 import type { AppAdapter } from "electron-updater/out/AppAdapter";
 import { NsisUpdater } from "electron-updater/out/NsisUpdater";
+import { PRODUCT_NAME } from "../../startup/app-identity";
 
 export interface MemoryRelease {
   version: string;
@@ -107,25 +108,20 @@ function createServer(): { server: MemoryUpdateServer; executor: unknown } {
   return { server, executor };
 }
 
-/** The updater of an installed host of `version`, with its files in `dir`. */
-export function createMemoryUpdater(
-  dir: string,
-  version: string,
-  options: { stagingId?: string } = {},
-): MemoryUpdater {
-  const userData = path.join(dir, "framework-user-data");
-  mkdirSync(userData, { recursive: true });
-  if (options.stagingId !== undefined)
-    writeFileSync(path.join(userData, ".updaterId"), options.stagingId);
-  const configPath = path.join(dir, "app-update.yml");
-  writeFileSync(configPath, "provider: generic\nupdaterCacheDirName: orvane-updater\n");
+export interface InstalledHostFiles {
+  version: string;
+  /** Where the framework reads its configuration: beside the installation's archive. */
+  appUpdateConfigPath: string;
+  userDataPath: string;
+  baseCachePath: string;
+}
+
+/** The framework's Windows updater of an installed host, without Electron and without a log. */
+export function installedWindowsUpdater(files: InstalledHostFiles): NsisUpdater {
   const app: AppAdapter = {
-    version,
-    name: "ORVANE",
+    ...files,
+    name: PRODUCT_NAME,
     isPackaged: true,
-    appUpdateConfigPath: configPath,
-    userDataPath: userData,
-    baseCachePath: path.join(dir, "framework-cache"),
     whenReady: () => Promise.resolve(),
     relaunch: () => undefined,
     quit: () => undefined,
@@ -133,6 +129,27 @@ export function createMemoryUpdater(
   };
   const updater = new NsisUpdater(null, app);
   updater.logger = null;
+  return updater;
+}
+
+/** The updater of an installed host of `version`, with its files in `dir`. */
+export function createMemoryUpdater(
+  dir: string,
+  version: string,
+  options: { stagingId?: string } = {},
+): MemoryUpdater {
+  const userDataPath = path.join(dir, "framework-user-data");
+  mkdirSync(userDataPath, { recursive: true });
+  if (options.stagingId !== undefined)
+    writeFileSync(path.join(userDataPath, ".updaterId"), options.stagingId);
+  const appUpdateConfigPath = path.join(dir, "app-update.yml");
+  writeFileSync(appUpdateConfigPath, "provider: generic\nupdaterCacheDirName: orvane-updater\n");
+  const updater = installedWindowsUpdater({
+    version,
+    appUpdateConfigPath,
+    userDataPath,
+    baseCachePath: path.join(dir, "framework-cache"),
+  });
   const { server, executor } = createServer();
   // The framework's own hooks for a run outside Windows: Windows channel names, whole downloads.
   Object.assign(updater, {
