@@ -14,8 +14,6 @@ import {
 import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { NsisUpdater } from "electron-updater/out/NsisUpdater";
-import type { AppAdapter } from "electron-updater/out/AppAdapter";
 import { afterEach, describe, expect, it } from "vitest";
 import config, { releaseChannel } from "./electron-builder.config";
 import type { UpdateChannel } from "./common/updates";
@@ -25,6 +23,7 @@ import { createTestUiHost } from "./main/ipc/testing/ui-host";
 import { RELEASE_NOTES_FILE } from "./main/post-update";
 import { openSettingsStore, type SettingsStore } from "./main/settings";
 import { createFakeShell } from "./main/shell/testing/fake-shell";
+import { installedWindowsUpdater } from "./main/shell/testing/memory-updater";
 import { getTrayIconPath, getWindowIconPath } from "./main/tray/icons";
 import { MAC_UNINSTALL_SCRIPT } from "./main/uninstall/launcher";
 import { MAC_REMOVE_SCRIPT } from "./main/uninstall/remote-access";
@@ -302,21 +301,13 @@ describe("the unpacked applications' updater configuration", () => {
 
   /** The update framework of the installed host, reading its files where an installation has them. */
   function installedUpdater(resources: string) {
-    const app: AppAdapter = {
+    const updater = installedWindowsUpdater({
       version: "1.0.0",
-      name: PRODUCT_NAME,
-      isPackaged: true,
       // Where the framework looks: beside the archive, in the process's resources folder.
       appUpdateConfigPath: path.join(resources, "app-update.yml"),
       userDataPath: path.join(dir, "userData"),
       baseCachePath: path.join(dir, "cache"),
-      whenReady: () => Promise.resolve(),
-      relaunch: () => undefined,
-      quit: () => undefined,
-      onQuit: () => undefined,
-    };
-    const updater = new NsisUpdater(null, app);
-    updater.logger = null;
+    });
     return updater as unknown as {
       configOnDisk: { value: Promise<Record<string, unknown>> };
       getOrCreateDownloadHelper(): Promise<{ cacheDir: string }>;

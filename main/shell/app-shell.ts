@@ -44,7 +44,11 @@ export interface UpdaterFacility {
   channel: string | null;
   setLogger(logger: UpdaterLogger): void;
   setFeedURL(feed: UpdaterFeed): void;
-  /** Resolves with the version the server offers, or null when the framework did not check. */
+  /**
+   * Resolves with the version the framework offers this computer and would download; null when
+   * it did not check or declined the server's version (not newer, a staged rollout that leaves
+   * this computer out, a system older than the release needs).
+   */
   checkForUpdates(): Promise<{ version: string } | null>;
   /** Resolves with the downloaded files. */
   downloadUpdate(): Promise<string[]>;

@@ -16,6 +16,7 @@ import {
   type WebContents,
 } from "electron";
 import type { UpdaterFacility } from "./app-shell";
+import { updaterFacilityOver } from "./updater-facility";
 import type {
   EmbeddedOpenDecision,
   EmbeddedWebPreferences,
@@ -63,46 +64,12 @@ function createElectronAppShell(): AppShell {
 // ---- updater section ----
 let updaterFacility: UpdaterFacility | null = null;
 
-const UPDATER_SETTINGS = [
-  "autoDownload",
-  "autoInstallOnAppQuit",
-  "allowPrerelease",
-  "allowDowngrade",
-  "channel",
-] as const satisfies ReadonlyArray<keyof UpdaterFacility>;
-type UpdaterSetting = (typeof UPDATER_SETTINGS)[number];
-
 // The framework reaches for electron as soon as it is loaded, so it loads on first use.
 function electronUpdater(): UpdaterFacility {
   if (updaterFacility) return updaterFacility;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { autoUpdater } = require("electron-updater") as typeof import("electron-updater");
-  const facility: Omit<UpdaterFacility, UpdaterSetting> = {
-    setLogger: (logger) => {
-      autoUpdater.logger = logger;
-    },
-    setFeedURL: (feed) =>
-      autoUpdater.setFeedURL(feed as Parameters<typeof autoUpdater.setFeedURL>[0]),
-    checkForUpdates: async () => {
-      const result = await autoUpdater.checkForUpdates();
-      return result ? { version: result.updateInfo.version } : null;
-    },
-    downloadUpdate: () => autoUpdater.downloadUpdate(),
-    quitAndInstall: (isSilent, isForceRunAfter) =>
-      autoUpdater.quitAndInstall(isSilent, isForceRunAfter),
-    on: (event, handler) => {
-      autoUpdater.on(event, handler as never);
-    },
-  };
-  // Each setting passes through to the framework's own property: some of its setters change others.
-  for (const key of UPDATER_SETTINGS) {
-    Object.defineProperty(facility, key, {
-      enumerable: true,
-      get: () => autoUpdater[key],
-      set: (value: UpdaterFacility[UpdaterSetting]) => Reflect.set(autoUpdater, key, value),
-    });
-  }
-  updaterFacility = facility as UpdaterFacility;
+  updaterFacility = updaterFacilityOver(autoUpdater);
   return updaterFacility;
 }
 // ---- end updater section ----

@@ -1,4 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -6,11 +13,18 @@ import type { UpdateStatus } from "../../common/updates";
 import { createSystemHandlers } from "../ipc/system-handlers";
 import { openSettingsStore, type SettingsStore } from "../settings";
 import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
+import {
+  LAST_IN_ROLLOUT_ID,
+  createMemoryUpdater,
+  type MemoryUpdateServer,
+} from "../shell/testing/memory-updater";
+import { updaterFacilityOver } from "../shell/updater-facility";
 import type { UiWindow, WindowOptions } from "../shell/ui-shell";
 import { createHostState, type HostState } from "../startup/state";
 import { UPDATE_NETWORK_ERROR_TEXT } from "./friendly-error";
 import { updateControls } from "./index";
 import {
+  APP_CURRENT_TEXT,
   AUTOMATIC_UPDATE_INTERVAL_MS,
   DEV_RUN_TEXT,
   UPDATE_CHECKING_TEXT,
@@ -31,9 +45,14 @@ interface Setup {
   logs: Array<{ level: string; event: string; details: unknown }>;
   sent: () => UpdateStatus[];
   dir: string;
+  /** The framework's own update server, when the service runs over the framework's updater. */
+  server: MemoryUpdateServer | null;
 }
 
-function setup(platform: NodeJS.Platform = "darwin", options: { agent?: boolean } = {}): Setup {
+function setup(
+  platform: NodeJS.Platform = "darwin",
+  options: { agent?: boolean; framework?: boolean } = {},
+): Setup {
   const dir = mkdtempSync(path.join(tmpdir(), "orvane-updates-"));
   const shell = createFakeShell();
   shell.app.state.version = "1.2.3";
@@ -51,8 +70,12 @@ function setup(platform: NodeJS.Platform = "darwin", options: { agent?: boolean 
   const state = createHostState();
   const window = shell.ui.createWindow({ bounds: { width: 800, height: 600 } } as WindowOptions);
   const logs: Setup["logs"] = [];
+  const framework = options.framework
+    ? createMemoryUpdater(dir, "1.2.3", { stagingId: LAST_IN_ROLLOUT_ID })
+    : null;
+  const facility = framework ? updaterFacilityOver(framework.updater) : null;
   const service = createUpdateService({
-    app: shell.app,
+    app: facility ? { ...shell.app, updater: () => facility } : shell.app,
     ui: shell.ui,
     platform,
     env: { ProgramData: programData },
@@ -73,7 +96,17 @@ function setup(platform: NodeJS.Platform = "darwin", options: { agent?: boolean 
         (call) => call.member === "webContents.send" && call.args[1] === "system:update-status",
       )
       .map((call) => call.args[2] as UpdateStatus);
-  return { shell, store, state, service, window, logs, sent, dir };
+  return {
+    shell,
+    store,
+    state,
+    service,
+    window,
+    logs,
+    sent,
+    dir,
+    server: framework?.server ?? null,
+  };
 }
 
 afterEach(() => {
@@ -411,5 +444,128 @@ describe("channel handler", () => {
     ]);
     expect(shell.app.fakeUpdater.checks).toBe(1);
     expect(shell.app.fakeUpdater.allowDowngrade).toBe(false);
+  });
+});
+
+describe("Windows checks over the framework's own updater", () => {
+  const requestsDir = (dir: string) => path.join(dir, "ProgramData", "ORVANE", "requests");
+
+  /** The agent requests written, oldest first, with the installer's file name. */
+  function requestsWritten(dir: string) {
+    return readdirSync(requestsDir(dir))
+      .filter((name) => name.startsWith("request-"))
+      .map((name) => JSON.parse(readFileSync(path.join(requestsDir(dir), name), "utf8")))
+      .sort((a, b) => Number(a.requestId.split("-")[1]) - Number(b.requestId.split("-")[1]))
+      .map((request) => ({
+        version: request.version,
+        channel: request.channel,
+        installer: path.basename(request.installerPath),
+      }));
+  }
+
+  /** The agent reports that the pending installation failed. */
+  function installationFails(s: Setup) {
+    const pending = s.service.agent.pending();
+    writeFileSync(
+      path.join(s.dir, "ProgramData", "ORVANE", "update-status.json"),
+      JSON.stringify({ requestId: pending?.requestId, version: pending?.version, state: "error" }),
+    );
+    s.service.agent.pollWindowsAgentStatus();
+    expect(s.service.agent.pending()).toBeNull();
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+  const request = (version: string, channel = "latest") => ({
+    version,
+    channel,
+    installer: `ORVANE-Setup-${version}.exe`,
+  });
+  let current: Setup | null = null;
+  const start = () => (current = setup("win32", { agent: true, framework: true }));
+  afterEach(() => current?.service.stopUpdateTimers());
+
+  it.each([
+    ["a staged rollout that leaves this computer out", { stagingPercentage: 99 }],
+    ["a minimum system version this computer does not meet", { minimumSystemVersion: "999.0.0" }],
+  ])("%s ends every check as no update, without download or hand-off", async (_name, terms) => {
+    const s = start();
+    s.server!.publish("latest", { version: "1.3.0", ...terms });
+    for (let check = 0; check < 2; check += 1) {
+      await expect(s.service.checkForUpdates(false)).resolves.toEqual({
+        status: "up_to_date",
+        message: APP_CURRENT_TEXT,
+      });
+      await settle();
+      expect(s.service.getUpdateStatus()).toEqual({
+        status: "up_to_date",
+        version: "1.3.0",
+        message: "Masz najnowszą wersję ORVANE (1.2.3).",
+      });
+    }
+    expect(s.sent().filter((status) => status.status === "error")).toEqual([]);
+    expect(s.server!.requests).toEqual(["latest.yml", "latest.yml"]);
+    expect(requestsWritten(s.dir)).toEqual([]);
+  });
+
+  it("a declined newer release after a failed installation hands nothing to the agent", async () => {
+    const s = start();
+    s.server!.publish("latest", { version: "1.3.0" });
+    await s.service.checkForUpdates(true);
+    await vi.waitFor(() => expect(s.service.agent.pending()?.version).toBe("1.3.0"));
+    installationFails(s);
+    s.server!.publish("latest", { version: "1.4.0", stagingPercentage: 99 });
+    await expect(s.service.checkForUpdates(true)).resolves.toEqual({
+      status: "up_to_date",
+      message: APP_CURRENT_TEXT,
+    });
+    await settle();
+    expect(s.service.agent.pending()).toBeNull();
+    expect(s.service.getUpdateStatus()).toMatchObject({ status: "up_to_date", version: "1.4.0" });
+    expect(requestsWritten(s.dir)).toEqual([request("1.3.0")]);
+  });
+
+  it("a newer release during a download: the running download is handed off alone, the newer one at the next check", async () => {
+    const s = start();
+    s.server!.holdDownloads();
+    s.server!.publish("latest", { version: "1.3.0" });
+    await s.service.checkForUpdates(true);
+    await vi.waitFor(() => expect(s.server!.held).toEqual(["ORVANE-Setup-1.3.0.exe"]));
+    s.server!.publish("latest", { version: "1.4.0" });
+    await expect(s.service.checkForUpdates(true)).resolves.toEqual({
+      status: "downloading",
+      message: "Pobieranie aktualizacji 1.3.0.",
+    });
+    s.server!.releaseDownloads();
+    await vi.waitFor(() => expect(s.service.agent.pending()?.version).toBe("1.3.0"));
+    await settle();
+    expect(requestsWritten(s.dir)).toEqual([request("1.3.0")]);
+    installationFails(s);
+    await expect(s.service.checkForUpdates(true)).resolves.toEqual({
+      status: "downloading",
+      message: "Pobieranie aktualizacji 1.4.0.",
+    });
+    await vi.waitFor(() => expect(s.service.agent.pending()?.version).toBe("1.4.0"));
+    await settle();
+    expect(requestsWritten(s.dir)).toEqual([request("1.3.0"), request("1.4.0")]);
+  });
+
+  it("a channel change during a download hands off the new channel's version with its own installer", async () => {
+    const s = start();
+    s.server!.holdDownloads();
+    s.server!.publish("latest", { version: "1.3.0" });
+    s.server!.publish("test", { version: "1.4.0-beta.1" });
+    await s.service.checkForUpdates(true);
+    await vi.waitFor(() => expect(s.server!.held).toEqual(["ORVANE-Setup-1.3.0.exe"]));
+    s.store.set("updateChannel", "test");
+    s.service.bindUpdaterEvents();
+    await s.service.checkForUpdates(true);
+    s.server!.releaseDownloads();
+    await vi.waitFor(() => expect(s.service.agent.pending()?.version).toBe("1.4.0-beta.1"));
+    await settle();
+    expect(requestsWritten(s.dir)).toEqual([request("1.4.0-beta.1", "test")]);
+    expect(s.service.getUpdateStatus()).toMatchObject({
+      status: "downloaded",
+      version: "1.4.0-beta.1",
+    });
   });
 });

@@ -27,6 +27,10 @@ export const MIGRATION_TEXT =
   "Jednorazowa migracja instalacji systemowej. Windows poprosi teraz o zgodę administratora.";
 
 const upToDateText = (running: string) => `Masz najnowszą wersję ORVANE (${running}).`;
+const downloadingResult = (version: string): UpdateCheckResult => ({
+  status: "downloading",
+  message: `Pobieranie aktualizacji ${version}.`,
+});
 
 export interface UpdateServiceDeps {
   app: AppShell;
@@ -80,6 +84,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   let updateInstallPromptOpen = false;
   let installOnQuitDisabled = false;
   let framework: UpdaterFacility | null = null;
+  /** The version whose Windows download is in progress. */
+  let windowsDownloadVersion: string | null = null;
 
   const updater = () => (framework ??= app.updater());
 
@@ -280,19 +286,27 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     }
   }
 
-  function handOffDownload(framework: UpdaterFacility, version: string): void {
-    framework
-      .downloadUpdate()
-      .then((files) => {
-        if (!agent.hasWindowsUpdateAgent()) return;
-        const installer = files.find((file) => file.toLowerCase().endsWith(".exe"));
-        if (installer === undefined) throw new Error(INSTALLER_NOT_FOUND_TEXT);
-        agent.handOffWindowsUpdate(version, installer);
-      })
-      .catch((error: unknown) => {
-        publishUpdateStatus({ status: "error", message: friendlyUpdateError(error) });
-        void deps.writeLog("error", "windows_agent_handoff_failed", { error });
-      });
+  // The framework gives a running download to every later caller, whatever that caller's check
+  // found; so no check reaches it while this download runs, and the files go to the agent only
+  // under the version and channel they were found for.
+  async function handOffDownload(framework: UpdaterFacility, version: string): Promise<void> {
+    const foundOn = channel();
+    windowsDownloadVersion = version;
+    try {
+      const files = await framework.downloadUpdate().finally(() => (windowsDownloadVersion = null));
+      if (!agent.hasWindowsUpdateAgent()) return;
+      if (channel() !== foundOn) {
+        // The computer moved to another channel meanwhile: that channel's offer replaces this one.
+        runSilentCheck();
+        return;
+      }
+      const installer = files.find((file) => file.toLowerCase().endsWith(".exe"));
+      if (installer === undefined) throw new Error(INSTALLER_NOT_FOUND_TEXT);
+      agent.handOffWindowsUpdate(version, installer);
+    } catch (error) {
+      publishUpdateStatus({ status: "error", message: friendlyUpdateError(error) });
+      void deps.writeLog("error", "windows_agent_handoff_failed", { error });
+    }
   }
 
   async function runUpdateCheck(silent: boolean): Promise<UpdateCheckResult> {
@@ -304,6 +318,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         message: `Aktualizacja ${pending.version} jest obsługiwana przez agenta systemowego.`,
       };
     }
+    if (windowsDownloadVersion !== null) return downloadingResult(windowsDownloadVersion);
     if (!app.isPackaged()) return { status: "skipped", message: DEV_RUN_TEXT };
     let offered: string | null;
     let framework: UpdaterFacility;
@@ -328,8 +343,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     if (offered === null || !isNewerAppVersion(offered, running())) {
       return { status: "up_to_date", message: APP_CURRENT_TEXT };
     }
-    if (isWindows) handOffDownload(framework, offered);
-    return { status: "downloading", message: `Pobieranie aktualizacji ${offered}.` };
+    if (isWindows) void handOffDownload(framework, offered);
+    return downloadingResult(offered);
   }
 
   function checkForUpdates(silent: boolean): Promise<UpdateCheckResult> {

@@ -159,6 +159,29 @@ describe("hand-off", () => {
     expect(() => writeJsonExclusively(file, { a: 1 })).toThrow(/EEXIST/);
     expect(existsSync(file)).toBe(false);
   });
+
+  it("hand-offs within one millisecond get request files of their own", () => {
+    const s = setup();
+    const ids: string[] = [];
+    for (const version of ["1.3.0", "1.3.0", "1.4.0"]) {
+      s.agent.handOffWindowsUpdate(version, `C:\\cache\\ORVANE-Setup-${version}.exe`);
+      ids.push(s.agent.pending()!.requestId);
+      // A failed installation ends the hand-off, so the next one is written at once.
+      s.writeStatus({ state: "error", version });
+      s.agent.pollWindowsAgentStatus();
+    }
+    expect(ids).toEqual(["77-1000000", "77-1000001", "77-1000002"]);
+    expect(
+      ids.map(
+        (id) =>
+          JSON.parse(readFileSync(path.join(s.requests, `request-${id}.json`), "utf8")).version,
+      ),
+    ).toEqual(["1.3.0", "1.3.0", "1.4.0"]);
+    vi.setSystemTime(1_000_500);
+    s.agent.handOffWindowsUpdate("1.4.0", "C:\\cache\\ORVANE-Setup-1.4.0.exe");
+    expect(s.agent.pending()?.requestId).toBe("77-1000500");
+    s.agent.stopPolling();
+  });
 });
 
 describe("status polling", () => {

@@ -168,6 +168,7 @@ export function createWindowsAgent(deps: WindowsAgentDeps): WindowsAgent {
   let windowsAgentLastPollAt = 0;
   let windowsAgentStatusInterval: NodeJS.Timeout | null = null;
   let windowsRestartAcknowledged = false;
+  let lastRequestTime = 0;
 
   function hasWindowsUpdateAgent(): boolean {
     return deps.platform === "win32" && existsSync(path.join(root(), "agent-config.json"));
@@ -208,7 +209,9 @@ export function createWindowsAgent(deps: WindowsAgentDeps): WindowsAgent {
     if (!isAppVersion(version) || !Object.hasOwn(CHANNEL_NAMES, channel)) {
       throw new Error(INVALID_WINDOWS_METADATA_TEXT);
     }
-    const requestId = `${deps.processId}-${now()}`;
+    // Two hand-offs within one millisecond must not share a request file.
+    lastRequestTime = Math.max(now(), lastRequestTime + 1);
+    const requestId = `${deps.processId}-${lastRequestTime}`;
     const request: WindowsUpdateRequest = {
       version,
       requestId,
