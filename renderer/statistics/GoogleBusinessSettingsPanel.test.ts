@@ -52,6 +52,15 @@ const dialog = () => document.querySelector<HTMLElement>("[data-testid=assignmen
 const dialogButton = (label: string) =>
   [...(dialog()?.querySelectorAll("button") ?? [])].find((b) => b.textContent?.trim() === label)!;
 
+/** Chooses a location for a row, asks to save it and confirms. */
+async function saveChoice(w: VueWrapper, name: string, resource: string) {
+  await row(w, name).find("select").setValue(resource);
+  await row(w, name).find("button").trigger("click");
+  await flushPromises();
+  dialogButton("Potwierdź i zapisz").click();
+  await flushPromises();
+}
+
 describe("GoogleBusinessSettingsPanel", () => {
   it("loads status, registry, the only account and its locations; lists rows and unassigned locations", async () => {
     const w = await show();
@@ -151,11 +160,7 @@ describe("GoogleBusinessSettingsPanel", () => {
       count: 1,
     });
     const w = await show();
-    await row(w, "Biuro Test").find("select").setValue("locations/222");
-    await row(w, "Biuro Test").find("button").trigger("click");
-    await flushPromises();
-    dialogButton("Potwierdź i zapisz").click();
-    await flushPromises();
+    await saveChoice(w, "Biuro Test", "locations/222");
     expect(w.find("[data-testid=business-error]").text()).toBe("Przypisanie zmieniło się.");
     expect((row(w, "Biuro Test").find("select").element as HTMLSelectElement).value).toBe(
       "locations/222",
@@ -395,11 +400,7 @@ describe("GoogleBusinessSettingsPanel", () => {
   ])("%s fails the save and keeps the draft", async (_case, method, path, body, writes) => {
     gateway.answer(path, body, method);
     const w = await show();
-    await row(w, "Biuro Test").find("select").setValue("locations/222");
-    await row(w, "Biuro Test").find("button").trigger("click");
-    await flushPromises();
-    dialogButton("Potwierdź i zapisz").click();
-    await flushPromises();
+    await saveChoice(w, "Biuro Test", "locations/222");
     keepsControls(w);
     expect(dialog()).toBeNull();
     expect(w.get("[data-testid=business-error]").text()).toBe(SAVE_FAILED);

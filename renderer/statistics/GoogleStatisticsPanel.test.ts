@@ -232,6 +232,16 @@ const cardTexts = (w: VueWrapper) =>
 const tableRows = (w: VueWrapper, table: string) =>
   w.findAll(`[data-testid=${table}] tbody tr`).map((row) => row.findAll("td").map((c) => c.text()));
 
+/** The error line with the sentence, or no error line and the rest that was expected. */
+function expectErrorOrRest(w: VueWrapper, shown: string | string[][], rest: () => string[][]) {
+  if (typeof shown === "string") {
+    expect(w.get("[data-testid=panel-error]").text()).toBe(shown);
+  } else {
+    expect(w.find("[data-testid=panel-error]").exists()).toBe(false);
+    expect(rest()).toEqual(shown);
+  }
+}
+
 describe("GoogleStatisticsPanel, malformed answers", () => {
   // Each answer has status 200; the panel keeps its buttons and shows its sentence or the rest.
   it.each<[string, unknown, string | string[][]]>([
@@ -260,12 +270,7 @@ describe("GoogleStatisticsPanel, malformed answers", () => {
     gateway.answer(REVIEWS, body);
     const w = await panel({ canReply: false });
     expect(button(w, "Odśwież opinie")).toBeDefined();
-    if (typeof shown === "string") {
-      expect(w.get("[data-testid=panel-error]").text()).toBe(shown);
-    } else {
-      expect(w.find("[data-testid=panel-error]").exists()).toBe(false);
-      expect(cardTexts(w)).toEqual(shown);
-    }
+    expectErrorOrRest(w, shown, () => cardTexts(w));
   });
 
   it("shows a page's count, average and token only when they are numbers and text", async () => {
@@ -359,12 +364,7 @@ describe("GoogleStatisticsPanel, malformed answers", () => {
     expect(button(w, "Odśwież dane")).toBeDefined();
     expect(button(w, "Pobierz frazy")).toBeDefined();
     expect(w.find("[data-testid=metric-select]").exists()).toBe(true);
-    if (typeof shown === "string") {
-      expect(w.get("[data-testid=panel-error]").text()).toBe(shown);
-    } else {
-      expect(w.find("[data-testid=panel-error]").exists()).toBe(false);
-      expect(tableRows(w, "metric-table")).toEqual(shown);
-    }
+    expectErrorOrRest(w, shown, () => tableRows(w, "metric-table"));
   });
 
   it.each<[string, unknown, string | string[][]]>([
@@ -394,13 +394,8 @@ describe("GoogleStatisticsPanel, malformed answers", () => {
     const w = await panel({ section: "search" });
     expect(button(w, "Pobierz frazy")).toBeDefined();
     expect(w.find("[data-testid=keywords-month]").exists()).toBe(true);
-    if (typeof shown === "string") {
-      expect(w.get("[data-testid=panel-error]").text()).toBe(shown);
-      expect(w.findAll("[data-testid=metric-table] tbody tr")).toHaveLength(28);
-    } else {
-      expect(w.find("[data-testid=panel-error]").exists()).toBe(false);
-      expect(tableRows(w, "keywords-table")).toEqual(shown);
-      expect(button(w, "Więcej fraz")).toBeUndefined();
-    }
+    expectErrorOrRest(w, shown, () => tableRows(w, "keywords-table"));
+    expect(w.findAll("[data-testid=metric-table] tbody tr")).toHaveLength(28);
+    expect(button(w, "Więcej fraz")).toBeUndefined();
   });
 });
