@@ -52,6 +52,15 @@ const dialog = () => document.querySelector<HTMLElement>("[data-testid=assignmen
 const dialogButton = (label: string) =>
   [...(dialog()?.querySelectorAll("button") ?? [])].find((b) => b.textContent?.trim() === label)!;
 
+/** Chooses a location for a row, asks to save it and confirms. */
+async function saveChoice(w: VueWrapper, name: string, resource: string) {
+  await row(w, name).find("select").setValue(resource);
+  await row(w, name).find("button").trigger("click");
+  await flushPromises();
+  dialogButton("Potwierdź i zapisz").click();
+  await flushPromises();
+}
+
 describe("GoogleBusinessSettingsPanel", () => {
   it("loads status, registry, the only account and its locations; lists rows and unassigned locations", async () => {
     const w = await show();
@@ -151,11 +160,7 @@ describe("GoogleBusinessSettingsPanel", () => {
       count: 1,
     });
     const w = await show();
-    await row(w, "Biuro Test").find("select").setValue("locations/222");
-    await row(w, "Biuro Test").find("button").trigger("click");
-    await flushPromises();
-    dialogButton("Potwierdź i zapisz").click();
-    await flushPromises();
+    await saveChoice(w, "Biuro Test", "locations/222");
     expect(w.find("[data-testid=business-error]").text()).toBe("Przypisanie zmieniło się.");
     expect((row(w, "Biuro Test").find("select").element as HTMLSelectElement).value).toBe(
       "locations/222",
@@ -258,5 +263,153 @@ describe("GoogleBusinessSettingsPanel", () => {
       "Ten panel jest dostępny tylko dla administratora.",
     );
     expect(w.findAll("[data-testid=assignment-row]")).toHaveLength(0);
+  });
+
+  // Each answer has status 200; the panel keeps its connection panel and its buttons.
+  const READ_FAILED = "Nie udało się odczytać konfiguracji Google.";
+  const SAVE_FAILED = "Nie udało się zapisać przypisania.";
+  const rowNames = (w: VueWrapper) =>
+    w.findAll("[data-testid=assignment-row]").map((r) => r.find("span").text());
+  const keepsControls = (w: VueWrapper) => {
+    expect(w.find("[data-testid=google-connection]").exists()).toBe(true);
+    expect(w.findAll("button").map((b) => b.text())).toEqual(
+      expect.arrayContaining(["Sprawdź połączenie", "Zarządzaj firmami", "Odśwież"]),
+    );
+  };
+
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["without its list", {}],
+    ["whose list is an object", { companies: { "firma-test": {} } }],
+    ["with a null company", { companies: [null] }],
+    [
+      "with a company without its name",
+      { companies: [{ id: "c9", googleLocation: "locations/222" }] },
+    ],
+    ["with a company without its id", { companies: [{ name: "Biuro Test" }] }],
+    [
+      "with a location that is a number",
+      { companies: [{ id: "c9", name: "X", googleLocation: 5 }] },
+    ],
+  ])("a registry %s shows the error line and no rows", async (_case, body) => {
+    gateway.answer("/v1/companies", body, "GET");
+    const w = await show();
+    keepsControls(w);
+    expect(w.get("[data-testid=business-error]").text()).toBe(READ_FAILED);
+    expect(rowNames(w)).toEqual([]);
+  });
+
+  it.each<[string, unknown, string, string[]]>([
+    ["a null accounts page", null, READ_FAILED, ["Wybierz konto"]],
+    ["an account list that is an object", { accounts: {} }, READ_FAILED, ["Wybierz konto"]],
+    [
+      "accounts that are null or lack their name or title",
+      {
+        accounts: [
+          null,
+          { name: 5, title: "Liczba" },
+          { name: "accounts/1" },
+          { name: "accounts/2", title: "Konto drugie" },
+          { name: "accounts/3", title: "Konto trzecie" },
+        ],
+        nextPageToken: 4,
+      },
+      "",
+      ["Wybierz konto", "Konto drugie", "Konto trzecie"],
+    ],
+  ])("%s", async (_case, body, error, options) => {
+    gateway.answer("/v1/google/locations", body);
+    const w = await show();
+    keepsControls(w);
+    expect(rowNames(w)).toEqual(["Biuro Test", "Firma Test"]);
+    expect(
+      w
+        .get("[data-testid=business-account]")
+        .findAll("option")
+        .map((o) => o.text()),
+    ).toEqual(options);
+    expect(w.findAll("button").some((b) => b.text() === "Więcej kont")).toBe(false);
+    if (error) expect(w.get("[data-testid=business-error]").text()).toBe(error);
+    else expect(w.find("[data-testid=business-error]").exists()).toBe(false);
+  });
+
+  it.each<[string, unknown, string, number]>([
+    ["a null locations page", null, READ_FAILED, 0],
+    ["a location list that is text", { locations: "locations/111" }, READ_FAILED, 0],
+    [
+      "locations that are null or lack their resource or title",
+      {
+        locations: [
+          null,
+          { title: "Bez zasobu" },
+          { resource: "locations/9" },
+          {
+            resource: "locations/8",
+            title: "Ósma",
+            address: 5,
+            mapsUrl: {},
+            hasVoiceOfMerchant: "nie",
+          },
+        ],
+      },
+      "",
+      1,
+    ],
+  ])("%s", async (_case, body, error, loaded) => {
+    gateway.answer("/v1/google/locations?account=", body);
+    const w = await show();
+    keepsControls(w);
+    expect(rowNames(w)).toEqual(["Biuro Test", "Firma Test"]);
+    expect(w.get("[data-testid=business-counts]").text()).toBe(
+      `Przypisane firmy: 1 · Wczytane wizytówki: ${loaded}`,
+    );
+    if (error) {
+      expect(w.get("[data-testid=business-error]").text()).toBe(error);
+    } else {
+      expect(w.find("[data-testid=business-error]").exists()).toBe(false);
+      const unassigned = w.get("[data-testid=unassigned-locations]");
+      expect(unassigned.text()).toContain("Ósma");
+      expect(unassigned.text()).not.toContain("Status do sprawdzenia w Google");
+      expect(unassigned.findAll("a")).toHaveLength(0);
+    }
+  });
+
+  it("a malformed location page that the master asked for shows the list's error line", async () => {
+    const w = await show();
+    gateway.answer("/v1/google/locations?account=", { locations: {} });
+    await w.get("[data-testid=business-account]").trigger("change");
+    await flushPromises();
+    expect(w.get("[data-testid=location-error]").text()).toContain(
+      "Nie udało się pobrać wizytówek.",
+    );
+    expect(w.get("[data-testid=location-error]").text()).toContain("Spróbuj ponownie");
+    expect(rowNames(w)).toEqual(["Biuro Test", "Firma Test"]);
+  });
+
+  it.each<[string, string, string, unknown, string[]]>([
+    ["a null created company", "POST", "/v1/companies", null, ["POST"]],
+    ["a created company without its id", "POST", "/v1/companies", { name: "Biuro Test" }, ["POST"]],
+    ["a null saved company", "PUT", "/v1/companies/firma-1/location", null, ["POST", "PUT"]],
+    [
+      "a saved company without its name",
+      "PUT",
+      "/v1/companies/firma-1/location",
+      { id: "firma-1", googleLocation: "locations/222" },
+      ["POST", "PUT"],
+    ],
+  ])("%s fails the save and keeps the draft", async (_case, method, path, body, writes) => {
+    gateway.answer(path, body, method);
+    const w = await show();
+    await saveChoice(w, "Biuro Test", "locations/222");
+    keepsControls(w);
+    expect(dialog()).toBeNull();
+    expect(w.get("[data-testid=business-error]").text()).toBe(SAVE_FAILED);
+    expect(gateway.state.log.filter((e) => e.method !== "GET").map((e) => e.method)).toEqual(
+      writes,
+    );
+    expect(rowNames(w)).toEqual(["Biuro Test", "Firma Test"]);
+    expect((row(w, "Biuro Test").find("select").element as HTMLSelectElement).value).toBe(
+      "locations/222",
+    );
   });
 });

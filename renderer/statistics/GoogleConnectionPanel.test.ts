@@ -95,4 +95,23 @@ describe("GoogleConnectionPanel", () => {
     await flushPromises();
     expect(opened).not.toHaveBeenCalled();
   });
+
+  // Each answer has status 200.
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["without its address", {}],
+    ["whose address is a number", { url: 5 }],
+    ["that is the address alone", "https://accounts.google.com/o/oauth2/v2/auth?x=1"],
+  ])("a connect answer %s opens nothing and shows the panel's sentence", async (_case, body) => {
+    gateway.answer("/v1/google/connect", body, "POST");
+    const w = show({ connected: false });
+    await button(w, "Połącz Google").trigger("click");
+    await flushPromises();
+    expect(w.get("[data-testid=connection-error]").text()).toBe(
+      "Nie udało się zmienić połączenia.",
+    );
+    expect(opened).not.toHaveBeenCalled();
+    expect(button(w, "Połącz Google").attributes("disabled")).toBeUndefined();
+    expect(button(w, "Sprawdź połączenie")).toBeDefined();
+  });
 });

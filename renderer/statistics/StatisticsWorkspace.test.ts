@@ -287,4 +287,67 @@ describe("StatisticsWorkspace", () => {
     window.removeEventListener(event, listener);
     expect(heard).toBe(1);
   });
+
+  // Each answer has status 200; the workspace keeps its company, tabs and buttons.
+  const firmaTest = {
+    id: "firma-test",
+    name: "Firma Test",
+    googleLocation: "locations/111",
+    canReply: true,
+  };
+  const UNAVAILABLE = "Serwis statystyk jest niedostępny.";
+  const ASSIGNED = "Wizytówka jest przypisana do tej firmy.";
+  const UNASSIGNED = "Przypisz wizytówkę tej firmy w ustawieniach administratora.";
+  const MISMATCH = "Konfiguracja administratora w serwisie statystyk wymaga sprawdzenia.";
+
+  it.each<[string, string, unknown, string, string]>([
+    ["a null registry", "/v1/companies", null, UNAVAILABLE, UNASSIGNED],
+    ["a registry without its list", "/v1/companies", {}, UNAVAILABLE, UNASSIGNED],
+    [
+      "a registry list that is an object",
+      "/v1/companies",
+      { companies: {} },
+      UNAVAILABLE,
+      UNASSIGNED,
+    ],
+    ["a null registry entry", "/v1/companies", { companies: [null, firmaTest] }, "", ASSIGNED],
+    [
+      "a registry entry without its id",
+      "/v1/companies",
+      { companies: [{ ...firmaTest, id: undefined }] },
+      "",
+      UNASSIGNED,
+    ],
+    ["a status that is a list", "/v1/status", [{ master: true }], MISMATCH, UNASSIGNED],
+  ])("the master's %s", async (_case, path, body, error, box) => {
+    setup();
+    await asMaster();
+    gateway.answer(path, body);
+    const w = await show();
+    expect(tabLabels(w)).toEqual(["Ruch", "Wyszukiwanie", "Google Ads", "Opinie"]);
+    expect(w.get("[data-testid=location-box]").text()).toContain(box);
+    expect(w.get("[data-testid=location-box]").text()).toContain("Zarządzaj wizytówkami");
+    if (error) {
+      expect(w.get("[data-testid=gateway-error]").text()).toBe(error);
+      expect(w.findAll("button").some((b) => b.text() === "Spróbuj ponownie")).toBe(true);
+    } else {
+      expect(w.find("[data-testid=gateway-error]").exists()).toBe(false);
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ["a null company", null],
+    ["a company without its id", { ...firmaTest, id: undefined }],
+    ["a company whose location is a number", { ...firmaTest, googleLocation: 111 }],
+  ])("a client's %s shows the error line", async (_case, body) => {
+    setup();
+    await asClient({ ...REVIEWS_ONLY, statTraffic: true });
+    gateway.answer("/v1/companies/firma-test", body);
+    const w = await show();
+    expect(tabLabels(w)).toEqual(["Ruch", "Opinie"]);
+    expect(w.get("[data-testid=gateway-error]").text()).toBe(UNAVAILABLE);
+    expect(w.findAll("button").some((b) => b.text() === "Spróbuj ponownie")).toBe(true);
+    await w.get("[data-testid=statistics-tab-reviews]").trigger("click");
+    expect(w.find("[data-testid=google-statistics-panel]").exists()).toBe(false);
+  });
 });

@@ -8,8 +8,8 @@ export const GOOGLE_MAIN_DOMAIN = "google.com";
 export const INVALID_SIGN_IN_ADDRESS = "Nieprawidłowy adres logowania Google.";
 
 /** The normalised sign-in address; throws the parser's error or the refusal sentence. */
-export function checkedSignInAddress(value: unknown): string {
-  const url = new URL(String(value));
+export function checkedSignInAddress(value: string): string {
+  const url = new URL(value);
   if (url.origin !== GOOGLE_OAUTH_ORIGIN || url.port !== "" || url.pathname !== GOOGLE_OAUTH_PATH) {
     throw new Error(INVALID_SIGN_IN_ADDRESS);
   }

@@ -16,6 +16,8 @@ export interface TestGateway {
   state: GatewayState;
   /** The next request whose path starts with this waits until `release` is called. */
   hold(pathPrefix: string): { release(): void };
+  /** Every later request whose path starts with this is answered with status 200 and `body`. */
+  answer(pathPrefix: string, body: unknown, method?: string): void;
   /** Request lines "METHOD url" received so far. */
   requests(): string[];
   uninstall(): void;
@@ -32,6 +34,7 @@ export interface TestGatewayOptions {
 export function installTestGateway(options: TestGatewayOptions): TestGateway {
   const state = createGatewayState(options.masterEmail, options.fixtures);
   const holds: { prefix: string; gate: Promise<void>; open: () => void; used: boolean }[] = [];
+  const answers: { prefix: string; body: unknown; method?: string }[] = [];
   const fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(String(input));
     const pathAndQuery = `${url.pathname}${url.search}`;
@@ -51,6 +54,11 @@ export function installTestGateway(options: TestGatewayOptions): TestGateway {
       hold.used = true;
       await hold.gate;
     }
+    const method = init.method ?? "GET";
+    const replaced = answers.findLast(
+      (entry) => pathAndQuery.startsWith(entry.prefix) && (entry.method ?? method) === method,
+    );
+    if (replaced) return new Response(JSON.stringify(replaced.body), { status: 200 });
     return new Response(answer.raw ?? JSON.stringify(answer.body), { status: answer.status });
   };
   installStatisticsClient(
@@ -68,6 +76,9 @@ export function installTestGateway(options: TestGatewayOptions): TestGateway {
       const gate = new Promise<void>((resolve) => (open = resolve));
       holds.push({ prefix, gate, open, used: false });
       return { release: () => open() };
+    },
+    answer(prefix, body, method) {
+      answers.push({ prefix, body, method });
     },
     requests: () => state.log.map((entry) => `${entry.method} ${entry.url}`),
     uninstall: () => installStatisticsClient(null),
