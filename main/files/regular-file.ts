@@ -47,15 +47,23 @@ export function readRegularFileSync(file: string): string {
   }
 }
 
+/** A write at the file's current position, answering the bytes it took. */
+export type WriteSync = (fd: number, buffer: Buffer, offset: number, length: number) => number;
+
 /**
  * Writes the whole buffer: a write may take fewer bytes than offered (a full disk, a size limit).
  * When it fails, `failed` first learns how many bytes were written.
  */
-export function writeAllSync(fd: number, buffer: Buffer, failed?: (written: number) => void): void {
+export function writeAllSync(
+  fd: number,
+  buffer: Buffer,
+  failed?: (written: number) => void,
+  write: WriteSync = fs.writeSync,
+): void {
   let offset = 0;
   try {
     while (offset < buffer.length) {
-      const written = fs.writeSync(fd, buffer, offset, buffer.length - offset);
+      const written = write(fd, buffer, offset, buffer.length - offset);
       if (written <= 0) throw new Error(`Write made no progress at byte ${offset}`);
       offset += written;
     }
