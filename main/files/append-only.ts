@@ -15,7 +15,7 @@ import { NO_WAIT, NotRegularFileError, writeAllSync, type WriteSync } from "./re
 // Never waits on a named pipe put in place of the file; read as well as written, since the append
 // looks at how the file ends.
 const FLAGS = fs.constants.O_RDWR | fs.constants.O_APPEND | fs.constants.O_CREAT | NO_WAIT;
-const CUT_FLAGS = fs.constants.O_WRONLY | NO_WAIT;
+const CUT_FLAGS = fs.constants.O_RDWR | NO_WAIT;
 const LINE_FEED = 0x0a;
 const TAIL_CHUNK = 64 * 1024;
 
