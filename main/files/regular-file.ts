@@ -2,6 +2,7 @@
 // its place would otherwise hold the open for ever) and what was opened is checked before it is
 // read, so a folder, a pipe or a device reads as an error of its own kind.
 import fs from "node:fs";
+import path from "node:path";
 
 /** Not set on Windows, whose named pipes never stand in the file system's folders. */
 export const NO_WAIT = fs.constants.O_NONBLOCK ?? 0;
@@ -47,15 +48,23 @@ export function readRegularFileSync(file: string): string {
   }
 }
 
+/** A write at the file's current position, answering the bytes it took. */
+export type WriteSync = (fd: number, buffer: Buffer, offset: number, length: number) => number;
+
 /**
  * Writes the whole buffer: a write may take fewer bytes than offered (a full disk, a size limit).
  * When it fails, `failed` first learns how many bytes were written.
  */
-export function writeAllSync(fd: number, buffer: Buffer, failed?: (written: number) => void): void {
+export function writeAllSync(
+  fd: number,
+  buffer: Buffer,
+  failed?: (written: number) => void,
+  write: WriteSync = fs.writeSync,
+): void {
   let offset = 0;
   try {
     while (offset < buffer.length) {
-      const written = fs.writeSync(fd, buffer, offset, buffer.length - offset);
+      const written = write(fd, buffer, offset, buffer.length - offset);
       if (written <= 0) throw new Error(`Write made no progress at byte ${offset}`);
       offset += written;
     }
@@ -63,4 +72,47 @@ export function writeAllSync(fd: number, buffer: Buffer, failed?: (written: numb
     failed?.(offset);
     throw error;
   }
+}
+
+/** Makes a rename in the folder durable; folders cannot be opened for this on Windows. */
+function syncFolder(folder: string): void {
+  if (process.platform === "win32") return;
+  try {
+    const fd = fs.openSync(folder, "r");
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // Some file systems cannot sync a folder; the file itself is already on disk.
+  }
+}
+
+/**
+ * Puts `content` in place of `file`: written whole and synced under the name `temporary`, then
+ * renamed over it, so a full disk or a crash leaves the old file or the new one, never part of
+ * one (not every file system puts a renamed file's data on disk before the rename). Throws when it
+ * could not, and then removes the temporary file.
+ */
+export function replaceFileSync(
+  file: string,
+  temporary: string,
+  content: Buffer,
+  mode?: number,
+): void {
+  try {
+    const fd = fs.openSync(temporary, REPLACE_FLAGS, mode);
+    try {
+      writeAllSync(fd, content);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
+  syncFolder(path.dirname(file));
 }

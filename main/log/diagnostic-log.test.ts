@@ -4,12 +4,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BRIDGE_VALIDATORS } from "../../common/bridge-validators";
+import { setAppendFileCalls } from "../files/append-only";
 import {
   canLimitFileSize,
   fileSizeBlockBytes,
   hostModule,
   runUnderFileSizeLimit,
 } from "../files/testing/size-limit";
+import { windowsFileCalls } from "../files/testing/windows-file-calls";
 import {
   MAX_LOG_BYTES,
   configureDiagnosticLog,
@@ -30,6 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  setAppendFileCalls();
   warn.mockRestore();
   await fs.rm(root, { recursive: true, force: true });
 });
@@ -223,6 +226,42 @@ describe("a last line left without its line feed", () => {
     },
     20_000,
   );
+});
+
+describe("the log under Windows file rules", () => {
+  const entry = (event: string) =>
+    `${JSON.stringify({ timestamp: "2026-03-05T14:07:09.123Z", level: "info", event, details: {} })}\n`;
+  const events = async () => (await readRecentLogs()).map((logged) => logged.event);
+  const before = entry("before").repeat(3);
+
+  it.each([
+    ["part of its first line", 40],
+    ["its first line whole", entry("batch").length],
+    ["all but the last line feed", entry("batch").length * 3 - 1],
+  ])("takes back a batch of which the disk took %s", async (_, room) => {
+    await fs.mkdir(logDirectory(), { recursive: true });
+    await fs.writeFile(logPath(0), before);
+    const calls = windowsFileCalls();
+    setAppendFileCalls(calls);
+    calls.room = room;
+    for (let i = 0; i < 3; i += 1) void writeDiagnosticLog("info", "batch");
+    flushDiagnosticLogSync();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(await fs.readFile(logPath(0), "utf8")).toBe(before);
+    calls.room = null;
+    await writeDiagnosticLog("info", "after_full_disk");
+    expect(await events()).toEqual(["before", "before", "before", "after_full_disk"]);
+  });
+
+  it("closes a line an ended host left cut and writes the next entry on its own", async () => {
+    await fs.mkdir(logDirectory(), { recursive: true });
+    await fs.writeFile(logPath(0), entry("whole") + entry("cut").slice(0, 40));
+    setAppendFileCalls(windowsFileCalls());
+    configureDiagnosticLog({ userDataDir: root });
+    await writeDiagnosticLog("info", "after_restart");
+    expect(await events()).toEqual(["whole", "invalid_log_line", "after_restart"]);
+    expect(warn).not.toHaveBeenCalled();
+  });
 });
 
 describe("readRecentLogs", () => {

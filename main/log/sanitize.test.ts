@@ -68,6 +68,24 @@ describe("sanitizeString", () => {
       "/Users/Jan Kowalski/Library and /Users/jan moved",
       "/Users/[REDACTED_USER]/Library and /Users/[REDACTED_USER] moved",
     ],
+    // User folders written into JSON, with each backslash doubled, or with slashes; the
+    // separators stay as written.
+    [
+      "C:\\\\Users\\\\jan\\\\AppData\\\\Roaming",
+      "C:\\\\Users\\\\[REDACTED_USER]\\\\AppData\\\\Roaming",
+    ],
+    [
+      '{"path":"d:\\\\users\\\\Jan Kowalski\\\\Desktop","n":1}',
+      '{"path":"D:\\\\Users\\\\[REDACTED_USER]\\\\Desktop","n":1}',
+    ],
+    ['{"home":"C:\\\\Users\\\\jan"}', '{"home":"C:\\\\Users\\\\[REDACTED_USER]"}'],
+    ['"C:\\\\Users\\\\J\\u00f3zef\\\\Desktop"', '"C:\\\\Users\\\\[REDACTED_USER]\\\\Desktop"'],
+    ["C:\\\\\\\\Users\\\\\\\\jan\\\\\\\\x", "C:\\\\\\\\Users\\\\\\\\[REDACTED_USER]\\\\\\\\x"],
+    ["c:/users/jan/AppData/Roaming", "C:/Users/[REDACTED_USER]/AppData/Roaming"],
+    ["E:/Users/Jan Kowalski/Desktop x", "E:/Users/[REDACTED_USER]/Desktop x"],
+    ["c:/users/ola", "C:/Users/[REDACTED_USER]"],
+    ["C:\\Users\\jan/Desktop", "C:\\Users\\[REDACTED_USER]/Desktop"],
+    ["C:\\\\Users\\\\ and https://users/x", "C:\\\\Users\\\\ and https://users/x"],
   ])("%j becomes %j", (input, expected) => {
     expect(sanitizeString(input)).toBe(expected);
   });
@@ -108,6 +126,12 @@ describe("sanitizeString", () => {
       "C:\\Users\\Jan Kowal'ski\\AppData",
       "Jan Kowal'ski",
     ],
+    [
+      "a JSON-escaped user folder with a blank",
+      "C:\\\\Users\\\\Jan Kowal'ski\\\\AppData",
+      "Jan Kowal'ski",
+    ],
+    ["a user folder with slashes and a blank", "c:/users/Jan Kowal'ski/AppData", "Jan Kowal'ski"],
   ])("shows no part of %s that the window's edge cuts", (_, text, hidden) => {
     const pieces = Array.from({ length: hidden.length - 2 }, (_, at) => hidden.slice(at, at + 3));
     expect(sanitizeString(`Bearer t ${text}`)).not.toContain(hidden.slice(0, 3));

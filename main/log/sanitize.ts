@@ -108,8 +108,25 @@ const ADDRESS_PARAMETER = new RegExp(
 // or, in a text cut short, to the end.
 const MAC_HOME = /\/Users\/(?:[^/\s]+(?: [^/\s]+)*(?=\/)|[^/\s]+)/g;
 const MAC_HOME_CUT = /\/Users\/(?:[^/\s]+(?: [^/\s]+)*(?=\/|$)|[^/\s]+)/g;
-const WINDOWS_HOME = /([A-Z]):\\Users\\(?:[^\\\s]+(?: [^\\\s]+)*(?=\\)|[^\\\s]+)/gi;
-const WINDOWS_HOME_CUT = /([A-Z]):\\Users\\(?:[^\\\s]+(?: [^\\\s]+)*(?=\\|$)|[^\\\s]+)/gi;
+// On Windows the separators are backslashes, doubled (or more) when the path was written into
+// JSON, or slashes. A name holds none of the characters Windows refuses in one, so the quote that
+// ends a JSON text ends it too; JSON may write a letter of it as an escape.
+const WINDOWS_SEPARATOR = String.raw`(\\+?|/)`;
+const WINDOWS_NAME = String.raw`(?:[^\\/\s"<>:|?*]|\\u[0-9A-F]{4})+`;
+const WINDOWS_HOME_START = String.raw`([A-Z]):${WINDOWS_SEPARATOR}Users${WINDOWS_SEPARATOR}`;
+const WINDOWS_HOME = new RegExp(
+  String.raw`${WINDOWS_HOME_START}(?:${WINDOWS_NAME}(?: ${WINDOWS_NAME})*(?=[\\/])|${WINDOWS_NAME})`,
+  "gi",
+);
+const WINDOWS_HOME_CUT = new RegExp(
+  String.raw`${WINDOWS_HOME_START}(?:${WINDOWS_NAME}(?: ${WINDOWS_NAME})*(?=[\\/]|$)|${WINDOWS_NAME})`,
+  "gi",
+);
+
+function redactWindowsHome(_match: string, drive: string, before: string, after: string): string {
+  // The separators stay as written, so a JSON text stays JSON.
+  return `${drive.toUpperCase()}:${before}Users${after}[REDACTED_USER]`;
+}
 
 /**
  * A rule and a cheap test that a text could hold what it replaces; most texts hold nothing. `cut`:
@@ -146,12 +163,8 @@ const TEXT_RULES: readonly Rule[] = [
     (text, cut) => text.replace(cut ? MAC_HOME_CUT : MAC_HOME, "/Users/[REDACTED_USER]"),
   ],
   [
-    has("\\"),
-    (text, cut) =>
-      text.replace(
-        cut ? WINDOWS_HOME_CUT : WINDOWS_HOME,
-        (_match, drive: string) => `${drive.toUpperCase()}:\\Users\\[REDACTED_USER]`,
-      ),
+    hasWord(/:[\\/]+users[\\/]/i),
+    (text, cut) => text.replace(cut ? WINDOWS_HOME_CUT : WINDOWS_HOME, redactWindowsHome),
   ],
 ];
 

@@ -8,8 +8,7 @@ import {
   isMissingFile,
   NOT_REGULAR_FILE,
   readRegularFileSync,
-  REPLACE_FLAGS,
-  writeAllSync,
+  replaceFileSync,
 } from "../files/regular-file";
 import { writeDiagnosticLog } from "../log";
 import { SETTINGS_CHECKS, SETTINGS_DEFAULTS, type LocalSettings, type SettingsKey } from "./schema";
@@ -132,44 +131,14 @@ function removeStaleTemporaries(file: string): void {
   }
 }
 
-/** Makes the rename itself durable; folders cannot be opened for this on Windows. */
-function syncFolder(folder: string): void {
-  if (process.platform === "win32") return;
-  try {
-    const fd = fs.openSync(folder, "r");
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Some file systems cannot sync a folder; the file itself is already on disk.
-  }
-}
-
 function settingsText(data: Data): string {
   return `${JSON.stringify(data, null, 2)}\n`;
 }
 
 function writeAtomically(file: string, data: Data): void {
-  const folder = path.dirname(file);
-  fs.mkdirSync(folder, { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   const content = Buffer.from(settingsText(data), "utf8");
-  try {
-    const fd = fs.openSync(temp, REPLACE_FLAGS);
-    try {
-      writeAllSync(fd, content);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, file);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-  syncFolder(folder);
+  replaceFileSync(file, `${file}.${process.pid}.tmp`, content);
 }
 
 export function openSettingsStore(options: SettingsStoreOptions): SettingsStore {

@@ -1,6 +1,7 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setAppendFileCalls } from "../files/append-only";
 import { makeTempDir } from "../files/testing/fake-programs";
 import {
   canLimitFileSize,
@@ -8,6 +9,7 @@ import {
   hostModule,
   runUnderFileSizeLimit,
 } from "../files/testing/size-limit";
+import { windowsFileCalls, type WindowsFileCalls } from "../files/testing/windows-file-calls";
 import { claimRun, forgetRunLedgers, runLedgerPath } from "./run-ledger";
 
 const FIRST = "5f0c2a9e-1b7d-4c3e-8a6f-0d9e8c7b6a51";
@@ -24,7 +26,10 @@ beforeEach(async () => {
   forgetRunLedgers();
 });
 
-afterEach(() => cleanup());
+afterEach(async () => {
+  setAppendFileCalls();
+  await cleanup();
+});
 
 const ids = async () => (await readFile(ledger, "utf8")).split("\n");
 
@@ -70,4 +75,39 @@ describe("the run ledger after a claim the disk did not take whole", () => {
     },
     20_000,
   );
+});
+
+describe("the run ledger under Windows file rules", () => {
+  let calls: WindowsFileCalls;
+  beforeEach(() => {
+    calls = windowsFileCalls();
+    setAppendFileCalls(calls);
+  });
+
+  it("claims new ids once each after a cut last id, which counts as never started", async () => {
+    await writeFile(ledger, `c1\nc2\n${FIRST.slice(0, 11)}`);
+    expect(await claimAfterRestart(NEXT)).toBe("claimed");
+    expect(await claimRun(ledger, NEXT)).toBe("repeat");
+    expect(await claimAfterRestart(NEXT)).toBe("repeat");
+    expect(await claimAfterRestart(FIRST)).toBe("claimed");
+    expect(await claimRun(ledger, FIRST)).toBe("repeat");
+    expect(await ids()).toEqual(["c1", "c2", NEXT, FIRST, ""]);
+  });
+
+  it.each([
+    ["part of the id", 11],
+    ["the id without its line feed", FIRST.length],
+    ["nothing", 0],
+  ])("claims the next ids once each after a claim of which the disk took %s", async (_, room) => {
+    await writeFile(ledger, "c1\nc2\n");
+    calls.room = room;
+    await expect(claimAfterRestart(FIRST)).rejects.toThrow(/ENOSPC/);
+    expect(await ids()).toEqual(["c1", "c2", ""]);
+    calls.room = null;
+    expect(await claimRun(ledger, NEXT)).toBe("claimed");
+    expect(await claimRun(ledger, FIRST)).toBe("claimed");
+    expect(await claimAfterRestart(FIRST)).toBe("repeat");
+    expect(await claimAfterRestart(NEXT)).toBe("repeat");
+    expect(await ids()).toEqual(["c1", "c2", NEXT, FIRST, ""]);
+  });
 });

@@ -5,7 +5,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { appendLinesSync, wholeLines } from "../files/append-only";
-import { isMissingFile, readRegularFile } from "../files/regular-file";
+import { isMissingFile, readRegularFile, replaceFileSync } from "../files/regular-file";
 
 export const RUN_LEDGER_FILE = "terminal-run-ids.txt";
 /** Ids kept; the file is cut back to these once it holds twice as many. */
@@ -49,15 +49,18 @@ async function append(file: string, id: string): Promise<void> {
 }
 
 /** Keeps the newest ids: a command that old was answered long ago. */
-async function cut(file: string, ledger: Ledger, keep: number): Promise<void> {
+function cut(file: string, ledger: Ledger, keep: number): void {
   const kept = ledger.lines.slice(-keep);
-  const temporary = `${file}.${process.pid}.tmp`;
   try {
-    await fs.writeFile(temporary, `${kept.join("\n")}\n`, { mode: FILE_MODE });
-    await fs.rename(temporary, file);
+    // Synced like every claim: a file left empty by a crash would forget every id.
+    replaceFileSync(
+      file,
+      `${file}.${process.pid}.tmp`,
+      Buffer.from(`${kept.join("\n")}\n`),
+      FILE_MODE,
+    );
   } catch {
     // The longer file still answers rightly; the next claim tries again.
-    await fs.rm(temporary, { force: true });
     return;
   }
   ledger.lines = kept;
@@ -77,7 +80,7 @@ async function claimNow(file: string, id: string, keep: number): Promise<RunClai
   await append(file, id);
   ledger.ids.add(id);
   ledger.lines.push(id);
-  if (ledger.lines.length >= 2 * keep) await cut(file, ledger, keep);
+  if (ledger.lines.length >= 2 * keep) cut(file, ledger, keep);
   return "claimed";
 }
 
