@@ -4,6 +4,7 @@ import { watch } from "vue";
 import type { ConsentRecord } from "../../common/consent";
 import type { DeregistrationTicket } from "../../common/deregistration";
 import { firebaseConfig } from "../cloud/config";
+import { isArchivedRecord } from "../cloud/device-records";
 import type { DeviceRecord } from "../cloud/device-types";
 import type { FirebaseBackend } from "../cloud/backend";
 import type { AppUser } from "../cloud/types";
@@ -57,9 +58,6 @@ interface SetUpAccount {
   /** The provisional record saved for a new account's computer. */
   provisional: DeviceRecord | null;
 }
-
-const isArchived = (record: DeviceRecord) =>
-  record.archivedAt !== undefined && record.archivedAt !== null;
 
 function ownerUidsOf(devices: DeviceRecord[]): string[] {
   return [...new Set(devices.map((device) => device.ownerUid))];
@@ -450,8 +448,8 @@ export function createSessionActions(ctx: StoreContext) {
   }
 
   function handleDeviceSnapshot(records: DeviceRecord[], fromServer: boolean): void {
-    const archived = records.filter(isArchived);
-    const active = records.filter((record) => !isArchived(record));
+    const archived = records.filter(isArchivedRecord);
+    const active = records.filter((record) => !isArchivedRecord(record));
     internal.archivedDevices = archived;
     state.devices = active;
     state.lastSyncAt = env.now();
