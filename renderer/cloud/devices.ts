@@ -116,6 +116,32 @@ export const deviceMembers = {
     await endDeviceRegistration(this.cloud.firestore, deviceId, reason);
   },
 
+  /**
+   * The user's active record of this computer as the server holds it: the one under its id, else
+   * the one with its machine id; null when there is none. For a page whose device listener has
+   * not answered, so a registration never adds a second record beside the computer's own.
+   */
+  async findOwnDeviceRecord(
+    this: FirebaseBackend,
+    user: AppUser,
+    deviceId: string,
+    machineId: string,
+  ): Promise<DeviceRecord | null> {
+    const result = await this.cloud.firestore.getDocs(
+      { collection: DEVICES, where: [{ field: "ownerUid", op: "==", value: user.uid }] },
+      { source: "server" },
+    );
+    const active = result.docs
+      .filter((doc) => doc.exists && doc.data)
+      .map((doc) => doc.data as unknown as DeviceRecord)
+      .filter((record) => !isArchivedRecord(record));
+    return (
+      active.find((record) => record.deviceId === deviceId) ??
+      active.find((record) => record.machineId === machineId) ??
+      null
+    );
+  },
+
   /** Counted by the server; archived records count too. */
   async getOwnedDeviceCount(this: FirebaseBackend, ownerUid: string): Promise<number> {
     return this.cloud.firestore.count({

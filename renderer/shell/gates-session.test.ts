@@ -11,7 +11,8 @@ import { bootedStore, TEST_PASSWORD, until } from "../store/testing/session-flow
 import { completeConsent } from "../store/testing/telemetry-fixtures";
 import App from "./App.vue";
 import { loadLazyScreens } from "./testing/app-fixture";
-import { CONSENT_MESSAGES } from "./consent-gate";
+import { DEVICE_NOT_SENT_FOR_APPROVAL } from "../store/registration";
+import { CONSENT_MESSAGES, REGISTRATION_RETRY_FAILED } from "./consent-gate";
 
 const CLIENT_EMAIL = "anna@kwiaciarnia.test";
 
@@ -127,7 +128,8 @@ describe("first start of a client over the local cloud", () => {
     });
     await signIn(CLIENT_EMAIL, TEST_PASSWORD);
     await reach("registration-missing");
-    expect(find("registration-retry-error").text()).toBe("Brak połączenia z chmurą.");
+    // The cloud library's text never reaches the screen, only the page's own sentence.
+    expect(find("registration-retry-error").text()).toBe(DEVICE_NOT_SENT_FOR_APPROVAL);
     // What the client profile gives the drafts of an account that registered elsewhere.
     harness.store.pendingCompanyName = "Kwiaciarnia Anna";
     harness.store.pendingDeviceAlias = "Kasa-1";
@@ -136,7 +138,7 @@ describe("first start of a client over the local cloud", () => {
     expect(find("registration-retry").text()).toBe("Wysyłanie…");
     await until(() => find("registration-retry").attributes("disabled") === undefined);
     await flushPromises();
-    expect(find("registration-retry-error").text()).toBe("Brak połączenia z chmurą.");
+    expect(find("registration-retry-error").text()).toBe(REGISTRATION_RETRY_FAILED);
     expect(find("registration-retry").text()).toBe("Wyślij prośbę ponownie");
     expect(ownDeviceDocument()).toBeNull();
 

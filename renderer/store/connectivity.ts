@@ -94,6 +94,9 @@ export function createConnectivityActions(ctx: StoreContext) {
         }
         runtime.lastConnectivityNotificationState = "online";
       }
+      // The cloud ends a listener at its first refusal, and a set-up cut short leaves none: once
+      // the page reaches the cloud again, the session picks them up.
+      ignoreFailure(ctx.actions.resumeSession());
     } else if (!wasOffline || runtime.lastConnectivityNotificationState === null) {
       runtime.lastConnectivityNotificationState = "offline";
     }

@@ -143,12 +143,19 @@ describe("acceptConsent", () => {
       DWSERVICE_CONSENT_REQUIRED,
     ],
     ["a computer name of two characters", "Firma", " ab ", true, COMPANY_AND_NAME_REQUIRED],
-    ["no company", "  ", "Biuro", true, COMPANY_AND_NAME_REQUIRED],
+    [
+      "no company, the account and the master naming none",
+      "  ",
+      "Biuro",
+      true,
+      COMPANY_AND_NAME_REQUIRED,
+    ],
   ])(
     "refuses %s with a sentence and writes nothing",
     async (_name, company, alias, given, sentence) => {
       const h = await pendingClient();
       const { store, bridge } = h;
+      h.ctx.state.masterSettings.companyOptions = [];
       store.pendingCompanyName = company;
       store.pendingDeviceAlias = alias;
       const before = bridge.calls.length;
