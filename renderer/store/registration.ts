@@ -49,19 +49,29 @@ export function buildAcceptedConsent(
   };
 }
 
+/** Registrations of this computer that have not settled yet. */
+const unsettledRegistrations = new WeakSet<Promise<DeviceRecord | null>>();
+
 /**
  * Marks a registration of this computer as running until the returned function settles it with
  * the record it saved (or null); the first settlement counts. Meanwhile a consent waits for it
- * and no automatic registration starts, so one computer never gets two records side by side.
+ * and no automatic registration starts, so one computer never gets two records side by side. A
+ * registration begun inside another (a consent's retry that sets the session up again) hands the
+ * mark back to the outer one when it settles first.
  */
 export function beginOwnDeviceRegistration(
   runtime: StoreRuntime,
 ): (saved: DeviceRecord | null) => void {
+  const outer = runtime.ownDeviceRegistration;
   let settle!: (saved: DeviceRecord | null) => void;
   const running = new Promise<DeviceRecord | null>((resolve) => (settle = resolve));
+  unsettledRegistrations.add(running);
   runtime.ownDeviceRegistration = running;
   return (saved) => {
-    if (runtime.ownDeviceRegistration === running) runtime.ownDeviceRegistration = null;
+    unsettledRegistrations.delete(running);
+    if (runtime.ownDeviceRegistration === running) {
+      runtime.ownDeviceRegistration = outer && unsettledRegistrations.has(outer) ? outer : null;
+    }
     settle(saved);
   };
 }
@@ -134,12 +144,13 @@ export function createRegistrationActions(ctx: StoreContext) {
   }
 
   async function acceptConsent(remoteSupportConsent = false): Promise<void> {
-    // A session that a fault left without its set-up or its device listener is made whole first.
-    await ctx.actions.resumeSession();
     const earlier = runtime.ownDeviceRegistration;
     const settle = beginOwnDeviceRegistration(runtime);
     let saved: DeviceRecord | null = null;
     try {
+      // A session that a fault left without its set-up or its device listener is made whole
+      // first; the mark above keeps its first device answer from registering the computer too.
+      await ctx.actions.resumeSession();
       // The page shows the consent screen while a new account's provisional record is still
       // being saved: that record is finished first, then moved like any listed one.
       const previous = earlier ? await earlier : null;
