@@ -345,6 +345,12 @@ describe("the page's document writes under the rules", emulatorSuite(["firestore
       firstDelivery((next) => backend.subscribeRemoteMasterSettings(next)),
     ).resolves.toMatchObject({ telemetryMode: "standard" });
     await expect(backend.getOwnedDeviceCount(OWNER.uid)).resolves.toBe(2);
+    // The consent's own look-up when the listener has not answered: by id, else by machine id.
+    await expect(backend.findOwnDeviceRecord(OWNER, "PEND", "machine-x")).resolves.toMatchObject({
+      deviceId: "PEND",
+    });
+    const byMachine = await backend.findOwnDeviceRecord(OWNER, "NOWY", "machine-1");
+    expect(["DEV", "PEND"]).toContain(byMachine?.deviceId);
   });
 
   it("a client unregisters its computers, the last one uninstalled, and deletes its account", async () => {
