@@ -9,6 +9,11 @@ const normalizedEmail = (email: string | null | undefined) =>
     .trim()
     .toLowerCase();
 
+/** A record the master archived: it keeps `archivedAt`. */
+export function isArchivedRecord(device: Pick<DeviceRecord, "archivedAt">): boolean {
+  return device.archivedAt !== undefined && device.archivedAt !== null;
+}
+
 export function isDeviceOwnedByUser(device: DeviceRecord, user: AppUser): boolean {
   if (device.ownerUid === user.uid) return true;
   if (!device.ownerEmail) return false;

@@ -342,14 +342,27 @@ describe("migrateDeviceRecord", () => {
   });
 
   it.each([
-    ["an id that already has a record", "exists", DEVICE_ID_TAKEN_MESSAGE],
+    ["an id that another computer's record holds", "other machine", DEVICE_ID_TAKEN_MESSAGE],
+    ["an id that another owner's record holds", "other owner", DEVICE_ID_TAKEN_MESSAGE],
+    ["an id that this computer's archived record holds", "archived", DEVICE_ID_TAKEN_MESSAGE],
     ["a save the cloud refuses", "refused", DEVICE_ID_REFUSED_MESSAGE],
   ])("refuses %s and keeps the old record", async (_name, kind, message) => {
-    const { local, client } = await setup();
+    const { local, client, master } = await setup();
     await client.backend.ensureDeviceRecord(client.user, identity());
-    if (kind === "exists")
+    const taken = { ...identity("FIRMA_NOWY"), machineId: "machine-2" };
+    if (kind === "other machine") await client.backend.ensureDeviceRecord(client.user, taken);
+    if (kind === "other owner") {
+      const other = await signedIn(local, "inny@example.test");
+      await other.backend.ensureDeviceRecord(other.user, identity("FIRMA_NOWY"));
+    }
+    if (kind === "archived") {
       await client.backend.ensureDeviceRecord(client.user, identity("FIRMA_NOWY"));
-    else local.denyPermission({ service: "firestore", op: "set", path: "devices/FIRMA_NOWY" });
+      await master.backend.archiveDeviceRecord("FIRMA_NOWY", MASTER_EMAIL);
+    }
+    if (kind === "refused") {
+      local.denyPermission({ service: "firestore", op: "set", path: "devices/FIRMA_NOWY" });
+    }
+    const before = device(local, "FIRMA_NOWY");
     await expect(
       client.backend.migrateDeviceRecord(
         client.user,
@@ -360,6 +373,60 @@ describe("migrateDeviceRecord", () => {
       ),
     ).rejects.toThrow(message);
     expect(device(local)).not.toBeNull();
+    expect(device(local, "FIRMA_NOWY")).toEqual(before);
+  });
+
+  // The move's writes commit together: a connection lost at any of its steps leaves the old
+  // registration whole, and the retry moves it.
+  it.each([
+    ["reading the old record", { op: "get", path: "devices/FIRMA_PC_1" }],
+    ["reading the old evidence", { op: "get", path: "deviceConsentEvidence" }],
+    ["writing the new record", { op: "set", path: "devices/FIRMA_NOWY" }],
+    ["revoking the old evidence", { op: "update", path: "deviceConsentEvidence" }],
+    ["deleting the old record", { op: "delete", path: "devices/FIRMA_PC_1" }],
+  ])("a connection lost while %s leaves one record, and the retry moves it", async (_n, at) => {
+    const { local, client } = await setup();
+    await client.backend.ensureDeviceRecord(client.user, identity(), consent(100));
+    const source = device(local)!;
+    const records = () =>
+      [...local.documents.keys()].filter((path) => /^devices\/[^/]+$/.test(path));
+    const move = () =>
+      client.backend.migrateDeviceRecord(
+        client.user,
+        source,
+        identity("FIRMA_NOWY"),
+        "Nowy",
+        "Firma",
+      );
+    local.injectFault({ service: "firestore", ...at, code: "unavailable", times: 1 });
+    await expect(move()).rejects.toMatchObject({ code: "unavailable" });
+    expect(records()).toEqual(["devices/FIRMA_PC_1"]);
+    expect(evidence(local, source.consentEvidenceId)!.revokedAt).toBeNull();
+
+    const moved = await move();
+    expect(records()).toEqual(["devices/FIRMA_NOWY"]);
+    expect(moved.consentEvidenceId).toBe(device(local, "FIRMA_NOWY")!.consentEvidenceId);
+    expect(evidence(local, source.consentEvidenceId)!.revocationReason).toBe("deregistered");
+  });
+
+  it("completes a move that saved the new record but never ended the old one", async () => {
+    const { local, client } = await setup();
+    await client.backend.ensureDeviceRecord(client.user, identity(), consent(100));
+    const source = device(local)!;
+    // What an interrupted move of an earlier version left: both records of this computer.
+    await client.backend.ensureDeviceRecord(client.user, identity("FIRMA_NOWY"), consent(100));
+    const left = device(local, "FIRMA_NOWY")!;
+    const moved = await client.backend.migrateDeviceRecord(
+      client.user,
+      source,
+      identity("FIRMA_NOWY"),
+      "Nowy",
+      "Firma",
+    );
+    expect(device(local)).toBeNull();
+    expect(evidence(local, source.consentEvidenceId)!.revocationReason).toBe("deregistered");
+    expect(device(local, "FIRMA_NOWY")).toEqual(left);
+    expect(moved).toEqual(left);
   });
 
   it("renames in place when the id stays, leaving an approved record's company", async () => {

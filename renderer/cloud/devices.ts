@@ -5,13 +5,16 @@ import type { FirebaseBackend } from "./backend";
 import {
   buildEnsuredRecord,
   buildMovedRecord,
+  isArchivedRecord,
   sortByUpdatedAtDesc,
   visibleDevicesForUser,
 } from "./device-records";
 import {
+  DEVICE_ID_TAKEN_MESSAGE,
   devicePath,
   DEVICES,
   endDeviceRegistration,
+  moveDeviceRegistration,
   saveDeviceWithConsent,
 } from "./device-registration";
 import type {
@@ -25,8 +28,7 @@ import { isFirestorePermissionDenied } from "./errors";
 import type { QuerySpec, Unsubscribe } from "./port";
 import type { AppUser } from "./types";
 
-export const DEVICE_ID_TAKEN_MESSAGE =
-  "Urządzenie o takim ID już istnieje. Zmień nazwę urządzenia.";
+export { DEVICE_ID_TAKEN_MESSAGE };
 export const DEVICE_ID_REFUSED_MESSAGE =
   "Nie można użyć tego ID urządzenia. Zmień nazwę komputera i spróbuj ponownie.";
 export const DEVICE_NOT_REGISTERED_MESSAGE = "Urządzenie nie jest zarejestrowane.";
@@ -85,16 +87,25 @@ export const deviceMembers = {
       const doc = await this.cloud.firestore.getDoc(devicePath(source.deviceId));
       return doc.exists ? (doc.data as unknown as DeviceRecord) : { ...source, ...next };
     }
-    if (await readDeviceOrNull(this, next.deviceId)) throw new Error(DEVICE_ID_TAKEN_MESSAGE);
     const record = buildMovedRecord(user, source, next, nextAlias, nextCompanyName, Date.now());
+    let completed: DeviceRecord | null;
     try {
-      await saveDeviceWithConsent(this.cloud.firestore, devicePath(next.deviceId), record);
+      completed = await moveDeviceRegistration(this.cloud.firestore, {
+        fromId: source.deviceId,
+        record,
+        // Only this computer's active record under the same owner finishes the move; anything
+        // else under the id, another computer's or another owner's, keeps it taken.
+        isOwnEarlierMove: (stored) =>
+          stored.ownerUid === user.uid &&
+          stored.machineId === next.machineId &&
+          !isArchivedRecord(stored),
+      });
     } catch (error) {
+      // The new id's record is read inside the move: a refused read means another owner's.
       if (isFirestorePermissionDenied(error)) throw new Error(DEVICE_ID_REFUSED_MESSAGE);
       throw error;
     }
-    await endDeviceRegistration(this.cloud.firestore, source.deviceId, "deregistered");
-    return record;
+    return completed ?? record;
   },
 
   async deleteDeviceRecord(
@@ -103,6 +114,32 @@ export const deviceMembers = {
     reason: DeregistrationReason = "deregistered",
   ): Promise<void> {
     await endDeviceRegistration(this.cloud.firestore, deviceId, reason);
+  },
+
+  /**
+   * The user's active record of this computer as the server holds it: the one under its id, else
+   * the one with its machine id; null when there is none. For a page whose device listener has
+   * not answered, so a registration never adds a second record beside the computer's own.
+   */
+  async findOwnDeviceRecord(
+    this: FirebaseBackend,
+    user: AppUser,
+    deviceId: string,
+    machineId: string,
+  ): Promise<DeviceRecord | null> {
+    const result = await this.cloud.firestore.getDocs(
+      { collection: DEVICES, where: [{ field: "ownerUid", op: "==", value: user.uid }] },
+      { source: "server" },
+    );
+    const active = result.docs
+      .filter((doc) => doc.exists && doc.data)
+      .map((doc) => doc.data as unknown as DeviceRecord)
+      .filter((record) => !isArchivedRecord(record));
+    return (
+      active.find((record) => record.deviceId === deviceId) ??
+      active.find((record) => record.machineId === machineId) ??
+      null
+    );
   },
 
   /** Counted by the server; archived records count too. */

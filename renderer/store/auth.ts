@@ -3,7 +3,7 @@
 import type { FirebaseBackend } from "../cloud/backend";
 import { INCOMPLETE_CONFIG_MESSAGE } from "../cloud/errors";
 import type { RegistrationDetails } from "../cloud/types";
-import { errorMessage } from "./clone";
+import { errorMessage, isCloudLibraryError } from "./clone";
 import type { StoreContext } from "./context";
 import { STARTUP_FAILED_MESSAGE } from "./startup";
 
@@ -49,7 +49,13 @@ export function friendlyAuthError(error: unknown, fallback: string): string {
     const row = AUTH_ERROR_SENTENCES.find(([codes]) => codes.includes(code));
     if (row) return row[1];
   }
-  if (error instanceof Error && error.message && !RAW_SERVICE_MESSAGE.test(error.message)) {
+  // The document database's texts ("Missing or insufficient permissions.") are raw ones too.
+  if (
+    error instanceof Error &&
+    error.message &&
+    !RAW_SERVICE_MESSAGE.test(error.message) &&
+    !isCloudLibraryError(error)
+  ) {
     return error.message;
   }
   return fallback;

@@ -25,6 +25,23 @@ export function errorMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
+/** The cloud library's own errors: their texts are English and meant for developers. */
+export function isCloudLibraryError(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    (error as { name?: unknown }).name === "FirebaseError"
+  );
+}
+
+/**
+ * The sentence a user is shown for a failure: the error's own message, which the page's and the
+ * host's failures carry in Polish, unless the cloud library wrote it; else the fallback sentence.
+ */
+export function userMessage(error: unknown, fallback: string): string {
+  return isCloudLibraryError(error) ? fallback : errorMessage(error, fallback);
+}
+
 /** An error that reaches the user with the given sentence. */
 export function failure(message: string): Error {
   return new Error(message);

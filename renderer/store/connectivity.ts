@@ -94,6 +94,10 @@ export function createConnectivityActions(ctx: StoreContext) {
         }
         runtime.lastConnectivityNotificationState = "online";
       }
+      // The cloud ends a listener at its first refusal, and a set-up cut short leaves none: once
+      // the page reaches the cloud again, or its timer or the system finds it does, the session
+      // picks them up. The session's own first check comes right after it subscribed.
+      if (wasOffline || notify) ignoreFailure(ctx.actions.resumeSession());
     } else if (!wasOffline || runtime.lastConnectivityNotificationState === null) {
       runtime.lastConnectivityNotificationState = "offline";
     }

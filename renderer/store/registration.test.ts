@@ -17,7 +17,9 @@ import { testSystemContext } from "./testing/fake-bridge";
 import { createStoreHarness, type StoreHarness } from "./testing/harness";
 import {
   bootedStore,
+  seedOwnDevice,
   signInThroughStore,
+  TEST_PASSWORD,
   until,
   storesEndedAfterEach,
 } from "./testing/session-flow";
@@ -143,12 +145,19 @@ describe("acceptConsent", () => {
       DWSERVICE_CONSENT_REQUIRED,
     ],
     ["a computer name of two characters", "Firma", " ab ", true, COMPANY_AND_NAME_REQUIRED],
-    ["no company", "  ", "Biuro", true, COMPANY_AND_NAME_REQUIRED],
+    [
+      "no company, the account and the master naming none",
+      "  ",
+      "Biuro",
+      true,
+      COMPANY_AND_NAME_REQUIRED,
+    ],
   ])(
     "refuses %s with a sentence and writes nothing",
     async (_name, company, alias, given, sentence) => {
       const h = await pendingClient();
       const { store, bridge } = h;
+      h.ctx.state.masterSettings.companyOptions = [];
       store.pendingCompanyName = company;
       store.pendingDeviceAlias = alias;
       const before = bridge.calls.length;
@@ -348,5 +357,68 @@ describe("a consent and an automatic registration of one computer", () => {
       requestedId(h, "Firma", "Biuro"),
     ]);
     expect(h.store.systemContext?.deviceId).toBe(requestedId(h, "Firma", "Biuro"));
+  });
+});
+
+describe("a move of a pending computer cut by a lost connection", () => {
+  it("leaves one record, the retry moves it, and the master sees one card", async () => {
+    const { cloud, master } = await masterAndClient();
+    const client = await pendingClient(cloud, "przenosi@klient.test");
+    const owner = client.store.user!.uid;
+    const provisional = client.store.selfDevice!.deviceId;
+    await until(() => master.store.approvalQueue.some((device) => device.ownerUid === owner));
+    client.store.pendingCompanyName = "Klient SA";
+    client.store.pendingDeviceAlias = "Komputer recepcji";
+    const id = requestedId(client, "Klient SA", "Komputer recepcji");
+    const machineId = testSystemContext().machineId;
+
+    // The connection drops after the new record is written, before the old one is ended.
+    cloud.injectFault({
+      service: "firestore",
+      op: "delete",
+      path: `devices/${provisional}`,
+      code: "unavailable",
+      times: 1,
+    });
+    await expect(client.store.acceptConsent(true)).rejects.toMatchObject({ code: "unavailable" });
+    expect(recordsOfMachine(cloud, machineId)).toEqual([provisional]);
+
+    await client.store.acceptConsent(true);
+    expect(recordsOfMachine(cloud, machineId)).toEqual([id]);
+    await until(() => master.store.approvalQueue.some((device) => device.deviceId === id));
+    await until(
+      () => master.store.approvalQueue.filter((device) => device.ownerUid === owner).length === 1,
+    );
+    expect(client.store.systemContext?.deviceId).toBe(id);
+  });
+});
+
+describe("a consent given in a session whose device listener was refused", () => {
+  it.each([
+    ["under the host's id", "PC-TEST-machine-test"],
+    ["under another id, with this machine's id", "KLIENT_STARY_ID"],
+  ])("finds the computer's pending record %s and leaves one record", async (_name, storedId) => {
+    const h = await bootedStore();
+    harnesses.push(h);
+    const uid = h.cloud.addAccount({ email: "bez-listy@klient.test", password: TEST_PASSWORD });
+    await seedOwnDevice(h, uid, { deviceId: storedId, approvalStatus: "pending" });
+    // Refused at sign-in and again when the consent starts it anew: the page has no list.
+    h.cloud.denyPermission({ service: "firestore", op: "listen", path: "devices", times: 2 });
+    await signInThroughStore(h, "bez-listy@klient.test");
+    await until(() => h.store.lastError !== "");
+    expect(h.store.selfDevice).toBeNull();
+
+    h.store.pendingCompanyName = "Klient SA";
+    h.store.pendingDeviceAlias = "Biuro";
+    await h.store.acceptConsent(true);
+    const id = requestedId(h, "Klient SA", "Biuro");
+    expect(recordsOfMachine(h.cloud, testSystemContext().machineId)).toEqual([id]);
+    expect(h.store.selfDevice?.deviceId).toBe(id);
+
+    // Once the cloud answers the connectivity check, the listener runs again.
+    await until(() => h.ctx.runtime.stoppedListeners.has("devices"));
+    await h.ctx.actions.checkConnectivity(true);
+    await until(() => h.ctx.runtime.devicesConfirmed);
+    expect(h.store.devices.map((device) => device.deviceId)).toEqual([id]);
   });
 });

@@ -2,7 +2,11 @@
 // and its registration in the cloud, and only then the host's stored id and consent.
 import { APPLICATION_DOCUMENTS_URL, CURRENT_CONSENT_POLICY_VERSION } from "../../common/consent";
 import type { ConsentRecord } from "../../common/consent";
+import type { SystemContext } from "../../common/context";
+import type { FirebaseBackend } from "../cloud/backend";
+import { isArchivedRecord } from "../cloud/device-records";
 import type { DeviceRecord } from "../cloud/device-types";
+import type { AppUser } from "../cloud/types";
 import { cloneForIpc, failure } from "./clone";
 import { MIN_DEVICE_ALIAS_LENGTH } from "./constants";
 import type { StoreContext } from "./context";
@@ -10,6 +14,7 @@ import type { StoreRuntime } from "./runtime";
 import {
   buildDeviceId,
   isCurrentPolicy,
+  suggestedDeviceAlias,
   toDeviceIdentity,
   uniqueDeviceKey,
 } from "./device-identity";
@@ -44,21 +49,38 @@ export function buildAcceptedConsent(
   };
 }
 
+/** Registrations of this computer that have not settled yet. */
+const unsettledRegistrations = new WeakSet<Promise<DeviceRecord | null>>();
+
 /**
  * Marks a registration of this computer as running until the returned function settles it with
  * the record it saved (or null); the first settlement counts. Meanwhile a consent waits for it
- * and no automatic registration starts, so one computer never gets two records side by side.
+ * and no automatic registration starts, so one computer never gets two records side by side. A
+ * registration begun inside another (a consent's retry that sets the session up again) hands the
+ * mark back to the outer one when it settles first.
  */
 export function beginOwnDeviceRegistration(
   runtime: StoreRuntime,
 ): (saved: DeviceRecord | null) => void {
+  const outer = runtime.ownDeviceRegistration;
   let settle!: (saved: DeviceRecord | null) => void;
   const running = new Promise<DeviceRecord | null>((resolve) => (settle = resolve));
+  unsettledRegistrations.add(running);
   runtime.ownDeviceRegistration = running;
   return (saved) => {
-    if (runtime.ownDeviceRegistration === running) runtime.ownDeviceRegistration = null;
+    unsettledRegistrations.delete(running);
+    if (runtime.ownDeviceRegistration === running) {
+      runtime.ownDeviceRegistration = outer && unsettledRegistrations.has(outer) ? outer : null;
+    }
     settle(saved);
   };
+}
+
+/** A signed-in client on a computer the page knows, with a cloud to register in. */
+interface Registering {
+  user: AppUser;
+  context: SystemContext;
+  backend: FirebaseBackend;
 }
 
 function newestFirst(a: DeviceRecord, b: DeviceRecord): number {
@@ -83,18 +105,42 @@ export function createRegistrationActions(ctx: StoreContext) {
 
   /**
    * The record the consent starts from: the listed own device, else the one an earlier
-   * registration of this computer saved in this session before any device list showed it.
+   * registration of this computer saved in this session before any device list showed it, else,
+   * while the device listener has not answered, the computer's record as the server holds it.
    */
-  function currentRecord(saved: DeviceRecord | null): DeviceRecord | null {
+  async function currentRecord(
+    saved: DeviceRecord | null,
+    { user, context, backend }: Registering,
+  ): Promise<DeviceRecord | null> {
     const listed = ctx.getters.selfDevice;
     if (listed) return listed;
-    const context = state.systemContext;
     const ours =
       saved !== null &&
-      saved.deviceId === context?.deviceId &&
-      saved.ownerUid === state.user?.uid &&
-      (saved.archivedAt === undefined || saved.archivedAt === null);
-    return ours ? saved : null;
+      saved.deviceId === context.deviceId &&
+      saved.ownerUid === user.uid &&
+      !isArchivedRecord(saved);
+    if (ours) return saved;
+    if (runtime.devicesConfirmed) return null;
+    return backend.findOwnDeviceRecord(user, context.deviceId, context.machineId);
+  }
+
+  /**
+   * Empty drafts take what the consent screen would have shown: a sign-out empties them, and the
+   * registration retry has no fields to fill them again.
+   */
+  function fillEmptyDrafts(user: AppUser, current: DeviceRecord | null): void {
+    if (!state.pendingDeviceAlias.trim()) {
+      state.pendingDeviceAlias = current
+        ? current.deviceAlias || current.hostname
+        : suggestedDeviceAlias(user.displayName, user.email);
+    }
+    if (!state.pendingCompanyName.trim()) {
+      state.pendingCompanyName =
+        (current?.companyName ?? "").trim() ||
+        (user.companyName ?? "").trim() ||
+        state.masterSettings.companyOptions[0] ||
+        "";
+    }
   }
 
   async function acceptConsent(remoteSupportConsent = false): Promise<void> {
@@ -102,10 +148,13 @@ export function createRegistrationActions(ctx: StoreContext) {
     const settle = beginOwnDeviceRegistration(runtime);
     let saved: DeviceRecord | null = null;
     try {
+      // A session that a fault left without its set-up or its device listener is made whole
+      // first; the mark above keeps its first device answer from registering the computer too.
+      await ctx.actions.resumeSession();
       // The page shows the consent screen while a new account's provisional record is still
       // being saved: that record is finished first, then moved like any listed one.
       const previous = earlier ? await earlier : null;
-      saved = await registerWithConsent(remoteSupportConsent === true, currentRecord(previous));
+      saved = await registerWithConsent(remoteSupportConsent === true, previous);
     } finally {
       settle(saved);
     }
@@ -114,23 +163,26 @@ export function createRegistrationActions(ctx: StoreContext) {
   /** Answers the record the computer is registered under afterwards. */
   async function registerWithConsent(
     givenNow: boolean,
-    current: DeviceRecord | null,
+    previous: DeviceRecord | null,
   ): Promise<DeviceRecord> {
     const stored = state.consent;
     if (!givenNow && !(isCurrentPolicy(stored) && stored?.dwServiceConsent === true)) {
       throw failure(DWSERVICE_CONSENT_REQUIRED);
     }
+    const signedIn = state.user;
+    const registering: Registering | null =
+      signedIn && signedIn.role !== "master" && state.systemContext && runtime.backend
+        ? { user: signedIn, context: state.systemContext, backend: runtime.backend }
+        : null;
+    const current = registering ? await currentRecord(previous, registering) : null;
+    if (registering) fillEmptyDrafts(registering.user, current);
     const company = state.pendingCompanyName.trim();
     const alias = state.pendingDeviceAlias.trim();
     if (!company || !alias || alias.length < MIN_DEVICE_ALIAS_LENGTH) {
       refuse(COMPANY_AND_NAME_REQUIRED, true);
     }
-    const user = state.user;
-    const context = state.systemContext;
-    const backend = runtime.backend;
-    if (!user || user.role === "master" || !context || !backend) {
-      refuse(DEVICE_NOT_SENT_FOR_APPROVAL, false);
-    }
+    if (!registering) refuse(DEVICE_NOT_SENT_FOR_APPROVAL, false);
+    const { user, context, backend } = registering;
     const requestedId = buildDeviceId(company, alias, uniqueDeviceKey(context.machineId, user.uid));
     if (!requestedId) refuse(DEVICE_ID_NOT_BUILT, true);
 

@@ -59,6 +59,15 @@ export interface StoreRuntime {
    */
   ownDeviceRegistration: Promise<DeviceRecord | null> | null;
   archivedDeviceResetInFlight: boolean;
+  /** The set-up of the signed-in account's session failed, and no later one began. */
+  sessionSetUpFailed: boolean;
+  /**
+   * The session's listeners that a refusal ended, by name, each with the function that starts it
+   * again; emptied by every teardown.
+   */
+  stoppedListeners: Map<string, () => void>;
+  /** The device listener running now has delivered an answer of the server. */
+  devicesConfirmed: boolean;
   connectivityCheckInFlight: boolean;
   deregisteringCurrentDevice: boolean;
   lastConnectivityNotificationState: "online" | "offline" | null;
@@ -88,6 +97,9 @@ export function createStoreRuntime(): StoreRuntime {
     deviceRegistrationInFlight: false,
     ownDeviceRegistration: null,
     archivedDeviceResetInFlight: false,
+    sessionSetUpFailed: false,
+    stoppedListeners: new Map(),
+    devicesConfirmed: false,
     connectivityCheckInFlight: false,
     deregisteringCurrentDevice: false,
     lastConnectivityNotificationState: null,

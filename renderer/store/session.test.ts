@@ -140,6 +140,34 @@ describe("a client's session on the desktop", () => {
   });
 });
 
+describe("a session that one refusal left without its device listener or its set-up", () => {
+  it.each([
+    ["the device listener", { op: "listen", path: "devices" }],
+    ["the profile write", { op: "set", path: "clients" }],
+  ])("%s refused once: when the cloud is reached again the computer registers", async (_n, at) => {
+    const h = await boot();
+    h.cloud.addAccount({ email: "przerwa@firma.test", password: TEST_PASSWORD });
+    h.cloud.denyPermission({ service: "firestore", ...at, times: 1 });
+    await h.store.signInWithEmail("przerwa@firma.test", TEST_PASSWORD);
+    await until(() => h.store.lastError !== "");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.store.selfDevice).toBeNull();
+    expect(h.bridge.callsOf("system", "setRegisteredDeviceId")).toEqual([]);
+
+    h.port.setConnected(false);
+    expect(await h.ctx.actions.checkConnectivity(true)).toBe(false);
+    h.port.setConnected(true);
+    // The system reports the network back.
+    h.ctx.actions.handleConnectivityChange();
+    await until(() => h.store.selfDevice !== null);
+    const machineId = testSystemContext().machineId;
+    const records = [...h.cloud.documents.keys()].filter(
+      (path) => path.startsWith("devices/") && h.cloud.peekDocument(path)?.machineId === machineId,
+    );
+    expect(records).toEqual([`devices/${h.store.selfDevice!.deviceId}`]);
+  });
+});
+
 describe("sessions that stop early", () => {
   it("a client in a plain browser has permissions and the clock only", async () => {
     const h = await boot({

@@ -4,10 +4,11 @@ import { watch } from "vue";
 import type { ConsentRecord } from "../../common/consent";
 import type { DeregistrationTicket } from "../../common/deregistration";
 import { firebaseConfig } from "../cloud/config";
+import { isArchivedRecord } from "../cloud/device-records";
 import type { DeviceRecord } from "../cloud/device-types";
 import type { FirebaseBackend } from "../cloud/backend";
 import type { AppUser } from "../cloud/types";
-import { cloneForIpc, errorMessage } from "./clone";
+import { cloneForIpc, failure, userMessage } from "./clone";
 import type { StoreContext } from "./context";
 import {
   hasRequiredConsents,
@@ -18,7 +19,7 @@ import {
 } from "./device-identity";
 import { beginOwnDeviceRegistration, DEVICE_NOT_SENT_FOR_APPROVAL } from "./registration";
 import type { Disposer } from "./runtime";
-import { clearSessionWork, sessionGeneration } from "./startup";
+import { clearSessionWork, SESSION_SYNC_FAILED_MESSAGE, sessionGeneration } from "./startup";
 import type { NotificationCategory } from "./types";
 
 export const STATUS_CLOCK_MS = 30_000;
@@ -47,6 +48,11 @@ export function archivedByMasterMessage(label: string): string {
 
 export interface SessionActions {
   handleSignedIn(user: AppUser): Promise<void>;
+  /**
+   * Brings a signed-in session back to whole: sets it up again when its set-up failed, and starts
+   * again the listeners a refusal ended. Fails with a sentence when the set-up fails again.
+   */
+  resumeSession(): Promise<void>;
   handleDeviceSnapshot(records: DeviceRecord[], fromServer: boolean): void;
   handleArchivedSelfDevice(record: DeviceRecord): Promise<void>;
 }
@@ -57,9 +63,6 @@ interface SetUpAccount {
   /** The provisional record saved for a new account's computer. */
   provisional: DeviceRecord | null;
 }
-
-const isArchived = (record: DeviceRecord) =>
-  record.archivedAt !== undefined && record.archivedAt !== null;
 
 function ownerUidsOf(devices: DeviceRecord[]): string[] {
   return [...new Set(devices.map((device) => device.ownerUid))];
@@ -94,49 +97,81 @@ export function createSessionActions(ctx: StoreContext) {
     runtime.sessionCleanup.add(dispose);
   }
 
+  /**
+   * Subscribes a session listener that `resumeSession` starts again once a refusal ended it: the
+   * cloud ends a listener at its first error, and the page must not stay without it.
+   */
+  function keepListening(
+    name: string,
+    subscribe: (stopped: (error: unknown) => void) => Disposer,
+    onError: (error: unknown) => void,
+  ): void {
+    const generation = sessionGeneration(ctx);
+    let dispose: Disposer = () => undefined;
+    const start = () => {
+      dispose = subscribe((error) => {
+        if (sessionGeneration(ctx) !== generation) return;
+        onError(error);
+        runtime.stoppedListeners.set(name, restart);
+      });
+    };
+    const restart = () => {
+      dispose();
+      start();
+    };
+    start();
+    addToSession(() => dispose());
+  }
+
   function subscribePermissions(user: AppUser, isWeb: boolean): void {
     const backend = runtime.backend!;
-    addToSession(
-      backend.subscribeApplicationAccess(
-        user,
-        (records) => {
-          state.applicationAccessByUid = Object.fromEntries(records.map((r) => [r.uid, r]));
-          state.applicationAccessReady = true;
-          state.applicationAccessError = "";
-        },
-        (error) => {
-          state.applicationAccessByUid = {};
-          state.applicationAccessReady = false;
-          state.applicationAccessError = errorMessage(error, APPLICATION_ACCESS_READ_FAILED);
-        },
-      ),
+    keepListening(
+      "applicationAccess",
+      (stopped) =>
+        backend.subscribeApplicationAccess(
+          user,
+          (records) => {
+            state.applicationAccessByUid = Object.fromEntries(records.map((r) => [r.uid, r]));
+            state.applicationAccessReady = true;
+            state.applicationAccessError = "";
+          },
+          stopped,
+        ),
+      (error) => {
+        state.applicationAccessByUid = {};
+        state.applicationAccessReady = false;
+        state.applicationAccessError = userMessage(error, APPLICATION_ACCESS_READ_FAILED);
+      },
     );
-    addToSession(
-      backend.subscribeMessageAccess(
-        user,
-        (map) => {
-          state.messageAccessByUid = map;
-          state.messageAccessReady = true;
-          state.messageAccessError = "";
-        },
-        (error) => {
-          state.messageAccessByUid = {};
-          state.messageAccessReady = false;
-          state.messageAccessError = errorMessage(error, MESSAGE_ACCESS_READ_FAILED);
-        },
-      ),
+    keepListening(
+      "messageAccess",
+      (stopped) =>
+        backend.subscribeMessageAccess(
+          user,
+          (map) => {
+            state.messageAccessByUid = map;
+            state.messageAccessReady = true;
+            state.messageAccessError = "";
+          },
+          stopped,
+        ),
+      (error) => {
+        state.messageAccessByUid = {};
+        state.messageAccessReady = false;
+        state.messageAccessError = userMessage(error, MESSAGE_ACCESS_READ_FAILED);
+      },
     );
     if (user.role === "master") {
-      addToSession(
-        backend.subscribeClientProfiles(
-          (profiles) => {
+      keepListening(
+        "clientProfiles",
+        (stopped) =>
+          backend.subscribeClientProfiles((profiles) => {
             state.clientProfiles = profiles;
             state.clientProfilesError = "";
-          },
-          (error) => {
-            state.clientProfilesError = errorMessage(error, CLIENT_PROFILES_READ_FAILED);
-          },
-        ),
+          }, stopped),
+        (error) => {
+          state.clientProfilesError = userMessage(error, CLIENT_PROFILES_READ_FAILED);
+        },
       );
     }
     addToSession(
@@ -152,20 +187,23 @@ export function createSessionActions(ctx: StoreContext) {
       ),
     );
     if (!isWeb) {
-      addToSession(
-        backend.subscribeStatisticsAccess(
-          user,
-          (records) => {
-            state.statisticsAccessByUid = Object.fromEntries(records.map((r) => [r.uid, r]));
-            state.statisticsAccessReady = true;
-            state.statisticsAccessError = "";
-          },
-          (error) => {
-            state.statisticsAccessByUid = {};
-            state.statisticsAccessReady = true;
-            state.statisticsAccessError = errorMessage(error, STATISTICS_ACCESS_READ_FAILED);
-          },
-        ),
+      keepListening(
+        "statisticsAccess",
+        (stopped) =>
+          backend.subscribeStatisticsAccess(
+            user,
+            (records) => {
+              state.statisticsAccessByUid = Object.fromEntries(records.map((r) => [r.uid, r]));
+              state.statisticsAccessReady = true;
+              state.statisticsAccessError = "";
+            },
+            stopped,
+          ),
+        (error) => {
+          state.statisticsAccessByUid = {};
+          state.statisticsAccessReady = true;
+          state.statisticsAccessError = userMessage(error, STATISTICS_ACCESS_READ_FAILED);
+        },
       );
     }
   }
@@ -284,6 +322,17 @@ export function createSessionActions(ctx: StoreContext) {
     ctx.actions.teardownSession();
     const generation = sessionGeneration(ctx);
     const current = () => sessionGeneration(ctx) === generation;
+    runtime.sessionSetUpFailed = false;
+    try {
+      await setUpSession(signedIn, current);
+    } catch (error) {
+      // Left for `resumeSession`: without it the session had no device listener for good.
+      if (current()) runtime.sessionSetUpFailed = true;
+      throw error;
+    }
+  }
+
+  async function setUpSession(signedIn: AppUser, current: () => boolean): Promise<void> {
     const backend = runtime.backend;
     if (!backend) return;
 
@@ -334,17 +383,49 @@ export function createSessionActions(ctx: StoreContext) {
         ctx.actions.applyRemoteMasterSettings(remote),
       ),
     );
-    addToSession(
-      backend.subscribeDevices(
-        user,
-        (records, fromServer) => ctx.actions.handleDeviceSnapshot(records, fromServer),
-        (error) => {
-          state.lastError = errorMessage(error, DEVICES_READ_FAILED);
-          if (!state.ready) ctx.actions.finishStartup(DEVICE_STATE_UNCONFIRMED);
-        },
-      ),
-    );
+    subscribeDevices(user, backend);
     subscribeAlerts(user);
+  }
+
+  function subscribeDevices(user: AppUser, backend: FirebaseBackend): void {
+    keepListening(
+      "devices",
+      (stopped) => {
+        runtime.devicesConfirmed = false;
+        return backend.subscribeDevices(
+          user,
+          (records, fromServer) => ctx.actions.handleDeviceSnapshot(records, fromServer),
+          stopped,
+        );
+      },
+      (error) => {
+        runtime.devicesConfirmed = false;
+        state.lastError = userMessage(error, DEVICES_READ_FAILED);
+        if (!state.ready) ctx.actions.finishStartup(DEVICE_STATE_UNCONFIRMED);
+      },
+    );
+  }
+
+  let resuming: Promise<void> | null = null;
+
+  async function resumeSession(): Promise<void> {
+    const user = state.user;
+    if (!user || !runtime.backend) return;
+    if (runtime.sessionSetUpFailed) {
+      resuming ??= handleSignedIn(user)
+        .catch((error: unknown) => {
+          const sentence = userMessage(error, SESSION_SYNC_FAILED_MESSAGE);
+          state.lastError = sentence;
+          throw failure(sentence);
+        })
+        .finally(() => {
+          resuming = null;
+        });
+      return resuming;
+    }
+    const stopped = [...runtime.stoppedListeners.values()];
+    runtime.stoppedListeners.clear();
+    for (const restart of stopped) restart();
   }
 
   function startAutomaticRegistration(user: AppUser): void {
@@ -377,7 +458,7 @@ export function createSessionActions(ctx: StoreContext) {
         state.selectedConversationOwnerUid = record.ownerUid;
       } catch (error) {
         if (!current()) return;
-        state.lastError = errorMessage(error, DEVICE_NOT_SENT_FOR_APPROVAL);
+        state.lastError = userMessage(error, DEVICE_NOT_SENT_FOR_APPROVAL);
         if (!state.ready) ctx.actions.finishStartup();
         else state.startupError = "";
       } finally {
@@ -407,7 +488,7 @@ export function createSessionActions(ctx: StoreContext) {
           sessionGeneration(ctx) === generation;
         if (stillThisSession) await bridge.system.cacheDeregistrationTicket(ticket);
       } catch (error) {
-        state.lastError = errorMessage(error, DEREGISTRATION_PREPARE_FAILED);
+        state.lastError = userMessage(error, DEREGISTRATION_PREPARE_FAILED);
       }
     });
   }
@@ -450,11 +531,12 @@ export function createSessionActions(ctx: StoreContext) {
   }
 
   function handleDeviceSnapshot(records: DeviceRecord[], fromServer: boolean): void {
-    const archived = records.filter(isArchived);
-    const active = records.filter((record) => !isArchived(record));
+    const archived = records.filter(isArchivedRecord);
+    const active = records.filter((record) => !isArchivedRecord(record));
     internal.archivedDevices = archived;
     state.devices = active;
     state.lastSyncAt = env.now();
+    if (fromServer) runtime.devicesConfirmed = true;
 
     if (!state.offline) background(() => ctx.actions.flushOfflineQueue(false));
 
@@ -528,7 +610,7 @@ export function createSessionActions(ctx: StoreContext) {
       await ctx.actions.signOut();
       state.lastError = archivedByMasterMessage(label);
     } catch (error) {
-      state.lastError = errorMessage(error, ARCHIVED_RESET_FAILED);
+      state.lastError = userMessage(error, ARCHIVED_RESET_FAILED);
     } finally {
       runtime.archivedDeviceResetInFlight = false;
     }
@@ -537,6 +619,7 @@ export function createSessionActions(ctx: StoreContext) {
   return {
     internal: {
       handleSignedIn,
+      resumeSession,
       handleDeviceSnapshot,
       handleArchivedSelfDevice,
     } satisfies SessionActions,

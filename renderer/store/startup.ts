@@ -1,7 +1,7 @@
 // The root of the store's life: start-up, the one authentication listener, the end of
 // start-up, and the resets that release what a session and the root hold.
 import type { AppUser } from "../cloud/types";
-import { errorMessage } from "./clone";
+import { errorMessage, userMessage } from "./clone";
 import type { StoreContext } from "./context";
 import { createUnconfiguredDwServiceState } from "./state";
 
@@ -106,6 +106,8 @@ export function createStartupActions(ctx: StoreContext) {
     runtime.commandHistoryCleanup.clear();
     for (const dispose of runtime.sessionCleanup) dispose();
     runtime.sessionCleanup.clear();
+    runtime.stoppedListeners.clear();
+    runtime.devicesConfirmed = false;
   }
 
   /** A new sign-in keeps these; only leaving the session drops them. */
@@ -143,7 +145,7 @@ export function createStartupActions(ctx: StoreContext) {
     try {
       await ctx.actions.handleSignedIn(user);
     } catch (error) {
-      state.lastError = errorMessage(error, SESSION_SYNC_FAILED_MESSAGE);
+      state.lastError = userMessage(error, SESSION_SYNC_FAILED_MESSAGE);
       if (!state.ready) finishStartup(state.lastError);
     }
   }

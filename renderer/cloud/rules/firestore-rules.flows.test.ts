@@ -230,6 +230,25 @@ describe("the page's document writes under the rules", emulatorSuite(["firestore
     });
   });
 
+  it("a client's retried move ends the old record that an interrupted move left beside the new", async () => {
+    const { backend } = pageAs(OWNER);
+    // Both records of the computer, as a move cut between its save and its end left them.
+    await backend.ensureDeviceRecord(OWNER, identity("FIRMA_TEST_BIURO"), consent());
+    const pending = (await read(backend, "devices/PEND")) as unknown as DeviceRecord;
+    const moved = await backend.migrateDeviceRecord(
+      OWNER,
+      pending,
+      identity("FIRMA_TEST_BIURO"),
+      "Biuro",
+      "Firma Test",
+    );
+    expect(moved.deviceId).toBe("FIRMA_TEST_BIURO");
+    expect(await read(backend, "devices/PEND")).toBeNull();
+    expect(await read(backend, `deviceConsentEvidence/${PENDING_EVIDENCE}`)).toMatchObject({
+      revocationReason: "deregistered",
+    });
+  });
+
   it("a client's computer reports telemetry, heartbeats, inventory, usage and alerts", async () => {
     const { backend } = pageAs(OWNER);
     const device = { deviceId: "DEV", ownerUid: OWNER.uid };
@@ -326,6 +345,12 @@ describe("the page's document writes under the rules", emulatorSuite(["firestore
       firstDelivery((next) => backend.subscribeRemoteMasterSettings(next)),
     ).resolves.toMatchObject({ telemetryMode: "standard" });
     await expect(backend.getOwnedDeviceCount(OWNER.uid)).resolves.toBe(2);
+    // The consent's own look-up when the listener has not answered: by id, else by machine id.
+    await expect(backend.findOwnDeviceRecord(OWNER, "PEND", "machine-x")).resolves.toMatchObject({
+      deviceId: "PEND",
+    });
+    const byMachine = await backend.findOwnDeviceRecord(OWNER, "NOWY", "machine-1");
+    expect(["DEV", "PEND"]).toContain(byMachine?.deviceId);
   });
 
   it("a client unregisters its computers, the last one uninstalled, and deletes its account", async () => {
