@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { readRegularFile } from "../files/regular-file";
+import { renameOver } from "../files/rename-over";
 import { limitAccess, makeFolder, type WindowsAccess } from "../files/windows-access";
 
 export const MARKER_FILE = "registered-device.json";
@@ -59,7 +60,7 @@ export async function writeOwnerOnly(
     if (access) await limitAccess(access, temporary, "file");
     await fs.writeFile(temporary, content, { flag: "r+" });
     await clearTheWay(file);
-    await fs.rename(temporary, file);
+    await renameOver(temporary, file);
   } catch (error) {
     await fs.rm(temporary, { force: true });
     throw error;
