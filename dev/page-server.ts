@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { LocalCloud } from "../renderer/cloud/local";
 import type { DemoClock } from "./demo-clock";
+import { answerText, guardRequests, requestUrl } from "./guarded-requests";
 import { createSharedCloudHandler } from "./local-cloud/server";
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -48,6 +49,31 @@ installDemoClock(globalThis, ${clock.scale}, ${clock.epoch});`,
   };
 }
 
+/**
+ * Puts vite's own request handling under the guard. Vite reads each request's address before any
+ * middleware runs, and one it cannot read would throw past them all and end the process.
+ */
+function guardPages(vite: ViteDevServer): void {
+  const http = vite.httpServer;
+  if (!http || !http.listeners("request").includes(vite.middlewares)) {
+    throw new Error("The page server no longer finds vite's request handler to guard.");
+  }
+  http.removeListener("request", vite.middlewares);
+  http.on(
+    "request",
+    guardRequests(
+      (req, res) => {
+        requestUrl(req);
+        vite.middlewares(req, res);
+      },
+      {
+        answer: answerText,
+        unexpected: "The page server failed to answer the request.",
+      },
+    ),
+  );
+}
+
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
   process.env.VITE_ORVANE_CLOUD = "local";
   process.env.VITE_ORVANE_SHARED_CLOUD_URL = "same-origin";
@@ -72,6 +98,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
           vite.middlewares.use((req, res, next) => {
             if (!handler.handle(req, res)) next();
           });
+          guardPages(vite);
         },
       },
     ],

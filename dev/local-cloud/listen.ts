@@ -3,6 +3,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { LocalCloud } from "../../renderer/cloud/local";
+import { answerText, guardRequests } from "../guarded-requests";
 import { createSharedCloudHandler, type SharedCloudStats } from "./server";
 
 export interface RunningCloudServer {
@@ -14,11 +15,17 @@ export interface RunningCloudServer {
 
 export async function listenSharedCloud(cloud: LocalCloud, port = 0): Promise<RunningCloudServer> {
   const handler = createSharedCloudHandler(cloud);
-  const server = createServer((req, res) => {
-    if (!handler.handle(req, res)) {
-      res.writeHead(404).end();
-    }
-  });
+  const server = createServer(
+    guardRequests(
+      (req, res) => {
+        if (!handler.handle(req, res)) res.writeHead(404).end();
+      },
+      {
+        answer: answerText,
+        unexpected: "The local cloud server failed to answer the request.",
+      },
+    ),
+  );
   await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   const { port: bound } = server.address() as AddressInfo;
   return {

@@ -6,8 +6,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomUUID } from "node:crypto";
 import type { LocalCloud, LocalCloudPort } from "../../renderer/cloud/local";
-import { LocalTimestamp } from "../../renderer/cloud/local";
-import type { DocumentData, TransactionPort, Unsubscribe } from "../../renderer/cloud/port";
+import { LocalCloudError, LocalTimestamp } from "../../renderer/cloud/local";
+import type {
+  DocumentData,
+  TransactionPort,
+  Unsubscribe,
+  WhereOperator,
+} from "../../renderer/cloud/port";
+import { guardRequests, readBody, RequestRefused, requestUrl } from "../guarded-requests";
 import {
   CLOUD_ROUTE,
   decodeValue,
@@ -23,6 +29,101 @@ import {
   type WireCodec,
   type WireWrite,
 } from "./wire";
+
+/** Well above one turn's writes of a page, a batch of the largest documents included. */
+const MAX_BODY = 32 * 1024 * 1024;
+
+const SERVICES: ReadonlySet<unknown> = new Set<CallService>([
+  "firestore",
+  "realtime",
+  "auth",
+  "connection",
+]);
+const LISTENERS: ReadonlySet<unknown> = new Set<ListenerKind>([
+  "document",
+  "query",
+  "value",
+  "auth",
+]);
+const OPERATORS: ReadonlySet<unknown> = new Set<WhereOperator>([
+  "==",
+  "!=",
+  "<",
+  "<=",
+  ">",
+  ">=",
+  "in",
+  "array-contains",
+]);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+function isMessage(message: unknown): boolean {
+  if (!isRecord(message) || typeof message.id !== "string") return false;
+  switch (message.kind) {
+    case "unlisten":
+      return true;
+    case "call":
+      return (
+        SERVICES.has(message.service) &&
+        typeof message.method === "string" &&
+        Array.isArray(message.args)
+      );
+    case "listen":
+      return LISTENERS.has(message.listener) && Array.isArray(message.args);
+    default:
+      return false;
+  }
+}
+
+/** Refuses a channel request, before any of it starts, unless it has the shape the page sends. */
+function checkChannelRequest(body: Record<string, unknown>): void {
+  const malformed = (what: string) =>
+    new RequestRefused(400, `Malformed local cloud request: ${what}.`);
+  if (!Array.isArray(body.messages)) throw malformed("messages is not a list");
+  const index = body.messages.findIndex((message) => !isMessage(message));
+  if (index >= 0) throw malformed(`message ${index} is not a call, listen or unlisten`);
+}
+
+const isListOf = (value: unknown, fits: (item: Record<string, unknown>) => boolean) =>
+  value === undefined ||
+  (Array.isArray(value) && value.every((item) => isRecord(item) && fits(item)));
+
+function isQuery(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    typeof value.collection === "string" &&
+    isListOf(
+      value.where,
+      (clause) => typeof clause.field === "string" && OPERATORS.has(clause.op),
+    ) &&
+    isListOf(
+      value.orderBy,
+      (clause) =>
+        typeof clause.field === "string" &&
+        (clause.direction === "asc" || clause.direction === "desc"),
+    ) &&
+    (value.limit === undefined || (Number.isInteger(value.limit) && Number(value.limit) >= 0))
+  );
+}
+
+/**
+ * Refuses a listener whose arguments the cloud could not evaluate: it evaluates a query again on
+ * every later change, where a throw would reach no caller and end the process.
+ */
+function checkListenArgs(kind: ListenerKind, args: unknown[]): void {
+  const [target, options] = args;
+  const withOptions = options === undefined || isRecord(options);
+  const fits =
+    kind === "auth" ||
+    (kind === "value" && typeof target === "string") ||
+    (kind === "document" && typeof target === "string" && withOptions) ||
+    (kind === "query" && isQuery(target) && withOptions);
+  if (!fits) {
+    throw new LocalCloudError("invalid-argument", `Malformed arguments of a ${kind} listener.`);
+  }
+}
 
 interface Session {
   port: LocalCloudPort;
@@ -151,7 +252,8 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
   ): void {
     const { port } = session;
     const codec = codecFor(port);
-    const args = request.args.map((arg) => decodeValue(arg, codec)) as never[];
+    const args = request.args.map((arg) => decodeValue(arg, codec));
+    checkListenArgs(request.kind, args);
     const next = (payload: unknown) =>
       emit(session, { id: request.id, type: "next", payload: encodeValue(payload, codec) });
     const error = (failure: unknown) =>
@@ -159,14 +261,14 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
     let stop: Unsubscribe;
     switch (request.kind) {
       case "document":
-        stop = port.firestore.onDocument(args[0], args[1], next, error);
+        stop = port.firestore.onDocument(args[0] as never, args[1] as never, next, error);
         break;
       case "query":
-        stop = port.firestore.onQuery(args[0], args[1], next, error);
+        stop = port.firestore.onQuery(args[0] as never, args[1] as never, next, error);
         break;
       case "value":
         if (!port.realtime) throw new Error("The local cloud has no realtime database.");
-        stop = port.realtime.onValue(args[0], next, error);
+        stop = port.realtime.onValue(args[0] as never, next, error);
         break;
       case "auth":
         stop = port.auth.onAuthStateChanged(next);
@@ -211,6 +313,24 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
     for (const message of body.messages) receive(session, message);
   }
 
+  /** The request's JSON object; a body that is not one is refused before anything starts. */
+  async function readRequest(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const text = await readBody(req, {
+      limit: MAX_BODY,
+      tooLarge: "Local cloud request body too large.",
+    });
+    let body: unknown;
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      throw new RequestRefused(400, "Malformed local cloud request: the body is not JSON.");
+    }
+    if (!isRecord(body)) {
+      throw new RequestRefused(400, "Malformed local cloud request: the body is not an object.");
+    }
+    return body;
+  }
+
   function attachStream(url: URL, res: ServerResponse): void {
     const session = requireSession(url.searchParams.get("session"));
     session.stream?.end();
@@ -230,9 +350,8 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
     });
   }
 
-  function handle(req: IncomingMessage, res: ServerResponse): boolean {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    if (!url.pathname.startsWith(CLOUD_ROUTE)) return false;
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = requestUrl(req);
     const route = url.pathname.slice(CLOUD_ROUTE.length);
     if (req.method === "GET" && route === "/events") {
       try {
@@ -240,28 +359,35 @@ export function createSharedCloudHandler(cloud: LocalCloud): SharedCloudHandler 
       } catch (error) {
         send(res, 404, { ok: false, error: toWireError(error) });
       }
-      return true;
+      return;
     }
-    if (req.method !== "POST") {
-      send(res, 405, { ok: false, error: toWireError(new Error("Method not allowed.")) });
-      return true;
+    if (req.method !== "POST") throw new RequestRefused(405, "Method not allowed.");
+    if (route !== "/session" && route !== "/channel") {
+      throw new RequestRefused(404, `Unknown local cloud route ${route}.`);
     }
-    readJson(req)
-      .then((body) => {
-        switch (route) {
-          case "/session":
-            return openSession((body as { resume?: unknown }).resume);
-          case "/channel":
-            takeChannel(body as ChannelRequest);
-            return { ok: true, value: null };
-          default:
-            throw new Error(`Unknown local cloud route ${route}.`);
-        }
-      })
-      .then(
-        (answer) => send(res, 200, answer),
-        (error: unknown) => send(res, 200, { ok: false, error: toWireError(error) }),
-      );
+    const body = await readRequest(req);
+    if (route === "/channel") checkChannelRequest(body);
+    try {
+      if (route === "/session") send(res, 200, openSession(body.resume));
+      else {
+        takeChannel(body as unknown as ChannelRequest);
+        send(res, 200, { ok: true, value: null });
+      }
+    } catch (error) {
+      // Refused in the protocol's own terms (an unknown session): the page hears it as a failure.
+      send(res, 200, { ok: false, error: toWireError(error) });
+    }
+  }
+
+  const guarded = guardRequests(serve, {
+    answer: (res, status, message) =>
+      send(res, status, { ok: false, error: toWireError(new Error(message)) }),
+    unexpected: "The local cloud failed to answer the request.",
+  });
+
+  function handle(req: IncomingMessage, res: ServerResponse): boolean {
+    if (!requestUrl(req).pathname.startsWith(CLOUD_ROUTE)) return false;
+    guarded(req, res);
     return true;
   }
 
@@ -372,21 +498,6 @@ async function dispatch(
   ]);
   if (!allowed.has(method)) throw new Error(`Unknown auth call ${method}.`);
   return auth[method].apply(port.auth, args);
-}
-
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      try {
-        resolve(chunks.length ? JSON.parse(Buffer.concat(chunks).toString("utf8")) : {});
-      } catch (error) {
-        reject(error);
-      }
-    });
-    req.on("error", reject);
-  });
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {

@@ -70,6 +70,9 @@ export function createGatewayState(
 }
 
 const fail = (status: number, error: string): GatewayAnswer => ({ status, body: { error } });
+const badBody = () => fail(400, "Nieprawidłowa treść żądania.");
+const isResource = (value: unknown): value is string | null =>
+  value === null || typeof value === "string";
 
 /** Reads the e-mail of a bearer token's payload; the stand-in trusts the local cloud's tokens. */
 function tokenEmail(authorization: string | undefined): string | null {
@@ -87,7 +90,7 @@ function tokenEmail(authorization: string | undefined): string | null {
 }
 
 function page<T>(items: T[], token: string, size: number): { items: T[]; next: string } {
-  const start = Math.max(0, Number.parseInt(token || "0", 10) || 0);
+  const start = Number(token || "0");
   const slice = items.slice(start, start + size);
   return { items: slice, next: start + size < items.length ? String(start + size) : "" };
 }
@@ -96,16 +99,37 @@ function parseBody(text: string): Record<string, unknown> | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === "object" ? (value as Record<string, unknown>) : null;
+    return value && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
 }
 
+/** The path's segments, decoded; null when an escape anywhere in the address is broken. */
+function pathSegments(url: string): string[] | null {
+  try {
+    // The query's reader would pass a broken escape on as a replacement character.
+    decodeURIComponent(url);
+    return url.split("?", 1)[0].split("/").filter(Boolean).map(decodeURIComponent);
+  } catch {
+    return null;
+  }
+}
+
+/** The stand-in's page tokens are offsets; empty asks for the first page. */
+const PAGE_TOKEN = /^\d{0,9}$/;
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isDay(text: string): boolean {
+  const match = DAY.exec(text);
+  if (!match) return false;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return date.toISOString().startsWith(text);
+}
+
 export function handleGatewayRequest(state: GatewayState, request: GatewayRequest): GatewayAnswer {
-  const [rawPath, rawQuery = ""] = request.url.split("?", 2);
-  const segments = rawPath.split("/").filter(Boolean).map(decodeURIComponent);
-  const query = new URLSearchParams(rawQuery);
   const email = tokenEmail(request.headers.authorization);
   const deviceId = request.headers["x-device-id"] ?? null;
   state.log.push({
@@ -117,6 +141,12 @@ export function handleGatewayRequest(state: GatewayState, request: GatewayReques
     email,
     body: request.body,
   });
+  const segments = pathSegments(request.url);
+  if (!segments) return fail(400, "Nieprawidłowy adres żądania.");
+  const query = new URLSearchParams(request.url.split("?", 2)[1] ?? "");
+  if (!PAGE_TOKEN.test(query.get("pageToken") ?? "")) {
+    return fail(400, "Nieprawidłowy token strony.");
+  }
 
   const decodedPath = `/${segments.join("/")}`;
   const failure = state.failures.find(
@@ -186,7 +216,9 @@ export function handleGatewayRequest(state: GatewayState, request: GatewayReques
       if (!master) return onlyMaster();
       if (method === "GET") return { status: 200, body: { companies: fixtures.companies } };
       if (method === "POST") {
-        const name = parseBody(request.body)?.name;
+        const body = parseBody(request.body);
+        if (!body) return badBody();
+        const name = body.name;
         if (typeof name !== "string" || !name.trim()) return fail(400, "Podaj nazwę firmy.");
         const company: StatisticsCompany = {
           id: `firma-${state.nextCompany++}`,
@@ -205,11 +237,12 @@ export function handleGatewayRequest(state: GatewayState, request: GatewayReques
     if (route.length === 3 && route[2] === "location" && method === "PUT") {
       if (!master) return onlyMaster();
       const body = parseBody(request.body);
-      const expected = (body?.expectedResource as string | null | undefined) ?? null;
+      const expected = body?.expectedResource ?? null;
+      const resource = body?.resource ?? null;
+      if (!body || !isResource(expected) || !isResource(resource)) return badBody();
       if ((company.googleLocation || null) !== expected) {
         return fail(409, "Przypisanie wizytówki zmieniło się w międzyczasie. Odśwież listę.");
       }
-      const resource = (body?.resource as string | null | undefined) ?? null;
       if (
         resource &&
         fixtures.companies.some((other) => other !== company && other.googleLocation === resource)
@@ -246,7 +279,9 @@ export function handleGatewayRequest(state: GatewayState, request: GatewayReques
     if (route.length === 5 && route[2] === "reviews" && route[4] === "reply" && method === "PUT") {
       if (!master && !company.canReply)
         return fail(403, "Odpowiedzi na opinie tej firmy są wyłączone.");
-      const comment = parseBody(request.body)?.comment;
+      const body = parseBody(request.body);
+      if (!body) return badBody();
+      const comment = body.comment;
       if (typeof comment !== "string" || !comment.trim())
         return fail(400, "Odpowiedź nie może być pusta.");
       if (!(fixtures.reviews[company.id] ?? []).some((review) => review.reviewId === route[3])) {
@@ -257,10 +292,10 @@ export function handleGatewayRequest(state: GatewayState, request: GatewayReques
       return { status: 200, body: reply };
     }
     if (route.length === 3 && route[2] === "performance" && method === "GET") {
-      return {
-        status: 200,
-        body: performanceReport(fixtures.metrics, query.get("start") ?? "", query.get("end") ?? ""),
-      };
+      const start = query.get("start") ?? "";
+      const end = query.get("end") ?? "";
+      if (!isDay(start) || !isDay(end)) return fail(400, "Nieprawidłowy zakres dat.");
+      return { status: 200, body: performanceReport(fixtures.metrics, start, end) };
     }
     if (route.length === 3 && route[2] === "keywords" && method === "GET") {
       if (!/^\d{4}-\d{2}$/.test(query.get("month") ?? ""))

@@ -8,6 +8,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
+import { guardRequests, readBody } from "../guarded-requests";
 import { createLoopbackCertificate } from "./cert";
 import { demoFixtures, type GatewayFixtures } from "./fixtures";
 import {
@@ -34,24 +35,6 @@ export interface StatisticsGateway {
 }
 
 const MAX_BODY = 1_000_000;
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error("body too large"));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
 
 function send(res: ServerResponse, status: number, body: unknown, raw?: string): void {
   const text = raw ?? JSON.stringify(body);
@@ -98,7 +81,7 @@ export async function startStatisticsGateway(
 ): Promise<StatisticsGateway> {
   const { key, cert } = createLoopbackCertificate();
   const state = createGatewayState(options.masterEmail, options.fixtures ?? demoFixtures());
-  const server: Server = createServer({ key, cert }, (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     res.setHeader("Access-Control-Allow-Origin", "*");
     res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS");
     res.setHeader("Access-Control-Allow-Headers", "Authorization, X-Device-Id, Content-Type");
@@ -110,33 +93,36 @@ export async function startStatisticsGateway(
     }
     const url = req.url ?? "/";
     const method = req.method ?? "GET";
-    readBody(req).then(
-      (body) => {
-        if (url.startsWith("/__control/")) {
-          try {
-            const answer = control(state, method, url.slice("/__control/".length), body);
-            if (answer) send(res, 200, answer);
-            else send(res, 404, { error: "unknown control route" });
-          } catch (error) {
-            send(res, 400, { error: String(error) });
-          }
-          return;
-        }
-        const answer = handleGatewayRequest(state, {
-          method,
-          url,
-          headers: {
-            authorization: req.headers.authorization,
-            "x-device-id": req.headers["x-device-id"] as string | undefined,
-            "content-type": req.headers["content-type"],
-          },
-          body,
-        });
-        send(res, answer.status, answer.body, answer.raw);
+    const body = await readBody(req, { limit: MAX_BODY, tooLarge: "Zbyt duże żądanie." });
+    if (url.startsWith("/__control/")) {
+      try {
+        const answer = control(state, method, url.slice("/__control/".length), body);
+        if (answer) send(res, 200, answer);
+        else send(res, 404, { error: "unknown control route" });
+      } catch (error) {
+        send(res, 400, { error: String(error) });
+      }
+      return;
+    }
+    const answer = handleGatewayRequest(state, {
+      method,
+      url,
+      headers: {
+        authorization: req.headers.authorization,
+        "x-device-id": req.headers["x-device-id"] as string | undefined,
+        "content-type": req.headers["content-type"],
       },
-      () => send(res, 413, { error: "Zbyt duże żądanie." }),
-    );
-  });
+      body,
+    });
+    send(res, answer.status, answer.body, answer.raw);
+  };
+  const server: Server = createServer(
+    { key, cert },
+    guardRequests(handle, {
+      answer: (res, status, message) => send(res, status, { error: message }),
+      unexpected: "Serwis statystyk napotkał nieoczekiwany błąd.",
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => resolve());

@@ -1,0 +1,60 @@
+// Sends a request exactly as written, addresses a browser would mend included, and reads the
+// answer; or sends part of a body and drops the connection.
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
+
+export interface RawRequest {
+  method?: string;
+  /** The request target as sent, not parsed: "/a%E0", "http://[/", "*". */
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Sends this much of the body, announced whole, then closes the connection. */
+  cutAfter?: number;
+}
+
+export interface RawAnswer {
+  /** Null when the server answered nothing before the connection closed. */
+  status: number | null;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** `origin` is http:// or https://; `ca` is the certificate an https server must have. */
+export function rawRequest(origin: string, spec: RawRequest, ca?: string): Promise<RawAnswer> {
+  const url = new URL(origin);
+  const body = typeof spec.body === "string" ? Buffer.from(spec.body) : spec.body;
+  const options = {
+    host: url.hostname,
+    port: Number(url.port),
+    method: spec.method ?? "GET",
+    path: spec.path,
+    headers: {
+      connection: "close",
+      ...(body ? { "content-length": String(body.length) } : {}),
+      ...spec.headers,
+    },
+    ...(ca ? { ca } : {}),
+  };
+  return new Promise((resolve) => {
+    const none = { status: null, headers: {}, text: "" };
+    const req = (url.protocol === "https:" ? httpsRequest : httpRequest)(options, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("error", () => resolve(none));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? null,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString("utf8"),
+        }),
+      );
+    });
+    req.on("error", () => resolve(none));
+    if (spec.cutAfter !== undefined) {
+      req.write(body?.subarray(0, spec.cutAfter) ?? "", () => setTimeout(() => req.destroy(), 50));
+      return;
+    }
+    req.end(body);
+  });
+}
