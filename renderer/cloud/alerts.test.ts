@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+afterEach(() => vi.restoreAllMocks());
 import { FirebaseBackend } from "./backend";
 import { eventually } from "./testing/eventually";
 import { LocalCloud, LocalTimestamp } from "./local";
@@ -161,6 +163,25 @@ describe("subscribeAlerts", () => {
     await backend.pushAlert({ deviceId: "A", ownerUid: "owner-1" }, alert({ createdAt: 3 }));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(listener.deliveries).toHaveLength(seen);
+  });
+});
+
+describe("a refused alerts listener", () => {
+  it("tells onError and delivers nothing", async () => {
+    const { cloud, backend } = setup();
+    cloud.denyPermission({ service: "firestore", op: "listen", path: "events" });
+    const deliveries: DeviceAlert[][] = [];
+    const heard: unknown[] = [];
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const stop = backend.subscribeAlerts(
+      user("owner-1"),
+      (list) => deliveries.push(list),
+      (error) => heard.push(error),
+    );
+    await eventually(() => heard.length === 1);
+    expect(heard[0]).toMatchObject({ code: "permission-denied" });
+    expect(deliveries).toEqual([]);
+    stop();
   });
 });
 

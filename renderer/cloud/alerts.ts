@@ -114,11 +114,15 @@ const toEntries = (docs: ReadonlyArray<{ id: string; data: Record<string, unknow
   docs.map((doc) => ({ id: doc.id, data: doc.data ?? {} }));
 
 export const alertMembers = {
-  /** The master sees the newest 100 of all computers; a client every alert it owns. */
+  /**
+   * The master sees the newest 100 of all computers; a client every alert it owns. A refusal
+   * ends the listener and goes to `onError`, when given.
+   */
   subscribeAlerts(
     this: FirebaseBackend,
     user: AppUser,
     callback: (alerts: DeviceAlert[]) => void,
+    onError?: (error: unknown) => void,
   ): () => void {
     const query: QuerySpec =
       user.role === "master"
@@ -135,8 +139,10 @@ export const alertMembers = {
       query,
       {},
       (result) => callback(alertsFromDocuments(toEntries(result.docs))),
-      // The callback has no error path: the list simply stops changing.
-      (error) => console.warn("[ORVANE] Nasłuch alertów został przerwany:", error),
+      (error) => {
+        console.warn("[ORVANE] Nasłuch alertów został przerwany:", error);
+        onError?.(error);
+      },
     );
   },
 

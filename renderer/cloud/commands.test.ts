@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FirebaseBackend } from "./backend";
 import type { RemoteActionRequest, TerminalCommand } from "./commands";
 import { eventually } from "./testing/eventually";
@@ -230,6 +230,33 @@ describe("command queue", () => {
     await backend.queueCommand(device, { shell: "shell", command: "ls", requestedBy: "m" });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(pending).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "subscribePendingCommands",
+      (b: FirebaseBackend, onError: (error: unknown) => void) =>
+        b.subscribePendingCommands(device, () => undefined, onError),
+    ],
+    [
+      "subscribeCommandHistory",
+      (b: FirebaseBackend, onError: (error: unknown) => void) =>
+        b.subscribeCommandHistory(device, () => undefined, onError),
+    ],
+  ])("%s tells its refusal to onError, and not once disposed", async (_name, subscribe) => {
+    const { cloud, backend } = await setup();
+    cloud.denyPermission({ service: "realtime", op: "listen", path: "commands" });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const heard: unknown[] = [];
+    subscribe(backend, (error) => heard.push(error));
+    await eventually(() => heard.length === 1);
+    expect(heard[0]).toMatchObject({ code: "PERMISSION_DENIED" });
+
+    const late: unknown[] = [];
+    subscribe(backend, (error) => late.push(error))();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(late).toEqual([]);
+    warn.mockRestore();
   });
 
   it("fails a refused write and queues no audit entry", async () => {

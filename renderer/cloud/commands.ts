@@ -113,6 +113,7 @@ function listenToCommands(
   device: DeviceKey,
   shape: (node: unknown) => TerminalCommand[],
   callback: (commands: TerminalCommand[]) => void,
+  onError: ((error: unknown) => void) | undefined,
 ): () => void {
   if (!isRealtimeKey(device.ownerUid) || !isRealtimeKey(device.deviceId)) {
     callback([]);
@@ -124,6 +125,7 @@ function listenToCommands(
     shape,
     callback,
     "[ORVANE] Nasłuch poleceń został przerwany:",
+    onError,
   );
 }
 
@@ -204,20 +206,23 @@ export const commandMembers = {
     });
   },
 
+  /** A refused listener ends; `onError`, when given, hears of it. */
   subscribePendingCommands(
     this: FirebaseBackend,
     device: DeviceKey,
     callback: (commands: TerminalCommand[]) => void,
+    onError?: (error: unknown) => void,
   ): () => void {
-    return listenToCommands(this, device, pendingCommandsFromNode, callback);
+    return listenToCommands(this, device, pendingCommandsFromNode, callback, onError);
   },
 
   subscribeCommandHistory(
     this: FirebaseBackend,
     device: DeviceKey,
     callback: (commands: TerminalCommand[]) => void,
+    onError?: (error: unknown) => void,
   ): () => void {
-    return listenToCommands(this, device, commandHistoryFromNode, callback);
+    return listenToCommands(this, device, commandHistoryFromNode, callback, onError);
   },
 
   /**

@@ -71,4 +71,16 @@ describe("shared master settings", () => {
     expect(callback).not.toHaveBeenCalled();
     expect(() => stop()).not.toThrow();
   });
+
+  it("tells a listener error to onError when one is given", async () => {
+    const { local, backend } = await setup();
+    local.denyPermission({ service: "firestore", op: "listen", path: "appConfig" });
+    const callback = vi.fn();
+    const heard: unknown[] = [];
+    const stop = backend.subscribeRemoteMasterSettings(callback, (error) => heard.push(error));
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(heard[0]).toMatchObject({ code: "permission-denied" });
+    expect(callback).not.toHaveBeenCalled();
+    stop();
+  });
 });

@@ -7,10 +7,14 @@ import type { Unsubscribe } from "./port";
 export const MASTER_SETTINGS_PATH = "appConfig/masterSettings";
 
 export const masterSettingsMembers = {
-  /** A listener error ends it silently; the page keeps the settings it has. */
+  /**
+   * A listener error ends it, and goes to `onError` when given; the page keeps the settings it
+   * has.
+   */
   subscribeRemoteMasterSettings(
     this: FirebaseBackend,
     callback: (settings: RemoteMasterSettings | null) => void,
+    onError?: (error: unknown) => void,
   ): Unsubscribe {
     let ended = false;
     return this.cloud.firestore.onDocument(
@@ -20,8 +24,9 @@ export const masterSettingsMembers = {
         if (!ended)
           callback(doc.exists && doc.data ? (doc.data as unknown as RemoteMasterSettings) : null);
       },
-      () => {
+      (error) => {
         ended = true;
+        onError?.(error);
       },
     );
   },

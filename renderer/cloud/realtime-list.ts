@@ -16,8 +16,8 @@ export function isRealtimeKey(key: unknown): key is string {
 }
 
 /**
- * Without a realtime database the caller gets one empty list. A refused listener only warns:
- * the caller keeps the last list it received.
+ * Without a realtime database the caller gets one empty list. A refused listener warns and
+ * tells `onError`, when given; the caller keeps the last list it received.
  */
 export function listenToRealtimeList<T>(
   backend: FirebaseBackend,
@@ -25,6 +25,7 @@ export function listenToRealtimeList<T>(
   shape: (node: unknown) => T[],
   callback: (items: T[]) => void,
   refusedWarning: string,
+  onError?: (error: unknown) => void,
 ): () => void {
   const realtime = backend.cloud.realtime;
   if (!realtime) {
@@ -37,7 +38,10 @@ export function listenToRealtimeList<T>(
     (node) => {
       if (active) callback(shape(node));
     },
-    (error) => console.warn(refusedWarning, error),
+    (error) => {
+      console.warn(refusedWarning, error);
+      if (active) onError?.(error);
+    },
   );
   return () => {
     if (!active) return;

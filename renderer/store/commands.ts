@@ -7,6 +7,7 @@ import type { DeviceRecord } from "../cloud/device-types";
 import { cloneForIpc, errorMessage, failure } from "./clone";
 import { DEFAULT_REMOTE_RESTART_REMINDER_MIN } from "./constants";
 import type { StoreContext } from "./context";
+import { keepListening } from "./keep-listening";
 import { dropEntry, ownEntry, putEntry } from "./keyed-records";
 import type { Disposer } from "./runtime";
 import { sessionGeneration } from "./startup";
@@ -161,9 +162,20 @@ export function createCommandActions(ctx: StoreContext) {
     if (!client) return;
     for (const device of devices) {
       if (runtime.commandHistoryCleanup.has(device.deviceId)) continue;
-      const dispose = client.subscribeCommandHistory(device, (commands) => {
-        state.commandHistory = putEntry(state.commandHistory, device.deviceId, commands);
-      });
+      // On a refusal the device keeps the history it has until the listener is back.
+      const dispose = keepListening(
+        ctx,
+        `commandHistory:${device.deviceId}`,
+        (stopped) =>
+          client.subscribeCommandHistory(
+            device,
+            (commands) => {
+              state.commandHistory = putEntry(state.commandHistory, device.deviceId, commands);
+            },
+            stopped,
+          ),
+        () => undefined,
+      );
       runtime.commandHistoryCleanup.set(device.deviceId, dispose);
     }
   }
@@ -260,9 +272,19 @@ export function createCommandActions(ctx: StoreContext) {
     if (running) return running;
     const client = runtime.backend;
     if (!client) return () => {};
-    const stop = client.subscribePendingCommands(device, (commands) => {
-      void handlePendingCommands(device, commands);
-    });
+    // Started again in the same place after a refusal, so it stays the device's one listener;
+    // its first list again holds what is in hand, which `handedToHost` keeps from a second run.
+    const stop = keepListening(
+      ctx,
+      `pendingCommands:${device.deviceId}`,
+      (stopped) =>
+        client.subscribePendingCommands(
+          device,
+          (commands) => void handlePendingCommands(device, commands),
+          stopped,
+        ),
+      () => undefined,
+    );
     const dispose: Disposer = () => {
       if (pendingListeners.get(device.deviceId) !== dispose) return;
       pendingListeners.delete(device.deviceId);

@@ -5,6 +5,7 @@ import type { ConsentRecord } from "../../common/consent";
 import type { DeregistrationTicket } from "../../common/deregistration";
 import { firebaseConfig } from "../cloud/config";
 import { isArchivedRecord } from "../cloud/device-records";
+import type { DeviceAlert } from "../cloud/alerts";
 import type { DeviceRecord } from "../cloud/device-types";
 import type { FirebaseBackend } from "../cloud/backend";
 import type { AppUser } from "../cloud/types";
@@ -17,6 +18,7 @@ import {
   toDeviceIdentity,
   unregisteredDeviceId,
 } from "./device-identity";
+import { keepListening } from "./keep-listening";
 import { beginOwnDeviceRegistration, DEVICE_NOT_SENT_FOR_APPROVAL } from "./registration";
 import type { Disposer } from "./runtime";
 import { clearSessionWork, SESSION_SYNC_FAILED_MESSAGE, sessionGeneration } from "./startup";
@@ -97,35 +99,18 @@ export function createSessionActions(ctx: StoreContext) {
     runtime.sessionCleanup.add(dispose);
   }
 
-  /**
-   * Subscribes a session listener that `resumeSession` starts again once a refusal ended it: the
-   * cloud ends a listener at its first error, and the page must not stay without it.
-   */
-  function keepListening(
+  /** A session listener that `resumeSession` starts again once a refusal ended it. */
+  function keepSessionListener(
     name: string,
     subscribe: (stopped: (error: unknown) => void) => Disposer,
     onError: (error: unknown) => void,
   ): void {
-    const generation = sessionGeneration(ctx);
-    let dispose: Disposer = () => undefined;
-    const start = () => {
-      dispose = subscribe((error) => {
-        if (sessionGeneration(ctx) !== generation) return;
-        onError(error);
-        runtime.stoppedListeners.set(name, restart);
-      });
-    };
-    const restart = () => {
-      dispose();
-      start();
-    };
-    start();
-    addToSession(() => dispose());
+    addToSession(keepListening(ctx, name, subscribe, onError));
   }
 
   function subscribePermissions(user: AppUser, isWeb: boolean): void {
     const backend = runtime.backend!;
-    keepListening(
+    keepSessionListener(
       "applicationAccess",
       (stopped) =>
         backend.subscribeApplicationAccess(
@@ -143,7 +128,7 @@ export function createSessionActions(ctx: StoreContext) {
         state.applicationAccessError = userMessage(error, APPLICATION_ACCESS_READ_FAILED);
       },
     );
-    keepListening(
+    keepSessionListener(
       "messageAccess",
       (stopped) =>
         backend.subscribeMessageAccess(
@@ -162,7 +147,7 @@ export function createSessionActions(ctx: StoreContext) {
       },
     );
     if (user.role === "master") {
-      keepListening(
+      keepSessionListener(
         "clientProfiles",
         (stopped) =>
           backend.subscribeClientProfiles((profiles) => {
@@ -187,7 +172,7 @@ export function createSessionActions(ctx: StoreContext) {
       ),
     );
     if (!isWeb) {
-      keepListening(
+      keepSessionListener(
         "statisticsAccess",
         (stopped) =>
           backend.subscribeStatisticsAccess(
@@ -222,8 +207,10 @@ export function createSessionActions(ctx: StoreContext) {
         internal.allAlerts = [];
         runtime.alertsSnapshotReady = false;
         if (!allowed) return;
+        // A listener started again after a refusal goes on from what this one saw, so the
+        // critical alerts raised meanwhile are notified once it is back.
         let first = true;
-        endAlerts = backend.subscribeAlerts(user, (alerts) => {
+        const deliver = (alerts: DeviceAlert[]) => {
           const seenBefore = new Set(runtime.seenAlertIds);
           internal.allAlerts = alerts;
           state.lastSyncAt = env.now();
@@ -241,7 +228,13 @@ export function createSessionActions(ctx: StoreContext) {
               notify(alert.title, alert.message, "alert");
             }
           }
-        });
+        };
+        endAlerts = keepListening(
+          ctx,
+          "alerts",
+          (stopped) => backend.subscribeAlerts(user, deliver, stopped),
+          () => undefined,
+        );
       },
       { immediate: true },
     );
@@ -378,17 +371,22 @@ export function createSessionActions(ctx: StoreContext) {
     }, CONNECTIVITY_CHECK_INTERVAL_MS);
     background(() => ctx.actions.checkConnectivity(false));
 
-    addToSession(
-      backend.subscribeRemoteMasterSettings((remote) =>
-        ctx.actions.applyRemoteMasterSettings(remote),
-      ),
+    // On a refusal the page keeps the settings it has until the listener is back.
+    keepSessionListener(
+      "masterSettings",
+      (stopped) =>
+        backend.subscribeRemoteMasterSettings(
+          (remote) => ctx.actions.applyRemoteMasterSettings(remote),
+          stopped,
+        ),
+      () => undefined,
     );
     subscribeDevices(user, backend);
     subscribeAlerts(user);
   }
 
   function subscribeDevices(user: AppUser, backend: FirebaseBackend): void {
-    keepListening(
+    keepSessionListener(
       "devices",
       (stopped) => {
         runtime.devicesConfirmed = false;
