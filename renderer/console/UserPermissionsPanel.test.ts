@@ -47,6 +47,8 @@ interface OpenOptions {
   devices?: DeviceRecord[];
   gatewayUrl?: string;
   role?: "master" | "slave";
+  /** The registry's answer in place of the stand-in's own. */
+  registry?: unknown;
 }
 
 async function open(options: OpenOptions = {}) {
@@ -58,6 +60,7 @@ async function open(options: OpenOptions = {}) {
     fixtures: demoFixtures(),
     gatewayUrl: options.gatewayUrl,
   });
+  if (options.registry !== undefined) gateway.answer("/v1/companies", options.registry, "GET");
   await harness.signInAs(options.role ?? "master");
   harness.ctx.state.clientProfiles = [
     profile(ANNA, "anna@firma.test", "Anna Nowak"),
@@ -392,6 +395,27 @@ describe("UserPermissionsPanel", () => {
     release();
     await flushPromises();
     expect(events).toBe(0);
+  });
+
+  const firmaTest = { id: "firma-test", name: "Firma Test", googleLocation: "locations/111" };
+  it.each<[string, unknown[], boolean]>([
+    ["a null company beside the account's", [null, firmaTest], true],
+    ["a company without a name beside the account's", [{ id: "x" }, firmaTest], true],
+    [
+      "a location that is not text beside the account's",
+      [{ id: "y", name: "Y", googleLocation: 5 }, firmaTest],
+      true,
+    ],
+    ["the account's company with a name that is not text", [{ ...firmaTest, name: 5 }], false],
+  ])("a registry with %s leaves the bad company out", async (_case, companies, found) => {
+    await open({ registry: { companies } });
+    expect(find("permissions-user").exists()).toBe(true);
+    expect(find("permissions-registry-warning").exists()).toBe(!found);
+    if (!found) {
+      expect(get("permissions-registry-warning").text()).toBe(
+        "Najpierw przypisz wizytówkę firmy w ustawieniach Wizytówki Google.",
+      );
+    }
   });
 
   it.each([
