@@ -1,7 +1,9 @@
 // Grouping, counting and ordering of the master's message threads.
+import { computed, type ComputedRef } from "vue";
 import type { ChatMessage, MessageThread } from "../cloud/chat";
 import type { DeviceRecord } from "../cloud/device-types";
-import { latestActivity, unreadMessages } from "../shared/chat/chat-rules";
+import { latestActivity, unreadCount } from "../shared/chat/chat-rules";
+import { computedPerEntry, sameItemsOr } from "../shared/per-entry";
 import { ownEntry } from "../store/keyed-records";
 
 export const NO_COMPANY = "Bez firmy";
@@ -56,22 +58,41 @@ export function buildContacts(devices: readonly DeviceRecord[]): ConversationCon
     .map(({ contact }) => contact);
 }
 
-export function buildThreadEntries(
-  contacts: readonly ConversationContact[],
-  threadsByOwner: Readonly<Record<string, readonly MessageThread[]>>,
-): ThreadListEntry[] {
-  const entries: ThreadListEntry[] = [];
-  for (const contact of contacts) {
-    for (const thread of ownEntry(threadsByOwner, contact.ownerUid) ?? []) {
-      entries.push({
-        thread,
-        contact,
-        unread: unreadMessages(thread, "master").length,
-        latestActivityAt: latestActivity(thread),
-      });
-    }
-  }
-  return entries;
+type ThreadSummary = Omit<ThreadListEntry, "contact">;
+
+function summarize(threads: readonly MessageThread[]): ThreadSummary[] {
+  return threads.map((thread) => ({
+    thread,
+    unread: unreadCount(thread, "master"),
+    latestActivityAt: latestActivity(thread),
+  }));
+}
+
+/**
+ * For every contact in contact order its threads in the store's order (most recently updated
+ * first). Each owner's counts are a computed of their own: an owner's new list counts that
+ * owner's messages alone, and a device snapshot that keeps the owners counts none.
+ */
+export function threadEntriesOf(
+  contacts: () => readonly ConversationContact[],
+  threadsByOwner: () => Readonly<Record<string, readonly MessageThread[]>>,
+): ComputedRef<ThreadListEntry[]> {
+  const owners = computed((previous?: readonly string[]) =>
+    sameItemsOr(
+      previous,
+      contacts().map((contact) => contact.ownerUid),
+    ),
+  );
+  const summaries = computedPerEntry(
+    () => owners.value,
+    (ownerUid) => summarize(ownEntry(threadsByOwner(), ownerUid) ?? []),
+  );
+  return computed(() => {
+    const perOwner = summaries.value;
+    return contacts().flatMap((contact, index) =>
+      perOwner[index].value.map((summary) => ({ ...summary, contact })),
+    );
+  });
 }
 
 export function filterThreads(
