@@ -139,13 +139,18 @@ export function preferredDevice(
   );
 }
 
+/** The computers by id, so that every message of a conversation finds its own at once. */
+export function devicesById(devices: readonly DeviceRecord[]): ReadonlyMap<string, DeviceRecord> {
+  return new Map(devices.map((device) => [device.deviceId, device]));
+}
+
 export function messageDeviceLabel(
   message: Pick<ChatMessage, "deviceId" | "deviceLabel">,
-  devices: readonly DeviceRecord[],
+  devices: ReadonlyMap<string, DeviceRecord>,
   formatLabel: (device: DeviceRecord) => string,
 ): string {
   if (!message.deviceId) return "konto";
-  const device = devices.find((candidate) => candidate.deviceId === message.deviceId);
+  const device = devices.get(message.deviceId);
   if (device) return formatLabel(device);
   return message.deviceLabel || "komputer";
 }
