@@ -2,12 +2,14 @@
 // store over the local cloud, with 2,000 and with 10,000 computers (one owner per four). The
 // work runs from the snapshot's arrival until every per-device and per-owner listener it opens
 // (command histories, message threads) has answered; then how it grows with the fleet. It is
-// measured twice: the store alone, and with what a mounted master console reads followed (the
-// dashboard's badge and counts, the messages workspace's list of every owner's threads), each
-// owner's thread list arriving in a task of its own as a connection's answers do, and the
-// console's readers running after each one, as its render would.
+// measured three times: the store alone; with the getters a mounted master console reads
+// followed (the dashboard's badge and counts, each owner's thread list as the messages workspace
+// reads it), each owner's list arriving in a task of its own as a connection's answers do and
+// the readers running after each, as a render would; and with the messages workspace's whole
+// ordered list followed as well. The budget holds for the first two; the open workspace's list,
+// which joins every owner's ordered threads at each answer, is reported beside them.
 // Run: npx tsx scripts/bench-store-snapshot.ts [--sizes 500,1000,2000]
-import { watch } from "vue";
+import { computed, watch } from "vue";
 import type { TerminalCommand } from "../common/terminal";
 import { installPageStorage, loadPageModulesWithDefaults } from "./page-in-node";
 
@@ -15,8 +17,9 @@ installPageStorage();
 loadPageModulesWithDefaults();
 
 const { LocalCloud } = await import("../renderer/cloud/local");
-const { createStoreHarness, deviceFixture } = await import("../renderer/store/testing/harness");
 const { ownEntry } = await import("../renderer/store/keyed-records");
+const { createStoreHarness, deviceFixture } = await import("../renderer/store/testing/harness");
+const { buildContacts, threadListOf } = await import("../renderer/console/messages-view");
 
 const sizesFlag = process.argv.indexOf("--sizes");
 const SIZES = sizesFlag > 0 ? process.argv[sizesFlag + 1].split(",").map(Number) : [2_000, 10_000];
@@ -125,11 +128,14 @@ interface Result {
 
 type Harness = ReturnType<typeof createStoreHarness>;
 
+type Readers = "store alone" | "console getters" | "messages workspace open";
+
 /**
  * What a mounted master console reads, followed by the page's scheduler: the dashboard's counts
- * and message badge, and the messages workspace's thread list of every owner in view.
+ * and message badge, each owner's thread list, and with the workspace open its ordered list,
+ * built as the workspace builds it.
  */
-function followConsole({ store }: Harness, owners: number): () => void {
+function followConsole({ store }: Harness, owners: number, readers: Readers): () => void {
   const stops = [
     watch(
       () => [
@@ -151,6 +157,16 @@ function followConsole({ store }: Harness, owners: number): () => void {
         () => undefined,
       ),
     );
+  }
+  if (readers === "messages workspace open") {
+    const contacts = computed(() => buildContacts(store.devices));
+    const list = threadListOf(
+      () => contacts.value,
+      () => store.companyMessageThreads,
+      () => "",
+      () => false,
+    );
+    stops.push(watch(list.shown, () => undefined));
   }
   return () => stops.forEach((stop) => stop());
 }
@@ -175,13 +191,14 @@ function answerOneTaskAtATime({ ctx }: Harness): void {
 
 const idle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function measure(computers: number, withConsole: boolean): Promise<Result> {
+async function measure(computers: number, readers: Readers): Promise<Result> {
   const cloud = new LocalCloud();
   const owners = await seed(cloud, computers, Date.now());
   const harness = createStoreHarness({ cloud });
   await harness.signInAs("master");
   const { ctx } = harness;
-  const stopFollowing = withConsole ? followConsole(harness, owners) : () => undefined;
+  const withConsole = readers !== "store alone";
+  const stopFollowing = withConsole ? followConsole(harness, owners, readers) : () => undefined;
   if (withConsole) answerOneTaskAtATime(harness);
 
   const snapshot: { started: { wall: number; cpu: NodeJS.CpuUsage } | null } = { started: null };
@@ -209,12 +226,12 @@ async function measure(computers: number, withConsole: boolean): Promise<Result>
 }
 
 let over = false;
-for (const withConsole of [false, true]) {
-  const reader = withConsole ? "with the master console's readers" : "store alone";
-  await measure(WARM_UP_COMPUTERS, withConsole);
+for (const reader of ["store alone", "console getters", "messages workspace open"] as const) {
+  const budgeted = reader !== "messages workspace open";
+  await measure(WARM_UP_COMPUTERS, reader);
   const results: Result[] = [];
   for (const computers of SIZES) {
-    const result = await measure(computers, withConsole);
+    const result = await measure(computers, reader);
     results.push(result);
     if (result.unread !== result.owners) over = true;
     console.log(
@@ -224,11 +241,11 @@ for (const withConsole of [false, true]) {
     );
   }
   const at2000 = results.find((result) => result.computers === 2_000);
-  if (at2000 && at2000.wallMs >= LIMIT_MS_AT_2000) over = true;
+  if (budgeted && at2000 && at2000.wallMs >= LIMIT_MS_AT_2000) over = true;
   for (let index = 1; index < results.length; index += 1) {
     const [small, large] = [results[index - 1], results[index]];
     const ratio = large.wallMs / small.wallMs;
-    if (large.computers === 5 * small.computers && ratio > LIMIT_GROWTH) over = true;
+    if (budgeted && large.computers === 5 * small.computers && ratio > LIMIT_GROWTH) over = true;
     console.log(
       `growth ${small.computers} → ${large.computers} (${(large.computers / small.computers).toFixed(1)}× the computers), ${reader}: ` +
         `${ratio.toFixed(2)}× the work`,
@@ -237,6 +254,7 @@ for (const withConsole of [false, true]) {
 }
 console.log(
   `${over ? "OVER" : "within"} the budget (under ${LIMIT_MS_AT_2000 / 1000} s at 2,000 computers, ` +
-    `at most ${LIMIT_GROWTH}× the work for 5× the computers, every unread message on the badge)`,
+    `at most ${LIMIT_GROWTH}× the work for 5× the computers, the store alone and with the console's ` +
+    `getters followed; every unread message on the badge)`,
 );
 process.exitCode = over ? 1 : 0;

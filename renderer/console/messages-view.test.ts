@@ -4,7 +4,7 @@ import type { MessageThread } from "../cloud/chat";
 import type { DeviceRecord } from "../cloud/device-types";
 import { putEntry } from "../store/keyed-records";
 import { deviceFixture } from "../store/testing/harness";
-import { buildContacts, threadEntriesOf } from "./messages-view";
+import { buildContacts, threadListOf, type ThreadListEntry } from "./messages-view";
 
 describe("the thread list while owners' lists arrive one at a time", () => {
   const OWNERS = 50;
@@ -21,10 +21,10 @@ describe("the thread list while owners' lists arrive one at a time", () => {
       ),
     );
 
-  it("counts each owner's messages once per list of that owner, and not again for a device snapshot", () => {
+  it("counts and orders each owner's threads once per list of that owner, and not again for a device snapshot", () => {
     let reads = 0;
     /** A thread of the owner with one unread client message, which counts its readers. */
-    const threadOf = (ownerUid: string): MessageThread => {
+    const threadOf = (ownerUid: string, fields: { status?: string; read?: number } = {}) => {
       const messages = [
         { id: `${ownerUid}-a`, senderRole: "slave", createdAt: 30 },
         { id: `${ownerUid}-b`, senderRole: "master", createdAt: 40 },
@@ -32,9 +32,9 @@ describe("the thread list while owners' lists arrive one at a time", () => {
       const thread = {
         id: `${ownerUid}-t`,
         ownerUid,
-        status: "open",
+        status: fields.status ?? "open",
         updatedAt: 1,
-        states: { master: { lastReadAt: 10 } },
+        states: { master: { lastReadAt: fields.read ?? 10 } },
       } as unknown as MessageThread;
       Object.defineProperty(thread, "messages", {
         get: () => {
@@ -49,11 +49,13 @@ describe("the thread list while owners' lists arrive one at a time", () => {
       devices: fleet(1) as DeviceRecord[],
       threads: {} as Record<string, MessageThread[]>,
     });
-    const entries = threadEntriesOf(
+    const list = threadListOf(
       () => buildContacts(state.devices),
       () => state.threads,
+      () => "",
+      () => false,
     );
-    const stop = watch(entries, () => undefined, { flush: "sync" });
+    const stop = watch(list.shown, () => undefined, { flush: "sync" });
     const perList: number[] = [];
     for (const ownerUid of ownerUids) {
       const before = reads;
@@ -65,13 +67,27 @@ describe("the thread list while owners' lists arrive one at a time", () => {
     expect(perList[0]).toBeLessThanOrEqual(3);
     const filled = reads;
     state.devices = fleet(2);
-    expect(entries.value.map((entry) => entry.contact.devices[0]!.updatedAt)).toEqual(
+    expect(list.shown.value.map((entry) => entry.contact.devices[0]!.updatedAt)).toEqual(
       ownerUids.map(() => 2),
     );
-    stop();
     expect(reads).toBe(filled);
-    expect(
-      entries.value.map((entry) => [entry.thread.ownerUid, entry.unread, entry.latestActivityAt]),
-    ).toEqual([...ownerUids].sort().map((ownerUid) => [ownerUid, 1, 40]));
+    const byLabel = [...ownerUids].sort();
+    const row = (entry: ThreadListEntry) => [entry.thread.ownerUid, entry.unread, entry.open];
+    expect(list.shown.value.map(row)).toEqual(byLabel.map((ownerUid) => [ownerUid, 1, true]));
+    // Owners on both sides of a partial merge: one read to the end, one closed.
+    state.threads = putEntry(state.threads, "owner-7", [threadOf("owner-7", { read: 30 })]);
+    state.threads = putEntry(state.threads, "owner-45", [
+      threadOf("owner-45", { status: "closed" }),
+    ]);
+    expect(list.shown.value.map(row)).toEqual([
+      ...byLabel
+        .filter((ownerUid) => ownerUid !== "owner-7" && ownerUid !== "owner-45")
+        .map((ownerUid) => [ownerUid, 1, true]),
+      ["owner-7", 0, true],
+    ]);
+    expect(list.entryOf("owner-45", "owner-45-t")?.open).toBe(false);
+    expect(list.entryOf("owner-45", "owner-7-t")).toBeNull();
+    expect(list.entryOf("nobody", "owner-7-t")).toBeNull();
+    stop();
   });
 });

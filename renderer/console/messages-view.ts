@@ -3,7 +3,7 @@ import { computed, type ComputedRef } from "vue";
 import type { ChatMessage, MessageThread } from "../cloud/chat";
 import type { DeviceRecord } from "../cloud/device-types";
 import { latestActivity, unreadCount } from "../shared/chat/chat-rules";
-import { computedPerEntry, sameItemsOr } from "../shared/per-entry";
+import { computedPerEntry, sameItemsOr, treeOf } from "../shared/per-entry";
 import { ownEntry } from "../store/keyed-records";
 
 export const NO_COMPANY = "Bez firmy";
@@ -20,6 +20,8 @@ export interface ThreadListEntry {
   contact: ConversationContact;
   unread: number;
   latestActivityAt: number;
+  /** The thread's status is "open"; read once per list, as the list's order reads it often. */
+  open: boolean;
 }
 
 const collator = new Intl.Collator("pl-PL");
@@ -65,18 +67,30 @@ function summarize(threads: readonly MessageThread[]): ThreadSummary[] {
     thread,
     unread: unreadCount(thread, "master"),
     latestActivityAt: latestActivity(thread),
+    open: thread.status === "open",
   }));
 }
 
+export interface ThreadList {
+  /** The entry of the owner's thread, or null when the list holds none. */
+  entryOf(ownerUid: string, threadId: string): ThreadListEntry | null;
+  /** The entries shown, in the list's order (see `filterThreads`). */
+  shown: ComputedRef<ThreadListEntry[]>;
+}
+
 /**
- * For every contact in contact order its threads in the store's order (most recently updated
- * first). Each owner's counts are a computed of their own: an owner's new list counts that
- * owner's messages alone, and a device snapshot that keeps the owners counts none.
+ * The list of every contact's threads, each contact's threads in the store's order (most
+ * recently updated first). Each owner's counts, each contact's entries and each contact's shown
+ * entries are computeds of their own, and the shown list is merged from those through partial
+ * merges: an owner's new list counts and orders that owner's threads alone, and a device
+ * snapshot that keeps the owners counts none.
  */
-export function threadEntriesOf(
+export function threadListOf(
   contacts: () => readonly ConversationContact[],
   threadsByOwner: () => Readonly<Record<string, readonly MessageThread[]>>,
-): ComputedRef<ThreadListEntry[]> {
+  searchQuery: () => string,
+  showClosed: () => boolean,
+): ThreadList {
   const owners = computed((previous?: readonly string[]) =>
     sameItemsOr(
       previous,
@@ -87,12 +101,45 @@ export function threadEntriesOf(
     () => owners.value,
     (ownerUid) => summarize(ownEntry(threadsByOwner(), ownerUid) ?? []),
   );
-  return computed(() => {
-    const perOwner = summaries.value;
-    return contacts().flatMap((contact, index) =>
-      perOwner[index].value.map((summary) => ({ ...summary, contact })),
-    );
-  });
+  const perContact = computedPerEntry(
+    () => contacts().map((contact, index) => ({ contact, index })),
+    ({ contact, index }) =>
+      summaries.value[index]!.value.map((summary) => ({ ...summary, contact })),
+  );
+  const contactIndex = computed(
+    () => new Map(contacts().map((contact, index) => [contact.ownerUid, index])),
+  );
+  const shownPerContact = computedPerEntry(
+    () => perContact.value,
+    (entries) => filterThreads(entries.value, searchQuery(), showClosed()),
+  );
+  return {
+    entryOf(ownerUid, threadId) {
+      const index = contactIndex.value.get(ownerUid);
+      if (index === undefined) return null;
+      const entries = perContact.value[index]!.value;
+      return (
+        entries.find(
+          (entry) => entry.thread.id === threadId && entry.thread.ownerUid === ownerUid,
+        ) ?? null
+      );
+    },
+    // Each part is in order already, and a stable sort of consecutive ordered runs merges them.
+    shown: treeOf(
+      () => shownPerContact.value,
+      (lists) => lists.flat().sort(listOrder),
+      [],
+    ),
+  };
+}
+
+/** Unread first, then open before closed, then the latest activity first. */
+function listOrder(a: ThreadListEntry, b: ThreadListEntry): number {
+  return (
+    Number(b.unread > 0) - Number(a.unread > 0) ||
+    Number(b.open) - Number(a.open) ||
+    b.latestActivityAt - a.latestActivityAt
+  );
 }
 
 export function filterThreads(
@@ -102,7 +149,7 @@ export function filterThreads(
 ): ThreadListEntry[] {
   const query = lower(searchQuery.trim());
   const kept = entries.filter((entry) => {
-    if (!showClosed && entry.thread.status !== "open") return false;
+    if (!showClosed && !entry.open) return false;
     if (!query) return true;
     const haystack = lower(
       [
@@ -114,12 +161,7 @@ export function filterThreads(
     );
     return haystack.includes(query);
   });
-  return kept.sort(
-    (a, b) =>
-      Number(b.unread > 0) - Number(a.unread > 0) ||
-      Number(b.thread.status === "open") - Number(a.thread.status === "open") ||
-      b.latestActivityAt - a.latestActivityAt,
-  );
+  return kept.sort(listOrder);
 }
 
 export function emptyListText(searchQuery: string, showClosed: boolean): string {

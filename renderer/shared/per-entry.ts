@@ -3,8 +3,8 @@
 // share, and a total the few partial sums above it, never the whole list.
 import { computed, type ComputedRef } from "vue";
 
-/** Parts per partial sum: two levels cover a thousand entries, three some thirty thousand. */
-const SUM_FAN_OUT = 32;
+/** Parts per partial result: two levels cover a thousand entries, three some thirty thousand. */
+const FAN_OUT = 32;
 
 /**
  * One computed per item, each following only what `derive` reads for its item. The computeds
@@ -17,21 +17,34 @@ export function computedPerEntry<K, V>(
   return computed(() => items().map((item) => computed(() => derive(item))));
 }
 
-/** The sum of the parts through a tree of partial sums. */
-export function treeSum(parts: () => readonly ComputedRef<number>[]): ComputedRef<number> {
+/**
+ * The parts combined through a tree of partial results of at most 32 parts each, so a changed
+ * part combines again only its own group and those above it. `combine` must give the same
+ * result for the parts at once as for partial results of consecutive groups.
+ */
+export function treeOf<T>(
+  parts: () => readonly ComputedRef<T>[],
+  combine: (values: T[]) => T,
+  empty: T,
+): ComputedRef<T> {
   const root = computed(() => {
-    let level: readonly ComputedRef<number>[] = parts();
+    let level: readonly ComputedRef<T>[] = parts();
     while (level.length > 1) {
-      const next: ComputedRef<number>[] = [];
-      for (let start = 0; start < level.length; start += SUM_FAN_OUT) {
-        const group = level.slice(start, start + SUM_FAN_OUT);
-        next.push(computed(() => group.reduce((sum, part) => sum + part.value, 0)));
+      const next: ComputedRef<T>[] = [];
+      for (let start = 0; start < level.length; start += FAN_OUT) {
+        const group = level.slice(start, start + FAN_OUT);
+        next.push(computed(() => combine(group.map((part) => part.value))));
       }
       level = next;
     }
     return level[0] ?? null;
   });
-  return computed(() => root.value?.value ?? 0);
+  return computed(() => (root.value ? root.value.value : empty));
+}
+
+/** The sum of the parts through a tree of partial sums. */
+export function treeSum(parts: () => readonly ComputedRef<number>[]): ComputedRef<number> {
+  return treeOf(parts, (values) => values.reduce((sum, value) => sum + value, 0), 0);
 }
 
 /** The previous set when the next holds the same members, so its readers are not woken. */
