@@ -1,7 +1,9 @@
 // Grouping, counting and ordering of the master's message threads.
+import { computed, type ComputedRef } from "vue";
 import type { ChatMessage, MessageThread } from "../cloud/chat";
 import type { DeviceRecord } from "../cloud/device-types";
-import { latestActivity, unreadMessages } from "../shared/chat/chat-rules";
+import { latestActivity, unreadCount } from "../shared/chat/chat-rules";
+import { computedPerEntry, sameItemsOr, treeOf } from "../shared/per-entry";
 import { ownEntry } from "../store/keyed-records";
 
 export const NO_COMPANY = "Bez firmy";
@@ -18,6 +20,8 @@ export interface ThreadListEntry {
   contact: ConversationContact;
   unread: number;
   latestActivityAt: number;
+  /** The thread's status is "open"; read once per list, as the list's order reads it often. */
+  open: boolean;
 }
 
 const collator = new Intl.Collator("pl-PL");
@@ -56,22 +60,86 @@ export function buildContacts(devices: readonly DeviceRecord[]): ConversationCon
     .map(({ contact }) => contact);
 }
 
-export function buildThreadEntries(
-  contacts: readonly ConversationContact[],
-  threadsByOwner: Readonly<Record<string, readonly MessageThread[]>>,
-): ThreadListEntry[] {
-  const entries: ThreadListEntry[] = [];
-  for (const contact of contacts) {
-    for (const thread of ownEntry(threadsByOwner, contact.ownerUid) ?? []) {
-      entries.push({
-        thread,
-        contact,
-        unread: unreadMessages(thread, "master").length,
-        latestActivityAt: latestActivity(thread),
-      });
-    }
-  }
-  return entries;
+type ThreadSummary = Omit<ThreadListEntry, "contact">;
+
+function summarize(threads: readonly MessageThread[]): ThreadSummary[] {
+  return threads.map((thread) => ({
+    thread,
+    unread: unreadCount(thread, "master"),
+    latestActivityAt: latestActivity(thread),
+    open: thread.status === "open",
+  }));
+}
+
+export interface ThreadList {
+  /** The entry of the owner's thread, or null when the list holds none. */
+  entryOf(ownerUid: string, threadId: string): ThreadListEntry | null;
+  /** The entries shown, in the list's order (see `filterThreads`). */
+  shown: ComputedRef<ThreadListEntry[]>;
+}
+
+/**
+ * The list of every contact's threads, each contact's threads in the store's order (most
+ * recently updated first). Each owner's counts, each contact's entries and each contact's shown
+ * entries are computeds of their own, and the shown list is merged from those through partial
+ * merges: an owner's new list counts and orders that owner's threads alone, and a device
+ * snapshot that keeps the owners counts none.
+ */
+export function threadListOf(
+  contacts: () => readonly ConversationContact[],
+  threadsByOwner: () => Readonly<Record<string, readonly MessageThread[]>>,
+  searchQuery: () => string,
+  showClosed: () => boolean,
+): ThreadList {
+  const owners = computed((previous?: readonly string[]) =>
+    sameItemsOr(
+      previous,
+      contacts().map((contact) => contact.ownerUid),
+    ),
+  );
+  const summaries = computedPerEntry(
+    () => owners.value,
+    (ownerUid) => summarize(ownEntry(threadsByOwner(), ownerUid) ?? []),
+  );
+  const perContact = computedPerEntry(
+    () => contacts().map((contact, index) => ({ contact, index })),
+    ({ contact, index }) =>
+      summaries.value[index]!.value.map((summary) => ({ ...summary, contact })),
+  );
+  const contactIndex = computed(
+    () => new Map(contacts().map((contact, index) => [contact.ownerUid, index])),
+  );
+  const shownPerContact = computedPerEntry(
+    () => perContact.value,
+    (entries) => filterThreads(entries.value, searchQuery(), showClosed()),
+  );
+  return {
+    entryOf(ownerUid, threadId) {
+      const index = contactIndex.value.get(ownerUid);
+      if (index === undefined) return null;
+      const entries = perContact.value[index]!.value;
+      return (
+        entries.find(
+          (entry) => entry.thread.id === threadId && entry.thread.ownerUid === ownerUid,
+        ) ?? null
+      );
+    },
+    // Each part is in order already, and a stable sort of consecutive ordered runs merges them.
+    shown: treeOf(
+      () => shownPerContact.value,
+      (lists) => lists.flat().sort(listOrder),
+      [],
+    ),
+  };
+}
+
+/** Unread first, then open before closed, then the latest activity first. */
+function listOrder(a: ThreadListEntry, b: ThreadListEntry): number {
+  return (
+    Number(b.unread > 0) - Number(a.unread > 0) ||
+    Number(b.open) - Number(a.open) ||
+    b.latestActivityAt - a.latestActivityAt
+  );
 }
 
 export function filterThreads(
@@ -81,7 +149,7 @@ export function filterThreads(
 ): ThreadListEntry[] {
   const query = lower(searchQuery.trim());
   const kept = entries.filter((entry) => {
-    if (!showClosed && entry.thread.status !== "open") return false;
+    if (!showClosed && !entry.open) return false;
     if (!query) return true;
     const haystack = lower(
       [
@@ -93,12 +161,7 @@ export function filterThreads(
     );
     return haystack.includes(query);
   });
-  return kept.sort(
-    (a, b) =>
-      Number(b.unread > 0) - Number(a.unread > 0) ||
-      Number(b.thread.status === "open") - Number(a.thread.status === "open") ||
-      b.latestActivityAt - a.latestActivityAt,
-  );
+  return kept.sort(listOrder);
 }
 
 export function emptyListText(searchQuery: string, showClosed: boolean): string {
@@ -118,13 +181,18 @@ export function preferredDevice(
   );
 }
 
+/** The computers by id, so that every message of a conversation finds its own at once. */
+export function devicesById(devices: readonly DeviceRecord[]): ReadonlyMap<string, DeviceRecord> {
+  return new Map(devices.map((device) => [device.deviceId, device]));
+}
+
 export function messageDeviceLabel(
   message: Pick<ChatMessage, "deviceId" | "deviceLabel">,
-  devices: readonly DeviceRecord[],
+  devices: ReadonlyMap<string, DeviceRecord>,
   formatLabel: (device: DeviceRecord) => string,
 ): string {
   if (!message.deviceId) return "konto";
-  const device = devices.find((candidate) => candidate.deviceId === message.deviceId);
+  const device = devices.get(message.deviceId);
   if (device) return formatLabel(device);
   return message.deviceLabel || "komputer";
 }

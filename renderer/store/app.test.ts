@@ -3,7 +3,7 @@ import { isRef, toRaw, watch } from "vue";
 import type { DeviceAlert } from "../cloud/alerts";
 import type { MessageThread } from "../cloud/chat";
 import { APP_STORE_INTERFACE } from "./interface";
-import { ownEntry } from "./keyed-records";
+import { ownEntry, putEntry } from "./keyed-records";
 import { defaultApplicationPermissions } from "./permission-model";
 import {
   createStoreHarness,
@@ -349,4 +349,94 @@ describe("records filled one answer at a time", () => {
     expect(reads()).toBe(0);
     expect(seen).toEqual([row.followed]);
   });
+});
+
+describe("the chat's values while thread lists arrive one owner at a time", () => {
+  const OWNERS_SMALL = 40;
+  const OWNERS_LARGE = 4 * OWNERS_SMALL;
+  const GROWTH_LIMIT = 6;
+  type Readers = (store: StoreHarness["store"], ownerUids: string[]) => Array<() => unknown>;
+
+  /**
+   * A master with four computers per owner, whose owners' lists are stored one answer at a
+   * time with the readers followed as a mounted console follows them. Each list holds one
+   * thread with one unread client message. The work is every read of a thread's messages and
+   * every run of a reader.
+   */
+  async function fill(owners: number, readers: Readers) {
+    harness = createStoreHarness();
+    await harness.signInAs("master");
+    const { ctx, store } = harness;
+    const ownerUids = Array.from({ length: owners }, (_, index) => `owner-${index}`);
+    ctx.state.devices = Array.from({ length: owners * 4 }, (_, index) =>
+      deviceFixture({
+        deviceId: `PC_${index}`,
+        ownerUid: ownerUids[index % owners]!,
+        approvalStatus: "approved",
+      }),
+    );
+    let work = 0;
+    const stops = readers(store, ownerUids).map((reader) =>
+      watch(
+        () => {
+          work += 1;
+          return reader();
+        },
+        () => undefined,
+        { flush: "sync" },
+      ),
+    );
+    for (const ownerUid of ownerUids) {
+      const messages = [
+        { id: `${ownerUid}-a`, senderRole: "slave", createdAt: 10 },
+        { id: `${ownerUid}-b`, senderRole: "master", createdAt: 20 },
+        { id: `${ownerUid}-c`, senderRole: "slave", createdAt: 30 },
+      ];
+      const thread = {
+        id: `${ownerUid}-t`,
+        ownerUid,
+        status: "open",
+        states: { master: { lastReadAt: 15 } },
+      } as unknown as MessageThread;
+      Object.defineProperty(thread, "messages", {
+        get: () => {
+          work += 1;
+          return messages;
+        },
+        enumerable: true,
+      });
+      ctx.internal.allCompanyMessageThreads = putEntry(
+        ctx.internal.allCompanyMessageThreads,
+        ownerUid,
+        [thread],
+      );
+    }
+    const values = readers(store, ownerUids).map((reader) => reader());
+    stops.forEach((stop) => stop());
+    return { work, values };
+  }
+
+  it.each<{ name: string; readers: Readers; values: (owners: number) => unknown[] }>([
+    {
+      name: "the dashboard's unread badge",
+      readers: (store) => [() => store.unreadCompanyChatCount],
+      values: (owners) => [owners],
+    },
+    {
+      name: "the messages workspace's list of each owner",
+      readers: (store, ownerUids) =>
+        ownerUids.map((ownerUid) => () => ownEntry(store.companyMessageThreads, ownerUid)?.length),
+      values: (owners) => Array.from({ length: owners }, () => 1),
+    },
+  ])(
+    "$name: 4× the owners cost at most 6× the work, with every unread message counted",
+    async (row) => {
+      const small = await fill(OWNERS_SMALL, row.readers);
+      harness.dispose();
+      const large = await fill(OWNERS_LARGE, row.readers);
+      expect(small.values).toEqual(row.values(OWNERS_SMALL));
+      expect(large.values).toEqual(row.values(OWNERS_LARGE));
+      expect(large.work / small.work).toBeLessThanOrEqual(GROWTH_LIMIT);
+    },
+  );
 });

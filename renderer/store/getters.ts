@@ -4,8 +4,10 @@ import type { DeviceAlert } from "../cloud/alerts";
 import type { ChatMessage, MessageThread } from "../cloud/chat";
 import type { ApprovalStatus, DeviceRecord } from "../cloud/device-types";
 import type { StatisticsAccess } from "../cloud/permission-types";
+import { unreadCount } from "../shared/chat/chat-rules";
+import { computedPerEntry, sameSetOr, treeSum } from "../shared/per-entry";
 import { statisticPermissionKeys, type ApplicationPermissionKey } from "./permission-model";
-import { ownEntry } from "./keyed-records";
+import { ownEntry, shownEntries } from "./keyed-records";
 import type { InternalState } from "./runtime";
 import type { AppState } from "./state";
 import type { SessionStatus } from "./types";
@@ -37,14 +39,16 @@ export function visibleThreadsOf(
 }
 
 export function createGetters({ state, internal, masterEmail, clientCan }: GetterSources) {
-  const archivedDeviceIds = computed(
-    () => new Set(internal.archivedDevices.map((device) => device.deviceId)),
+  // Both sets stay the same object while their members do: every device snapshot replaces the
+  // lists, and what derives from the sets (the alerts, the chat's owners) then stays as it is.
+  const archivedDeviceIds = computed((previous?: Set<string>) =>
+    sameSetOr(previous, new Set(internal.archivedDevices.map((device) => device.deviceId))),
   );
   // Every change of the list replaces it, so the list is the one dependency: the chat reads this
   // at every answer of thousands of owners, and a check of thousands of tracked records each
   // time would cost every answer the whole fleet.
-  const deviceOwnerUids = computed(
-    () => new Set(toRaw(state.devices).map((device) => device.ownerUid)),
+  const deviceOwnerUids = computed((previous?: Set<string>) =>
+    sameSetOr(previous, new Set(toRaw(state.devices).map((device) => device.ownerUid))),
   );
 
   const isMaster = computed(() => isMasterEmail(state.user?.email, masterEmail));
@@ -88,15 +92,35 @@ export function createGetters({ state, internal, masterEmail, clientCan }: Gette
     () => state.devices.find((device) => device.deviceId === state.selectedDeviceId) ?? null,
   );
 
-  const companyMessageThreads = computed<Record<string, MessageThread[]>>(() => {
-    if (!isMaster.value) return internal.allCompanyMessageThreads;
-    const owners = deviceOwnerUids.value;
-    return Object.fromEntries(
-      Object.entries(internal.allCompanyMessageThreads).filter(([ownerUid]) =>
-        owners.has(ownerUid),
-      ),
-    );
-  });
+  // Read through, never rebuilt: a master's session delivers one owner's list per answer, and a
+  // copy of every owner's entry at each would make the console's readers owners × owners work.
+  const ownersInViewThreads = shownEntries(
+    () => internal.allCompanyMessageThreads,
+    (ownerUid) => deviceOwnerUids.value.has(ownerUid),
+  );
+  const companyMessageThreads = computed<Readonly<Record<string, MessageThread[]>>>(() =>
+    isMaster.value ? ownersInViewThreads : internal.allCompanyMessageThreads,
+  );
+
+  /** The owners whose lists the chat shows: for the master those with a computer in view. */
+  const shownThreadOwners = computed<readonly string[]>(() =>
+    isMaster.value ? [...deviceOwnerUids.value] : Object.keys(internal.allCompanyMessageThreads),
+  );
+  // Counted per owner and summed through partial sums, so an owner's new list recounts that
+  // owner's threads alone.
+  const unreadPerOwner = computedPerEntry(
+    () => shownThreadOwners.value,
+    (ownerUid) => {
+      const role = state.user?.role;
+      if (!role) return 0;
+      let count = 0;
+      for (const thread of ownEntry(internal.allCompanyMessageThreads, ownerUid) ?? []) {
+        count += unreadCount(thread, role);
+      }
+      return count;
+    },
+  );
+  const unreadOfShownOwners = treeSum(() => unreadPerOwner.value);
 
   const selectedMessageThread = computed<MessageThread | null>(() => {
     const threads = visibleThreadsOf(
@@ -111,20 +135,7 @@ export function createGetters({ state, internal, masterEmail, clientCan }: Gette
     () => selectedMessageThread.value?.messages ?? [],
   );
 
-  const unreadCompanyChatCount = computed(() => {
-    const role = state.user?.role;
-    if (!role) return 0;
-    let count = 0;
-    for (const threads of Object.values(companyMessageThreads.value)) {
-      for (const thread of threads) {
-        const lastReadAt = thread.states?.[role]?.lastReadAt ?? 0;
-        for (const message of thread.messages) {
-          if (message.senderRole !== role && message.createdAt > lastReadAt) count += 1;
-        }
-      }
-    }
-    return count;
-  });
+  const unreadCompanyChatCount = computed(() => (state.user?.role ? unreadOfShownOwners.value : 0));
 
   const ownStatisticsAccess = computed<StatisticsAccess | null>(() => {
     const uid = state.user?.uid;

@@ -55,3 +55,36 @@ export function dropEntry<T>(record: Record<string, T>, key: string): Record<str
   delete record[key];
   return record;
 }
+
+/**
+ * A read-only view of the record's entries whose keys `shows` admits, read through at every
+ * access: a reader of one entry follows that entry alone, and a changed entry copies nothing.
+ */
+export function shownEntries<T>(
+  record: () => Readonly<Record<string, T>>,
+  shows: (key: string) => boolean,
+): Readonly<Record<string, T>> {
+  const entry = (key: string | symbol): { value: T } | null => {
+    if (typeof key !== "string") return null;
+    const source = record();
+    // Read first, so that a reader follows the key also while it has no entry.
+    const value = ownEntry(source, key);
+    return hasEntry(source, key) && shows(key) ? { value: value as T } : null;
+  };
+  return new Proxy({} as Record<string, T>, {
+    get: (target, key, receiver) => {
+      const found = entry(key);
+      return found ? found.value : Reflect.get(target, key, receiver);
+    },
+    has: (target, key) => entry(key) !== null || Reflect.has(target, key),
+    ownKeys: () => Object.keys(record()).filter((key) => shows(key)),
+    getOwnPropertyDescriptor: (_target, key) => {
+      const found = entry(key);
+      if (!found) return undefined;
+      return { value: found.value, writable: false, enumerable: true, configurable: true };
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+  });
+}

@@ -23,16 +23,26 @@ export function latestActivity(thread: MessageThread): number {
   return last ? last.createdAt : thread.updatedAt;
 }
 
+/** Whether the viewer has not read a message of the thread, by the viewer's own read mark. */
+function unreadTest(thread: MessageThread, ownRole: UserRole): (message: ChatMessage) => boolean {
+  const lastReadAt = thread.states?.[ownRole]?.lastReadAt ?? 0;
+  return (message) => message.senderRole !== ownRole && message.createdAt > lastReadAt;
+}
+
 /** The other side's messages newer than the viewer's own read mark. */
 export function unreadMessages(
   thread: MessageThread | null | undefined,
   ownRole: UserRole,
 ): ChatMessage[] {
-  if (!thread) return [];
-  const lastReadAt = thread.states?.[ownRole]?.lastReadAt ?? 0;
-  return thread.messages.filter(
-    (message) => message.senderRole !== ownRole && message.createdAt > lastReadAt,
-  );
+  return thread ? thread.messages.filter(unreadTest(thread, ownRole)) : [];
+}
+
+/** How many of the other side's messages are newer than the viewer's own read mark. */
+export function unreadCount(thread: MessageThread, ownRole: UserRole): number {
+  const unread = unreadTest(thread, ownRole);
+  let count = 0;
+  for (const message of thread.messages) if (unread(message)) count += 1;
+  return count;
 }
 
 /** A clock ahead of ours gives a negative age, which still counts as fresh. */
