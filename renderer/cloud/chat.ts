@@ -132,6 +132,7 @@ export const chatMembers = {
     this: FirebaseBackend,
     ownerUid: string,
     callback: (threads: MessageThread[]) => void,
+    onError?: (error: unknown) => void,
   ): () => void {
     return listenToRealtimeList(
       this,
@@ -139,6 +140,7 @@ export const chatMembers = {
       threadsFromSubtree,
       callback,
       "[ORVANE] Nasłuch wątków wiadomości został przerwany:",
+      onError,
     );
   },
 

@@ -14,6 +14,7 @@ import type { StoreContext } from "./context";
 import { failureText, logStoreEvent } from "./diagnostic-log";
 import { visibleThreadsOf } from "./getters";
 import { dropEntry, ownEntry, putEntry } from "./keyed-records";
+import { keepListening } from "./keep-listening";
 import type { ChatMessageStatus, ChatSendState } from "./types";
 
 export const SEND_NOT_ALLOWED = "Brak uprawnienia do wysyłania wiadomości.";
@@ -173,8 +174,17 @@ export function createChatActions(ctx: StoreContext) {
       if (runtime.companyMessageThreadCleanup.has(ownerUid)) continue;
       // Reserved first: a listener may deliver its first list before it returns.
       runtime.companyMessageThreadCleanup.set(ownerUid, () => undefined);
-      const dispose = backend.subscribeCompanyMessageThreads(ownerUid, (threads) =>
-        handleThreadList(ownerUid, threads),
+      // A refusal keeps the threads shown; the listener comes back with the session.
+      const dispose = keepListening(
+        ctx,
+        `messageThreads:${ownerUid}`,
+        (stopped) =>
+          backend.subscribeCompanyMessageThreads(
+            ownerUid,
+            (threads) => handleThreadList(ownerUid, threads),
+            stopped,
+          ),
+        () => undefined,
       );
       if (runtime.companyMessageThreadCleanup.has(ownerUid)) {
         runtime.companyMessageThreadCleanup.set(ownerUid, dispose);

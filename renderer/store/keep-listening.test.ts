@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TerminalCommand } from "../../common/terminal";
 import { FirebaseBackend } from "../cloud/backend";
+import { MESSAGE_THREADS_ROOT } from "../cloud/chat";
 import { commandsPath } from "../cloud/commands";
 import { CONSENT_EVIDENCE } from "../cloud/device-registration";
 import type { FaultRule } from "../cloud/local";
@@ -147,6 +148,29 @@ const rows: Record<string, Row> = {
       executed(session.h).length === 1 &&
       storedCommand(session, "cmd-po-przerwie")?.status === "completed",
   },
+  "the client's chat threads": {
+    listener: ({ ownerUid }) => `messageThreads:${ownerUid}`,
+    session: clientSession,
+    fault: { service: "realtime", op: "listen", path: MESSAGE_THREADS_ROOT },
+    write: ({ h, ownerUid }) =>
+      new FirebaseBackend(h.cloud.connect()).createCompanyMessageThread(ownerUid, {
+        id: "watek-po-przerwie",
+        ownerUid,
+        ownerEmail: "nasluch@firma.test",
+        title: "Po przerwie",
+        status: "open",
+        createdAt: Date.now(),
+        updatedAt: Date.now(),
+        createdByRole: "master",
+        createdByEmail: TEST_MASTER_EMAIL,
+        messages: [],
+        states: {},
+      }),
+    delivered: ({ h, ownerUid }) =>
+      (h.ctx.internal.allCompanyMessageThreads[ownerUid] ?? []).some(
+        (thread) => thread.id === "watek-po-przerwie",
+      ),
+  },
   "the master's command history": {
     listener: ({ deviceId }) => `commandHistory:${deviceId}`,
     session: masterSession,
@@ -181,6 +205,8 @@ const cases: Array<[string, string, Row, (h: StoreHarness) => Promise<void>]> = 
   ["the shared master settings", "the consent is given again"],
   ["the client's pending commands", "the connection comes back"],
   ["the client's pending commands", "the consent is given again"],
+  ["the client's chat threads", "the connection comes back"],
+  ["the client's chat threads", "the consent is given again"],
   ["the master's command history", "the connection comes back"],
 ].map(([row, trigger]) => [row, trigger, rows[row], triggers[trigger as keyof typeof triggers]]);
 
