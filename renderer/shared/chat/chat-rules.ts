@@ -62,9 +62,12 @@ export function messageStatusLabel(status: ChatMessageStatus): string {
   return STATUS_LABELS[status] ?? "Wysłano";
 }
 
-const timeFormat = new Intl.DateTimeFormat("pl-PL", { hour: "2-digit", minute: "2-digit" });
+// Made at the first use: the store reads this module's counting rules before the first paint,
+// and the locale's data would load with it.
+let timeFormat: Intl.DateTimeFormat | null = null;
 
 export function formatMessageTime(ms: number): string {
+  timeFormat ??= new Intl.DateTimeFormat("pl-PL", { hour: "2-digit", minute: "2-digit" });
   return timeFormat.format(ms);
 }
 
