@@ -55,8 +55,11 @@ const TOKEN = DEVICE_TOKEN;
 const NEW_TOKEN = "5a1d2c3b-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
 const EVIDENCE = DEVICE_EVIDENCE;
 const ARCHIVED_EVIDENCE = "1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f";
+/** Evidence more than two years old, of a computer registered long ago. */
+const OLD_EVIDENCE = "2d3e4f5a-6b7c-4d8e-9f0a-1b2c3d4e5f6a";
 const NEW_EVIDENCE = "9f8e7d6c-5b4a-4938-8271-6a5b4c3d2e1f";
 const DAY = 86_400_000;
+const OLD_EVIDENCE_CREATED_AT = Date.now() - 800 * DAY;
 
 const decision = consentDecision;
 
@@ -105,6 +108,13 @@ const SEED: Record<string, Record<string, unknown>> = {
   },
   [`deviceConsentEvidence/${EVIDENCE}`]: evidence("DEV"),
   [`deviceConsentEvidence/${ARCHIVED_EVIDENCE}`]: evidence("ARCH", true),
+  "devices/OLD": {
+    ...device,
+    deviceId: "OLD",
+    consentEvidenceId: OLD_EVIDENCE,
+    deregistrationToken: "4e5f6a7b-8c9d-4e0f-9a1b-2c3d4e5f6a7b",
+  },
+  [`deviceConsentEvidence/${OLD_EVIDENCE}`]: evidence("OLD", false, OLD_EVIDENCE_CREATED_AT),
   "events/a1": {
     deviceId: "DEV",
     ownerUid: "owner-1",
@@ -997,7 +1007,9 @@ const cases: Case[] = [
 // --- Deregistration commits sent long after they were built ---------------------------------
 
 /** The retry record the host stored for a seeded computer, its body built `daysAgo` days ago. */
-function storedRetry(deviceId: "DEV" | "ARCH", daysAgo: number): DeregistrationRetryRecord {
+type SeededComputer = "DEV" | "ARCH" | "OLD";
+
+function storedRetry(deviceId: SeededComputer, daysAgo: number): DeregistrationRetryRecord {
   const stored = SEED[`devices/${deviceId}`];
   return retryRecord(
     `http://${db.host}`,
@@ -1017,9 +1029,12 @@ const sendRetry = (record: DeregistrationRetryRecord) =>
 
 type EvidenceWrite = { update: { fields: Record<string, unknown> } };
 
-/** The approved computer's record of today with the evidence's deadline replaced. */
-function withDeadline(expiresAt: Record<string, unknown>): DeregistrationRetryRecord {
-  const record = storedRetry("DEV", 0);
+/** A computer's record of today with the evidence's deadline replaced. */
+function withDeadline(
+  expiresAt: Record<string, unknown>,
+  deviceId: SeededComputer = "DEV",
+): DeregistrationRetryRecord {
+  const record = storedRetry(deviceId, 0);
   const writes = structuredClone(record.commit.writes) as EvidenceWrite[];
   writes[1].update.fields.expiresAt = expiresAt;
   return { ...record, commit: { writes } };
@@ -1027,7 +1042,7 @@ function withDeadline(expiresAt: Record<string, unknown>): DeregistrationRetryRe
 
 const deadlineAt = (ms: number) => ({ timestampValue: new Date(ms).toISOString() });
 
-const LATE_COMMITS: Array<[string, "DEV" | "ARCH", number]> = [
+const LATE_COMMITS: Array<[string, SeededComputer, number]> = [
   ["an approved computer, built the moment it is sent", "DEV", 0],
   ["an approved computer, built 6 days before it is sent", "DEV", 6],
   ["an approved computer, built 7 days before it is sent", "DEV", 7],
@@ -1036,6 +1051,8 @@ const LATE_COMMITS: Array<[string, "DEV" | "ARCH", number]> = [
   ["an approved computer, built 200 days before it is sent", "DEV", 200],
   ["an archived computer, built 30 days before, before the archive", "ARCH", 30],
   ["an archived computer, built 3 days before, after the archive", "ARCH", 3],
+  ["a computer registered 800 days ago, built the moment it is sent", "OLD", 0],
+  ["a computer registered 800 days ago, built 200 days before it is sent", "OLD", 200],
 ];
 
 /** Deadlines of the host's body put in by hand: the first two a host's clock may give. */
@@ -1069,6 +1086,28 @@ const DEADLINES: Array<[string, boolean, () => Record<string, unknown>]> = [
     () => ({ integerValue: String(consentRetentionDeadline(Date.now())) }),
   ],
   ["null", false, () => ({ nullValue: null })],
+];
+
+/** For evidence over two years old, whose making no longer bounds a deadline from below. */
+const OLD_EVIDENCE_DEADLINES: Array<[string, boolean, () => Record<string, unknown>]> = [
+  ["two years after the request", true, () => deadlineAt(consentRetentionDeadline(Date.now()))],
+  [
+    "two years after an uninstall 360 days before the request",
+    true,
+    () => deadlineAt(consentRetentionDeadline(Date.now() - 360 * DAY)),
+  ],
+  [
+    "two years after an uninstall 400 days before the request",
+    false,
+    () => deadlineAt(consentRetentionDeadline(Date.now() - 400 * DAY)),
+  ],
+  [
+    "two years after the evidence was made",
+    false,
+    () => deadlineAt(consentRetentionDeadline(OLD_EVIDENCE_CREATED_AT)),
+  ],
+  ["already past", false, () => deadlineAt(Date.now() - DAY)],
+  ["tomorrow", false, () => deadlineAt(Date.now() + DAY)],
 ];
 
 /** Device ids the page never builds: the document database takes them, the realtime keys do not. */
@@ -1133,6 +1172,13 @@ describe("document database rules", () => {
       "the host's deregistration commit with a deadline %s is allowed: %s",
       async (_label, expected, deadline) => {
         expect(allowed(await sendRetry(withDeadline(deadline())))).toBe(expected);
+      },
+    );
+
+    it.each(OLD_EVIDENCE_DEADLINES)(
+      "the host's deregistration commit for evidence over two years old with a deadline %s is allowed: %s",
+      async (_label, expected, deadline) => {
+        expect(allowed(await sendRetry(withDeadline(deadline(), "OLD")))).toBe(expected);
       },
     );
 

@@ -25,6 +25,12 @@ import { patternSource, quoted, quotedList } from "./rules-text";
  * months.
  */
 export const RETENTION_CLOCK_TOLERANCE_DAYS = 7;
+/**
+ * How late the host's deregistration commit may reach the cloud and still count its retention
+ * from the uninstall. Without this bound a commit sent for evidence more than two years old could
+ * set any deadline down to the present and end the retention at once.
+ */
+export const DEREGISTRATION_LATENESS_DAYS = 365;
 const TWO_YEARS_DAYS = [730, 731] as const;
 
 const DAY_KEY_PATTERN = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
@@ -157,10 +163,12 @@ service cloud.firestore {
 
     // The expiry of the host's deregistration commit: two years after the uninstall, by the
     // host's clock. The commit keeps the body it was built with and may wait weeks or months for
-    // the network, so the uninstall lies between the evidence's making and this request.
+    // the network, so the uninstall lies between the evidence's making and this request, and
+    // at most ${DEREGISTRATION_LATENESS_DAYS} days before the request.
     function isUninstallRetentionDeadline(expiresAt, madeAt) {
       return expiresAt is timestamp
         && expiresAt > madeAt + duration.value(${shortest - RETENTION_CLOCK_TOLERANCE_DAYS}, 'd')
+        && expiresAt > request.time + duration.value(${shortest - RETENTION_CLOCK_TOLERANCE_DAYS - DEREGISTRATION_LATENESS_DAYS}, 'd')
         && expiresAt < request.time + duration.value(${longest + RETENTION_CLOCK_TOLERANCE_DAYS}, 'd');
     }
 

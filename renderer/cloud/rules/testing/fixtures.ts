@@ -84,13 +84,17 @@ export const EVIDENCE_CREATED_AT = Date.now() - 300 * DAY;
 export const ARCHIVED_AT = Date.now() - 10 * DAY;
 
 /** The owner's evidence for a device: one decision, or revoked at the master's archive. */
-export const storedEvidence = (deviceId: string, revoked = false) => ({
+export const storedEvidence = (
+  deviceId: string,
+  revoked = false,
+  createdAt = EVIDENCE_CREATED_AT,
+) => ({
   ownerUid: OWNER_ACCOUNT.uid,
   ownerEmail: OWNER_ACCOUNT.email,
   deviceId,
   decisions: [consentDecision()],
-  createdAt: new Date(EVIDENCE_CREATED_AT),
-  updatedAt: new Date(revoked ? ARCHIVED_AT : EVIDENCE_CREATED_AT),
+  createdAt: new Date(createdAt),
+  updatedAt: new Date(revoked ? ARCHIVED_AT : createdAt),
   revokedAt: revoked ? new Date(ARCHIVED_AT) : null,
   expiresAt: revoked ? new Date(consentRetentionDeadline(ARCHIVED_AT)) : null,
   revocationReason: revoked ? "archived" : null,
