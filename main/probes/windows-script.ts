@@ -28,7 +28,8 @@ export const SCRIPT_TIMEOUT_TEXT = "Windows command timed out.";
 const UTF8_OUTPUT_PREAMBLE =
   "[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false; $OutputEncoding = [Console]::OutputEncoding;\n";
 
-export const POWERSHELL_ARGS = [
+/** A hidden PowerShell session that reads no profile and never stops to ask. */
+export const POWERSHELL_SESSION_ARGS = [
   "-NoLogo",
   "-NoProfile",
   "-NonInteractive",
@@ -36,8 +37,9 @@ export const POWERSHELL_ARGS = [
   "Bypass",
   "-WindowStyle",
   "Hidden",
-  "-Command",
 ] as const;
+
+export const POWERSHELL_ARGS = [...POWERSHELL_SESSION_ARGS, "-Command"] as const;
 
 export function runWindowsScript(
   script: string,

@@ -4,6 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { RunProgram } from "../deregistration";
 import { writeDiagnosticLog } from "../log";
+import { POWERSHELL_SESSION_ARGS } from "../probes/windows-script";
 import type { AppShell } from "../shell";
 import { TRAY_SWITCH } from "../startup/switches";
 
@@ -34,24 +35,29 @@ export function powershellLiteral(text: string): string {
 /**
  * Starts the program through the shell's elevation verb, which a plain process start lacks: a
  * program that needs administrator rights then gets the system's prompt instead of failing.
- * Start-Process returns once the program runs on its own; a refused prompt or a failed start
- * ends PowerShell with 1.
+ * The start goes through .NET rather than Start-Process, which in Windows PowerShell reads its
+ * path and the current folder as wildcard patterns, so a "[" in either would fail every start.
+ * It returns once the program runs on its own; a refused prompt or a failed start ends
+ * PowerShell with 1.
  */
 export function elevatedStartScript(program: string): string {
   return [
     "$ErrorActionPreference = 'Stop'",
-    `try { Start-Process -FilePath ${powershellLiteral(program)} -Verb RunAs; exit 0 } catch { exit 1 }`,
+    "try {",
+    "  $start = New-Object System.Diagnostics.ProcessStartInfo",
+    `  $start.FileName = ${powershellLiteral(program)}`,
+    "  $start.Verb = 'runas'",
+    "  $start.UseShellExecute = $true",
+    "  [void][System.Diagnostics.Process]::Start($start)",
+    "  exit 0",
+    "} catch { exit 1 }",
   ].join("\n");
 }
 
 /** Encoded, the script passes the command line's own quoting rules untouched. */
 export function elevatedStartArgs(program: string): string[] {
   return [
-    "-NoLogo",
-    "-NoProfile",
-    "-NonInteractive",
-    "-WindowStyle",
-    "Hidden",
+    ...POWERSHELL_SESSION_ARGS,
     "-EncodedCommand",
     Buffer.from(elevatedStartScript(program), "utf16le").toString("base64"),
   ];

@@ -510,6 +510,8 @@ describe("launchUninstaller", () => {
       "-NoLogo",
       "-NoProfile",
       "-NonInteractive",
+      "-ExecutionPolicy",
+      "Bypass",
       "-WindowStyle",
       "Hidden",
       "-EncodedCommand",
@@ -563,7 +565,14 @@ describe("launchUninstaller", () => {
     expect(decodedScript(args)).toBe(
       [
         "$ErrorActionPreference = 'Stop'",
-        `try { Start-Process -FilePath '${uninstaller}' -Verb RunAs; exit 0 } catch { exit 1 }`,
+        "try {",
+        "  $start = New-Object System.Diagnostics.ProcessStartInfo",
+        `  $start.FileName = '${uninstaller}'`,
+        "  $start.Verb = 'runas'",
+        "  $start.UseShellExecute = $true",
+        "  [void][System.Diagnostics.Process]::Start($start)",
+        "  exit 0",
+        "} catch { exit 1 }",
       ].join("\n"),
     );
     expect(shell.calls.some((entry) => entry.member === "app.quit")).toBe(false);
@@ -571,10 +580,10 @@ describe("launchUninstaller", () => {
 
   it("a folder with blanks, quotes and PowerShell syntax stays one literal path", async () => {
     const { started, run } = recording();
-    const uninstaller = await installedOnWindows("O'Brien ‘a’ ‚b‛", '$(calc); & "x" `n');
+    const uninstaller = await installedOnWindows("O'Brien ‘a’ ‚b‛ [x]", '$(calc); & "x" `n');
     await make("win32", { run }).launchUninstaller();
     const literal = `'${uninstaller.replace("O'Brien ‘a’ ‚b‛", "O''Brien ‘‘a’’ ‚‚b‛‛")}'`;
-    expect(decodedScript(started[0][1])).toContain(`-FilePath ${literal} -Verb RunAs;`);
+    expect(decodedScript(started[0][1])).toContain(`\n  $start.FileName = ${literal}\n`);
   });
 
   it.each([
