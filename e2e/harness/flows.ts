@@ -12,6 +12,7 @@ import { startPageServer, type PageServer } from "../../dev/page-server";
 import { DEMO_PASSWORD, seedDemoCloud, type DemoSeed } from "../../dev/seed";
 import { launchBrowser, newPolishContext } from "./browser";
 import { installHarnessBridge, type HarnessBridge } from "./host-bridge";
+import type { HarnessHostOptions } from "./host";
 
 /** Also here for the browser tests that take the rest of their steps from this module. */
 export { newPolishContext };
@@ -92,6 +93,8 @@ export interface DesktopPageOptions {
   platform?: NodeJS.Platform;
   /** An installed Mac whose administrator prompt runs the shipped scripts (host.ts). */
   macAdministration?: boolean;
+  /** What the installation already holds when its page first loads (a recorded consent, ...). */
+  settings?: HarnessHostOptions["settings"];
   context?: BrowserContextOptions;
   /** Collects the page's errors from before its first load. */
   errors?: string[];
@@ -108,6 +111,7 @@ export async function openDesktopPage(
   const bridge = await installHarnessBridge(context, {
     platform: options.platform ?? "linux",
     macAdministration: options.macAdministration,
+    settings: options.settings,
   });
   const page = await context.newPage();
   if (options.errors) collectErrors(page, options.errors, options.errorLabel);
@@ -160,12 +164,8 @@ export interface ClientRegistration {
   alias: string;
 }
 
-/** From the sign-in screen through the consent to the approval gate. */
-export async function registerClient(
-  page: Page,
-  client: ClientRegistration,
-  timeout = TIMEOUT,
-): Promise<void> {
+/** Sends the sign-in screen's new-account form. */
+export async function signUp(page: Page, client: Omit<ClientRegistration, "alias">): Promise<void> {
   await page.getByTestId("mode-register").click();
   await page.getByTestId("auth-full-name").fill(client.fullName);
   await page.getByTestId("auth-company-name").fill(client.company);
@@ -176,6 +176,15 @@ export async function registerClient(
   await page.getByTestId("auth-password").fill(client.password);
   await page.getByTestId("auth-password-confirmation").fill(client.password);
   await page.getByTestId("auth-submit").click();
+}
+
+/** From the sign-in screen through the consent to the approval gate. */
+export async function registerClient(
+  page: Page,
+  client: ClientRegistration,
+  timeout = TIMEOUT,
+): Promise<void> {
+  await signUp(page, client);
   await waitForScreen(page, "consent", timeout);
   await page.getByTestId("consent-alias").fill(client.alias);
   for (const n of [1, 2, 3]) await page.getByTestId(`consent-box-${n}`).locator("input").check();
