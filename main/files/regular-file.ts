@@ -3,6 +3,7 @@
 // read, so a folder, a pipe or a device reads as an error of its own kind.
 import fs from "node:fs";
 import path from "node:path";
+import { renameOverSync, type RenameOverSyncDeps } from "./rename-over";
 
 /** Not set on Windows, whose named pipes never stand in the file system's folders. */
 export const NO_WAIT = fs.constants.O_NONBLOCK ?? 0;
@@ -92,14 +93,16 @@ function syncFolder(folder: string): void {
 /**
  * Puts `content` in place of `file`: written whole and synced under the name `temporary`, then
  * renamed over it, so a full disk or a crash leaves the old file or the new one, never part of
- * one (not every file system puts a renamed file's data on disk before the rename). Throws when it
- * could not, and then removes the temporary file.
+ * one (not every file system puts a renamed file's data on disk before the rename). A rename that
+ * Windows refuses while another process holds the old file is tried again for a moment. Throws
+ * when it could not, and then removes the temporary file.
  */
 export function replaceFileSync(
   file: string,
   temporary: string,
   content: Buffer,
   mode?: number,
+  renameCalls?: RenameOverSyncDeps,
 ): void {
   try {
     const fd = fs.openSync(temporary, REPLACE_FLAGS, mode);
@@ -109,7 +112,7 @@ export function replaceFileSync(
     } finally {
       fs.closeSync(fd);
     }
-    fs.renameSync(temporary, file);
+    renameOverSync(temporary, file, renameCalls);
   } catch (error) {
     fs.rmSync(temporary, { force: true });
     throw error;

@@ -12,6 +12,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UpdateStatus } from "../../common/updates";
 import { createSystemHandlers } from "../ipc/system-handlers";
 import { openSettingsStore, type SettingsStore } from "../settings";
+import type { UpdaterFacility } from "../shell/app-shell";
 import { createFakeShell, type FakeShell } from "../shell/testing/fake-shell";
 import {
   LAST_IN_ROLLOUT_ID,
@@ -27,6 +28,8 @@ import {
   APP_CURRENT_TEXT,
   AUTOMATIC_UPDATE_INTERVAL_MS,
   DEV_RUN_TEXT,
+  DOWNLOADING_TEXT,
+  MIGRATION_TEXT,
   UPDATE_CHECKING_TEXT,
   WINDOWS_UPDATE_ON_OPEN_INTERVAL_MS,
   createUpdateService,
@@ -47,6 +50,8 @@ interface Setup {
   dir: string;
   /** The framework's own update server, when the service runs over the framework's updater. */
   server: MemoryUpdateServer | null;
+  /** The service's facility over the framework's updater, when it runs over one. */
+  facility: UpdaterFacility | null;
 }
 
 function setup(
@@ -106,6 +111,7 @@ function setup(
     sent,
     dir,
     server: framework?.server ?? null,
+    facility,
   };
 }
 
@@ -480,8 +486,35 @@ describe("Windows checks over the framework's own updater", () => {
     channel,
     installer: `ORVANE-Setup-${version}.exe`,
   });
+  /**
+   * Moves the computer from "stable" to "test" while 1.3.0 downloads, checks again, then lets the
+   * download end; answers how many statuses had been published at the move.
+   */
+  async function moveChannelDuringDownload(s: Setup): Promise<number> {
+    s.server!.holdDownloads();
+    s.server!.publish("latest", { version: "1.3.0" });
+    s.server!.publish("test", { version: "1.4.0-beta.1" });
+    await s.service.checkForUpdates(true);
+    await vi.waitFor(() => expect(s.server!.held).toEqual(["ORVANE-Setup-1.3.0.exe"]));
+    s.store.set("updateChannel", "test");
+    s.service.bindUpdaterEvents();
+    const before = s.sent().length;
+    // The running download is of the channel the computer left: its version is not named.
+    await expect(s.service.checkForUpdates(true)).resolves.toEqual({
+      status: "downloading",
+      message: DOWNLOADING_TEXT,
+    });
+    s.server!.releaseDownloads();
+    return before;
+  }
   let current: Setup | null = null;
-  const start = () => (current = setup("win32", { agent: true, framework: true }));
+  const start = (agent = true) => (current = setup("win32", { agent, framework: true }));
+  /** The statuses published since the `from`-th that speak of `version`. */
+  const spokenOf = (s: Setup, from: number, version: string) =>
+    s
+      .sent()
+      .slice(from)
+      .filter((status) => status.version === version || status.message.includes(version));
   afterEach(() => current?.service.stopUpdateTimers());
 
   it.each([
@@ -551,21 +584,49 @@ describe("Windows checks over the framework's own updater", () => {
 
   it("a channel change during a download hands off the new channel's version with its own installer", async () => {
     const s = start();
-    s.server!.holdDownloads();
-    s.server!.publish("latest", { version: "1.3.0" });
-    s.server!.publish("test", { version: "1.4.0-beta.1" });
-    await s.service.checkForUpdates(true);
-    await vi.waitFor(() => expect(s.server!.held).toEqual(["ORVANE-Setup-1.3.0.exe"]));
-    s.store.set("updateChannel", "test");
-    s.service.bindUpdaterEvents();
-    await s.service.checkForUpdates(true);
-    s.server!.releaseDownloads();
+    const before = await moveChannelDuringDownload(s);
     await vi.waitFor(() => expect(s.service.agent.pending()?.version).toBe("1.4.0-beta.1"));
     await settle();
     expect(requestsWritten(s.dir)).toEqual([request("1.4.0-beta.1", "test")]);
     expect(s.service.getUpdateStatus()).toMatchObject({
       status: "downloaded",
       version: "1.4.0-beta.1",
+    });
+    expect(
+      s
+        .sent()
+        .slice(before)
+        .filter((status) => status.status === "downloaded"),
+    ).toEqual([
+      {
+        status: "downloaded",
+        version: "1.4.0-beta.1",
+        percent: 100,
+        message: "Aktualizacja 1.4.0-beta.1 jest gotowa do instalacji.",
+      },
+      {
+        status: "downloaded",
+        version: "1.4.0-beta.1",
+        message: "Aktualizacja jest pobrana. Uruchamiam instalację.",
+      },
+    ]);
+    expect(spokenOf(s, before, "1.3.0")).toEqual([]);
+  });
+
+  it("a channel change during a migration's download migrates to the new channel's version", async () => {
+    const s = start(false);
+    const installs: string[] = [];
+    s.facility!.quitAndInstall = () =>
+      void installs.push(s.store.get("pendingUpdateRestartVersion")!);
+    const before = await moveChannelDuringDownload(s);
+    await vi.waitFor(() => expect(installs).toEqual(["1.4.0-beta.1"]));
+    await settle();
+    expect(installs).toEqual(["1.4.0-beta.1"]);
+    expect(spokenOf(s, before, "1.3.0")).toEqual([]);
+    expect(s.service.getUpdateStatus()).toEqual({
+      status: "downloaded",
+      version: "1.4.0-beta.1",
+      message: MIGRATION_TEXT,
     });
   });
 });

@@ -22,6 +22,8 @@ export const UPDATE_IDLE_TEXT = "Sprawdzanie aktualizacji jeszcze się nie rozpo
 export const UPDATE_CHECKING_TEXT = "Sprawdzam, czy jest dostępna nowa wersja ORVANE.";
 export const DEV_RUN_TEXT = "Tryb developerski: aktualizacje są wyłączone.";
 export const APP_CURRENT_TEXT = "Aplikacja jest aktualna.";
+/** A download is running whose version is not the one this computer will get. */
+export const DOWNLOADING_TEXT = "Pobieranie aktualizacji…";
 export const INSTALLER_NOT_FOUND_TEXT = "Nie znaleziono pobranego instalatora Windows.";
 export const MIGRATION_TEXT =
   "Jednorazowa migracja instalacji systemowej. Windows poprosi teraz o zgodę administratora.";
@@ -84,8 +86,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   let updateInstallPromptOpen = false;
   let installOnQuitDisabled = false;
   let framework: UpdaterFacility | null = null;
-  /** The version whose Windows download is in progress. */
-  let windowsDownloadVersion: string | null = null;
+  /** The Windows download in progress: its version and the channel it was found on. */
+  let windowsDownload: { version: string; channel: string } | null = null;
 
   const updater = () => (framework ??= app.updater());
 
@@ -121,6 +123,9 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   });
 
   const channel = () => deps.store().get("updateChannel") ?? "stable";
+  /** The computer moved to another channel during the Windows download: it ends unused. */
+  const downloadLeftBehind = () =>
+    windowsDownload !== null && windowsDownload.channel !== channel();
 
   function configureUpdaterChannel(framework: UpdaterFacility): void {
     const selected = channel();
@@ -175,6 +180,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   }
 
   function onDownloaded(framework: UpdaterFacility, version: string): void {
+    // Nothing of it reaches the page or an install; the new channel's check follows.
+    if (downloadLeftBehind()) return;
     const current = running();
     if (!isNewerAppVersion(version, current)) {
       // What was downloaded is not newer: it must not install at quit either.
@@ -291,15 +298,15 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   // under the version and channel they were found for.
   async function handOffDownload(framework: UpdaterFacility, version: string): Promise<void> {
     const foundOn = channel();
-    windowsDownloadVersion = version;
+    windowsDownload = { version, channel: foundOn };
     try {
-      const files = await framework.downloadUpdate().finally(() => (windowsDownloadVersion = null));
-      if (!agent.hasWindowsUpdateAgent()) return;
+      const files = await framework.downloadUpdate().finally(() => (windowsDownload = null));
       if (channel() !== foundOn) {
         // The computer moved to another channel meanwhile: that channel's offer replaces this one.
         runSilentCheck();
         return;
       }
+      if (!agent.hasWindowsUpdateAgent()) return;
       const installer = files.find((file) => file.toLowerCase().endsWith(".exe"));
       if (installer === undefined) throw new Error(INSTALLER_NOT_FOUND_TEXT);
       agent.handOffWindowsUpdate(version, installer);
@@ -318,7 +325,12 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         message: `Aktualizacja ${pending.version} jest obsługiwana przez agenta systemowego.`,
       };
     }
-    if (windowsDownloadVersion !== null) return downloadingResult(windowsDownloadVersion);
+    if (windowsDownload !== null) {
+      // A download left behind by a channel change names no version: its own will not install.
+      return downloadLeftBehind()
+        ? { status: "downloading", message: DOWNLOADING_TEXT }
+        : downloadingResult(windowsDownload.version);
+    }
     if (!app.isPackaged()) return { status: "skipped", message: DEV_RUN_TEXT };
     let offered: string | null;
     let framework: UpdaterFacility;
