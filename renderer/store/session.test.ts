@@ -5,6 +5,7 @@ import { LocalCloud } from "../cloud/local";
 import { installerConsent } from "../cloud/testing/records";
 import { provisionalDeviceId } from "./device-identity";
 import { archivedByMasterMessage, APPROVED_BODY, APPROVED_TITLE } from "./session";
+import { SESSION_SYNC_FAILED_MESSAGE } from "./startup";
 import { testSystemContext } from "./testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
 import {
@@ -165,6 +166,48 @@ describe("a session that one refusal left without its device listener or its set
       (path) => path.startsWith("devices/") && h.cloud.peekDocument(path)?.machineId === machineId,
     );
     expect(records).toEqual([`devices/${h.store.selfDevice!.deviceId}`]);
+  });
+});
+
+describe("resumes that overlap", () => {
+  it.each([
+    ["sets the session up", false],
+    ["fails again", true],
+  ])("a second resume while one %s waits for it and shares its outcome", async (_n, failsAgain) => {
+    const h = await boot();
+    h.cloud.addAccount({ email: "dwa@firma.test", password: TEST_PASSWORD });
+    h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
+    await h.store.signInWithEmail("dwa@firma.test", TEST_PASSWORD);
+    await until(() => h.ctx.runtime.sessionSetUpFailed);
+
+    const backend = h.ctx.runtime.backend!;
+    const profileWrite = backend.ensureUserProfile.bind(backend);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(backend, "ensureUserProfile").mockImplementationOnce(async (user) => {
+      await held;
+      if (failsAgain) {
+        h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
+      }
+      return profileWrite(user);
+    });
+
+    const outcomes: string[] = [];
+    const track = (name: string, resume: Promise<void>) =>
+      resume.then(
+        () => outcomes.push(`${name}: done`),
+        (error: Error) => outcomes.push(`${name}: ${error.message}`),
+      );
+    const first = track("first", h.ctx.actions.resumeSession());
+    const second = track("second", h.ctx.actions.resumeSession());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(outcomes).toEqual([]);
+
+    release();
+    await Promise.all([first, second]);
+    const outcome = failsAgain ? SESSION_SYNC_FAILED_MESSAGE : "done";
+    expect(outcomes).toEqual([`first: ${outcome}`, `second: ${outcome}`]);
+    expect(h.ctx.runtime.sessionSetUpFailed).toBe(failsAgain);
   });
 });
 

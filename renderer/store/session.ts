@@ -409,8 +409,10 @@ export function createSessionActions(ctx: StoreContext) {
   async function resumeSession(): Promise<void> {
     const user = state.user;
     if (!user || !runtime.backend) return;
+    // The set-up clears its failure mark as it starts: a resume in flight is every caller's.
+    if (resuming) return resuming;
     if (runtime.sessionSetUpFailed) {
-      resuming ??= handleSignedIn(user)
+      resuming = handleSignedIn(user)
         .catch((error: unknown) => {
           const sentence = userMessage(error, SESSION_SYNC_FAILED_MESSAGE);
           state.lastError = sentence;
