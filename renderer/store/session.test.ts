@@ -211,6 +211,55 @@ describe("resumes that overlap", () => {
   });
 });
 
+describe("a set-up that a sign-out overtook", () => {
+  it.each([
+    ["the sign-in's set-up", false],
+    ["the retry's set-up", true],
+  ])("%s failing afterwards leaves the sign-in screen without an error", async (_n, retry) => {
+    const h = await boot();
+    h.cloud.addAccount({ email: "wyjscie@firma.test", password: TEST_PASSWORD });
+    const backend = h.ctx.runtime.backend!;
+    const profileWrite = backend.ensureUserProfile.bind(backend);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = false;
+    const holdProfileWrite = () =>
+      vi.spyOn(backend, "ensureUserProfile").mockImplementationOnce(async (user) => {
+        reached = true;
+        await held;
+        // The account is gone: the cloud refuses the write.
+        h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
+        return profileWrite(user);
+      });
+
+    let resumed: Promise<string> | null = null;
+    if (retry) {
+      h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
+      await h.store.signInWithEmail("wyjscie@firma.test", TEST_PASSWORD);
+      await until(() => h.ctx.runtime.sessionSetUpFailed);
+      holdProfileWrite();
+      resumed = h.ctx.actions.resumeSession().then(
+        () => "done",
+        (error: Error) => error.message,
+      );
+    } else {
+      holdProfileWrite();
+      await h.store.signInWithEmail("wyjscie@firma.test", TEST_PASSWORD);
+    }
+    await until(() => reached);
+
+    await h.store.signOut();
+    // Only what comes after the sign-out counts here.
+    h.store.lastError = "";
+    release();
+    if (resumed) expect(await resumed).toBe("done");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.store.user).toBeNull();
+    expect(h.store.lastError).toBe("");
+    expect(h.ctx.runtime.sessionSetUpFailed).toBe(false);
+  });
+});
+
 describe("sessions that stop early", () => {
   it("a client in a plain browser has permissions and the clock only", async () => {
     const h = await boot({

@@ -319,8 +319,10 @@ export function createSessionActions(ctx: StoreContext) {
     try {
       await setUpSession(signedIn, current);
     } catch (error) {
+      // A session a sign-out or a later sign-in replaced has no failure left to show.
+      if (!current()) return;
       // Left for `resumeSession`: without it the session had no device listener for good.
-      if (current()) runtime.sessionSetUpFailed = true;
+      runtime.sessionSetUpFailed = true;
       throw error;
     }
   }
