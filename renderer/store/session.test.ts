@@ -4,10 +4,23 @@ import { firebaseConfig } from "../cloud/config";
 import { LocalCloud } from "../cloud/local";
 import { installerConsent } from "../cloud/testing/records";
 import { provisionalDeviceId } from "./device-identity";
-import { archivedByMasterMessage, APPROVED_BODY, APPROVED_TITLE } from "./session";
+import {
+  APPLICATION_ACCESS_READ_FAILED,
+  APPROVED_BODY,
+  APPROVED_TITLE,
+  archivedByMasterMessage,
+  CLIENT_PROFILES_READ_FAILED,
+  MESSAGE_ACCESS_READ_FAILED,
+  STATISTICS_ACCESS_READ_FAILED,
+} from "./session";
 import { SESSION_SYNC_FAILED_MESSAGE } from "./startup";
 import { testSystemContext } from "./testing/fake-bridge";
-import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
+import {
+  deviceFixture,
+  seedDocument,
+  TEST_MASTER_EMAIL,
+  type StoreHarness,
+} from "./testing/harness";
 import {
   bootedStore,
   seedOwnDevice,
@@ -167,6 +180,52 @@ describe("a session that one refusal left without its device listener or its set
     );
     expect(records).toEqual([`devices/${h.store.selfDevice!.deviceId}`]);
   });
+});
+
+describe("a permission listener the cloud refuses", () => {
+  it.each([
+    [
+      "application access",
+      "slave",
+      "firestore",
+      "clientApplicationAccess",
+      "applicationAccessError",
+      APPLICATION_ACCESS_READ_FAILED,
+    ],
+    [
+      "message access",
+      "slave",
+      "realtime",
+      "clientMessageAccess",
+      "messageAccessError",
+      MESSAGE_ACCESS_READ_FAILED,
+    ],
+    [
+      "statistics access",
+      "slave",
+      "firestore",
+      "statisticsAccess",
+      "statisticsAccessError",
+      STATISTICS_ACCESS_READ_FAILED,
+    ],
+    [
+      "client profiles",
+      "master",
+      "firestore",
+      "clients",
+      "clientProfilesError",
+      CLIENT_PROFILES_READ_FAILED,
+    ],
+  ] as const)(
+    "%s shows the page's sentence, not the cloud's text",
+    async (_n, role, service, path, field, sentence) => {
+      const h = await boot();
+      h.cloud.denyPermission({ service, op: "listen", path });
+      await signInThroughStore(h, role === "master" ? TEST_MASTER_EMAIL : "odmowa@firma.test");
+      await until(() => h.store[field] !== "");
+      expect(h.store[field]).toBe(sentence);
+    },
+  );
 });
 
 describe("resumes that overlap", () => {
