@@ -13,6 +13,7 @@ import type { StoreContext } from "./context";
 import type { StoreRuntime } from "./runtime";
 import {
   buildDeviceId,
+  fillBlankDrafts,
   isCurrentPolicy,
   suggestedDeviceAlias,
   toDeviceIdentity,
@@ -129,18 +130,10 @@ export function createRegistrationActions(ctx: StoreContext) {
    * registration retry has no fields to fill them again.
    */
   function fillEmptyDrafts(user: AppUser, current: DeviceRecord | null): void {
-    if (!state.pendingDeviceAlias.trim()) {
-      state.pendingDeviceAlias = current
-        ? current.deviceAlias || current.hostname
-        : suggestedDeviceAlias(user.displayName, user.email);
-    }
-    if (!state.pendingCompanyName.trim()) {
-      state.pendingCompanyName =
-        (current?.companyName ?? "").trim() ||
-        (user.companyName ?? "").trim() ||
-        state.masterSettings.companyOptions[0] ||
-        "";
-    }
+    fillBlankDrafts(state, current, {
+      alias: suggestedDeviceAlias(user.displayName, user.email),
+      companies: [user.companyName, state.masterSettings.companyOptions[0]],
+    });
   }
 
   async function acceptConsent(remoteSupportConsent = false): Promise<void> {

@@ -12,6 +12,7 @@ import type { AppUser } from "../cloud/types";
 import { cloneForIpc, failure, userMessage } from "./clone";
 import type { StoreContext } from "./context";
 import {
+  fillBlankDrafts,
   hasRequiredConsents,
   provisionalDeviceId,
   suggestedDeviceAlias,
@@ -517,11 +518,7 @@ export function createSessionActions(ctx: StoreContext) {
       notify(REJECTED_TITLE, REJECTED_BODY);
     }
 
-    if (!state.pendingDeviceAlias) state.pendingDeviceAlias = own.deviceAlias || own.hostname;
-    if (!state.pendingCompanyName) {
-      state.pendingCompanyName =
-        (own.companyName ?? "").trim() || state.masterSettings.companyOptions[0] || "";
-    }
+    fillBlankDrafts(state, own, { companies: [state.masterSettings.companyOptions[0]] });
     background(() => bridge.system.setUpdateChannel(own.updateChannel || "stable"));
     background(() => ctx.actions.startSlaveWorkers(own));
     if (own.approvalStatus === "approved" && hasRequiredConsents(own.consent)) {
