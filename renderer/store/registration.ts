@@ -218,12 +218,8 @@ export function createRegistrationActions(ctx: StoreContext) {
       state.pendingCompanyName = company;
       state.selectedDeviceId = moved.deviceId;
       state.selectedConversationOwnerUid = moved.ownerUid;
-      registered = {
-        ...moved,
-        approvalStatus: "pending" as const,
-        approvedBy: null,
-        updatedAt: env.now(),
-      };
+      // A move is pending already; a finished earlier move keeps what the master decided.
+      registered = { ...moved, updatedAt: env.now() };
       state.devices = [
         ...state.devices.filter(
           (device) => device.deviceId !== current.deviceId && device.deviceId !== moved.deviceId,
