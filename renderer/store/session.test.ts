@@ -228,6 +228,33 @@ describe("a permission listener the cloud refuses", () => {
   );
 });
 
+describe("restarting the listeners a refusal ended", () => {
+  it("a restart that throws stays for the next resume and the ones after it still run", async () => {
+    const h = await boot();
+    for (const path of ["clientApplicationAccess", "statisticsAccess"]) {
+      h.cloud.denyPermission({ service: "firestore", op: "listen", path, times: 1 });
+    }
+    await signInThroughStore(h, "restart@firma.test");
+    const stopped = h.ctx.runtime.stoppedListeners;
+    await until(() => stopped.size === 2);
+    expect([...stopped.keys()]).toEqual(["applicationAccess", "statisticsAccess"]);
+
+    const backend = h.ctx.runtime.backend!;
+    vi.spyOn(backend, "subscribeApplicationAccess").mockImplementationOnce(() => {
+      throw new Error("Chwilowy błąd.");
+    });
+    await expect(h.ctx.actions.resumeSession()).rejects.toThrow("Chwilowy błąd.");
+    await until(() => h.store.statisticsAccessError === "");
+    expect([...stopped.keys()]).toEqual(["applicationAccess"]);
+    expect(h.store.applicationAccessError).toBe(APPLICATION_ACCESS_READ_FAILED);
+
+    await h.ctx.actions.resumeSession();
+    await until(() => h.store.applicationAccessError === "");
+    expect(stopped.size).toBe(0);
+    expect(h.store.applicationAccessReady).toBe(true);
+  });
+});
+
 describe("resumes that overlap", () => {
   it.each([
     ["sets the session up", false],

@@ -53,7 +53,8 @@ export interface SessionActions {
   handleSignedIn(user: AppUser): Promise<void>;
   /**
    * Brings a signed-in session back to whole: sets it up again when its set-up failed, and starts
-   * again the listeners a refusal ended. Fails with a sentence when the set-up fails again.
+   * again the listeners a refusal ended. Fails with a sentence when the set-up fails again, and
+   * with the error of a listener whose restart threw, which the next resume tries again.
    */
   resumeSession(): Promise<void>;
   handleDeviceSnapshot(records: DeviceRecord[], fromServer: boolean): void;
@@ -426,9 +427,18 @@ export function createSessionActions(ctx: StoreContext) {
         });
       return resuming;
     }
-    const stopped = [...runtime.stoppedListeners.values()];
-    runtime.stoppedListeners.clear();
-    for (const restart of stopped) restart();
+    // A restart that throws stays listed for the next resume; the others still run.
+    let thrown: { error: unknown } | null = null;
+    for (const [name, restart] of [...runtime.stoppedListeners]) {
+      runtime.stoppedListeners.delete(name);
+      try {
+        restart();
+      } catch (error) {
+        runtime.stoppedListeners.set(name, restart);
+        thrown ??= { error };
+      }
+    }
+    if (thrown) throw thrown.error;
   }
 
   function startAutomaticRegistration(user: AppUser): void {
