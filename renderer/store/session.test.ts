@@ -255,6 +255,30 @@ describe("restarting the listeners a refusal ended", () => {
   });
 });
 
+interface HeldProfileWrite {
+  /** The session's next profile write has started and waits. */
+  readonly reached: boolean;
+  release(): void;
+}
+
+/** Holds the session's next profile write until released; `refused`: the cloud refuses it then. */
+function holdProfileWrite(h: StoreHarness, refused: boolean): HeldProfileWrite {
+  const backend = h.ctx.runtime.backend!;
+  const profileWrite = backend.ensureUserProfile.bind(backend);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = { reached: false, release };
+  vi.spyOn(backend, "ensureUserProfile").mockImplementationOnce(async (user) => {
+    held.reached = true;
+    await released;
+    if (refused) {
+      h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
+    }
+    return profileWrite(user);
+  });
+  return held;
+}
+
 describe("resumes that overlap", () => {
   it.each([
     ["sets the session up", false],
@@ -266,17 +290,7 @@ describe("resumes that overlap", () => {
     await h.store.signInWithEmail("dwa@firma.test", TEST_PASSWORD);
     await until(() => h.ctx.runtime.sessionSetUpFailed);
 
-    const backend = h.ctx.runtime.backend!;
-    const profileWrite = backend.ensureUserProfile.bind(backend);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(backend, "ensureUserProfile").mockImplementationOnce(async (user) => {
-      await held;
-      if (failsAgain) {
-        h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
-      }
-      return profileWrite(user);
-    });
+    const held = holdProfileWrite(h, failsAgain);
 
     const outcomes: string[] = [];
     const track = (name: string, resume: Promise<void>) =>
@@ -289,7 +303,7 @@ describe("resumes that overlap", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(outcomes).toEqual([]);
 
-    release();
+    held.release();
     await Promise.all([first, second]);
     const outcome = failsAgain ? SESSION_SYNC_FAILED_MESSAGE : "done";
     expect(outcomes).toEqual([`first: ${outcome}`, `second: ${outcome}`]);
@@ -304,40 +318,28 @@ describe("a set-up that a sign-out overtook", () => {
   ])("%s failing afterwards leaves the sign-in screen without an error", async (_n, retry) => {
     const h = await boot();
     h.cloud.addAccount({ email: "wyjscie@firma.test", password: TEST_PASSWORD });
-    const backend = h.ctx.runtime.backend!;
-    const profileWrite = backend.ensureUserProfile.bind(backend);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let reached = false;
-    const holdProfileWrite = () =>
-      vi.spyOn(backend, "ensureUserProfile").mockImplementationOnce(async (user) => {
-        reached = true;
-        await held;
-        // The account is gone: the cloud refuses the write.
-        h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
-        return profileWrite(user);
-      });
-
+    // The account is gone by the time the held write goes on: the cloud refuses it.
+    let held: HeldProfileWrite;
     let resumed: Promise<string> | null = null;
     if (retry) {
       h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
       await h.store.signInWithEmail("wyjscie@firma.test", TEST_PASSWORD);
       await until(() => h.ctx.runtime.sessionSetUpFailed);
-      holdProfileWrite();
+      held = holdProfileWrite(h, true);
       resumed = h.ctx.actions.resumeSession().then(
         () => "done",
         (error: Error) => error.message,
       );
     } else {
-      holdProfileWrite();
+      held = holdProfileWrite(h, true);
       await h.store.signInWithEmail("wyjscie@firma.test", TEST_PASSWORD);
     }
-    await until(() => reached);
+    await until(() => held.reached);
 
     await h.store.signOut();
     // Only what comes after the sign-out counts here.
     h.store.lastError = "";
-    release();
+    held.release();
     if (resumed) expect(await resumed).toBe("done");
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(h.store.user).toBeNull();
