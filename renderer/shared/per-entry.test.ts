@@ -3,9 +3,23 @@ import { reactive, type ComputedRef } from "vue";
 import { computedPerEntry, sameItemsOr, sameSetOr, treeSum } from "./per-entry";
 
 describe("values derived per entry", () => {
-  it.each([0, 1, 32, 33, 1_100])(
-    "a sum of %i parts is their total, and one changed part reads few of the others",
-    (size) => {
+  it("a sum of no parts is zero", () => {
+    expect(treeSum(() => []).value).toBe(0);
+  });
+
+  // A changed part reads again only the parts of its own group of 32 (the last group holds the
+  // rest); a recount of the whole list would read them all.
+  it.each([
+    { size: 1, changedIndex: 0, reads: 1 },
+    { size: 32, changedIndex: 31, reads: 32 },
+    { size: 33, changedIndex: 32, reads: 1 },
+    { size: 33, changedIndex: 0, reads: 32 },
+    { size: 1_100, changedIndex: 1_099, reads: 12 },
+    { size: 1_100, changedIndex: 500, reads: 32 },
+    { size: 1_100, changedIndex: 0, reads: 32 },
+  ])(
+    "a sum of $size parts is their total; changing part $changedIndex reads $reads parts",
+    ({ size, changedIndex, reads: expectedReads }) => {
       const values = reactive(Array.from({ length: size }, (_, index) => index));
       let reads = 0;
       const parts = values.map((_, index) => ({
@@ -17,12 +31,10 @@ describe("values derived per entry", () => {
       const total = treeSum(() => parts);
       const expected = values.reduce((sum, value) => sum + value, 0);
       expect(total.value).toBe(expected);
-      if (size === 0) return;
       reads = 0;
-      values[size - 1] = values[size - 1]! + 5;
+      values[changedIndex] = values[changedIndex]! + 5;
       expect(total.value).toBe(expected + 5);
-      // One partial sum per level: at most 32 parts, three levels for a thousand.
-      expect(reads).toBeLessThanOrEqual(size <= 32 ? size : 3 * 32);
+      expect(reads).toBe(expectedReads);
     },
   );
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { nextTick, ref } from "vue";
 import type { UninstallRequest } from "../../common/deregistration";
+import { LocalCloudError } from "../cloud/local";
 import { testSystemContext } from "../store/testing/fake-bridge";
 import { deviceFixture, seedDocument, type StoreHarness } from "../store/testing/harness";
 import { bootedStore, signInOnOwnDevice, until } from "../store/testing/session-flow";
@@ -94,7 +95,7 @@ describe("unregister dialog", () => {
     await flushPromises();
     await until(() => !dialog.state.busy);
     expect(dialog.state.open).toBe(true);
-    expect(find("unregister-error").text()).not.toBe("");
+    expect(find("unregister-error").text()).toBe("Nieprawidłowy adres e-mail lub hasło.");
     expect(dialog.state.password).toBe("");
     expect((find("unregister-password").element as HTMLInputElement).value).toBe("");
     expect(h.store.user).not.toBeNull();
@@ -137,6 +138,68 @@ describe("unregister dialog", () => {
     expect(find("unregister-error").text()).toBe("Nie udało się sprawdzić urządzeń konta.");
     expect(find("unregister-scope").text()).toBe("Sprawdzanie liczby urządzeń konta…");
     expect(find("unregister-confirm").attributes("disabled")).toBeDefined();
+  });
+});
+
+describe("the dialog's error line", () => {
+  const documentRefusal = new LocalCloudError(
+    "permission-denied",
+    "Missing or insufficient permissions.",
+  );
+  const realtimeRefusal = Object.assign(new Error("PERMISSION_DENIED: Permission denied"), {
+    code: "PERMISSION_DENIED",
+  });
+  const hostSentence = new Error("Agent DWService nie odpowiada.");
+  type Step = "count" | "unregister" | "uninstall" | "automatic uninstall";
+
+  async function failAt(step: Step, error: unknown): Promise<string> {
+    const h = await client();
+    const { dialog, uninstallRequest } = setUp(h);
+    if (step === "count") {
+      vi.spyOn(h.store, "getCurrentAccountDeviceCount").mockRejectedValue(error);
+      await dialog.open(false);
+    } else if (step === "unregister") {
+      vi.spyOn(h.store, "deregisterAndSignOut").mockRejectedValue(error);
+      await dialog.open(false);
+      await dialog.confirm();
+    } else if (step === "uninstall") {
+      vi.spyOn(h.store, "deregisterForUninstall").mockRejectedValue(error);
+      await dialog.open(true);
+      await dialog.confirm();
+    } else {
+      vi.spyOn(h.store, "deregisterForUninstall").mockRejectedValue(error);
+      dialog.watchUninstallRequest();
+      uninstallRequest.value = { nonce: "n-9", deviceId: ownId, ticketAvailable: true };
+      await until(() => dialog.state.open);
+    }
+    await nextTick();
+    return find("unregister-error").text();
+  }
+
+  const errors = {
+    "the document database's refusal": documentRefusal,
+    "the realtime database's refusal": realtimeRefusal,
+    "the host's sentence": hostSentence,
+  };
+  it.each([
+    ["count", "the document database's refusal", "Nie udało się sprawdzić urządzeń konta."],
+    ["count", "the host's sentence", "Agent DWService nie odpowiada."],
+    ["unregister", "the document database's refusal", "Nie udało się wyrejestrować urządzenia."],
+    ["unregister", "the realtime database's refusal", "Nie udało się wyrejestrować urządzenia."],
+    ["uninstall", "the document database's refusal", "Nie udało się wyrejestrować urządzenia."],
+    ["uninstall", "the host's sentence", "Agent DWService nie odpowiada."],
+    [
+      "automatic uninstall",
+      "the realtime database's refusal",
+      "Nie udało się przygotować odinstalowania.",
+    ],
+    [
+      "automatic uninstall",
+      "the document database's refusal",
+      "Nie udało się przygotować odinstalowania.",
+    ],
+  ] as const)("a failing %s with %s shows: %s", async (step, error, sentence) => {
+    expect(await failAt(step, errors[error])).toBe(sentence);
   });
 });
 

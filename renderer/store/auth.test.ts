@@ -1,12 +1,13 @@
 import { createPinia } from "pinia";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBackendClient } from "../cloud/backend";
+import { INCOMPLETE_CONFIG_MESSAGE } from "../cloud/errors";
 import { useAuthEmulator } from "../cloud/testing/auth-emulator";
 import { uniqueEmail } from "../cloud/testing/unique-names";
 import { LocalCloud } from "../cloud/local";
 import type { CloudPort } from "../cloud/port";
 import { storeContextOf, useAppStore } from "./app";
-import { friendlyAuthError, PASSWORD_RESET_SENT } from "./auth";
+import { BACKEND_REINIT_FAILED, friendlyAuthError, PASSWORD_RESET_SENT } from "./auth";
 import { installStoreEnvironment } from "./environment";
 import { createRecordingBridge } from "./testing/fake-bridge";
 import type { StoreHarness } from "./testing/harness";
@@ -199,15 +200,24 @@ describe("account actions over the local cloud", () => {
     expect(store.user?.email).toBe("stay@firma.test");
   });
 
-  it("signs out without a cloud configuration into a page without client and listener", async () => {
+  it.each([
+    ["without a cloud configuration", () => createBackendClient(null), INCOMPLETE_CONFIG_MESSAGE],
+    [
+      "with the cloud library refusing to start",
+      () => {
+        throw Object.assign(coded("auth/invalid-api-key"), { name: "FirebaseError" });
+      },
+      BACKEND_REINIT_FAILED,
+    ],
+  ])("signs out %s into a page without client and listener", async (_n, create, sentence) => {
     harness = await bootedStore();
     const { store, ctx } = harness;
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    ctx.env.createBackend = () => createBackendClient(null);
+    ctx.env.createBackend = create;
     await store.signOut();
     expect(ctx.runtime.backend).toBeNull();
     expect(ctx.runtime.rootCleanup.size).toBe(0);
-    expect(store.lastError).toMatch(/^Brak kompletnej konfiguracji Firebase\./);
+    expect(store.lastError).toBe(sentence);
   });
 });
 

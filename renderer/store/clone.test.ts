@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isProxy, reactive } from "vue";
-import { cloneForIpc, errorMessage } from "./clone";
+import { cloneForIpc, errorMessage, userMessage } from "./clone";
 
 describe("cloneForIpc", () => {
   it("turns a reactive record into plain, independent data", () => {
@@ -37,5 +37,42 @@ describe("errorMessage", () => {
     [undefined, "Zapasowe zdanie."],
   ])("%s", (error, expected) => {
     expect(errorMessage(error, "Zapasowe zdanie.")).toBe(expected);
+  });
+});
+
+describe("userMessage", () => {
+  const coded = (message: string, fields: Record<string, string>) =>
+    Object.assign(new Error(message), fields);
+  it.each([
+    [
+      "a realtime listener refused",
+      coded("permission_denied at /clientMessageAccess/u1: Client doesn't have permission.", {
+        code: "PERMISSION_DENIED",
+      }),
+      "Zapasowe zdanie.",
+    ],
+    [
+      "a realtime write refused",
+      coded("PERMISSION_DENIED: Permission denied", { code: "PERMISSION_DENIED" }),
+      "Zapasowe zdanie.",
+    ],
+    ["a realtime write cut", coded("DISCONNECT", { code: "DISCONNECT" }), "Zapasowe zdanie."],
+    [
+      "a document database refusal",
+      coded("Missing or insufficient permissions.", {
+        name: "FirebaseError",
+        code: "permission-denied",
+      }),
+      "Zapasowe zdanie.",
+    ],
+    [
+      "the host's sentence",
+      new Error("Nie udało się zapisać ustawień ORVANE na tym komputerze."),
+      "Nie udało się zapisać ustawień ORVANE na tym komputerze.",
+    ],
+    ["the page's own failure", new Error("Wybierz firmę."), "Wybierz firmę."],
+    ["an empty message", new Error(""), "Zapasowe zdanie."],
+  ])("%s", (_n, error, expected) => {
+    expect(userMessage(error, "Zapasowe zdanie.")).toBe(expected);
   });
 });

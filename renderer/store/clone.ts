@@ -25,13 +25,17 @@ export function errorMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
-/** The cloud library's own errors: their texts are English and meant for developers. */
+/** The realtime database's codes: the server's status in capitals ("PERMISSION_DENIED"). */
+const REALTIME_CODE = /^[A-Z]+(?:_[A-Z]+)*$/;
+
+/**
+ * The cloud library's own errors: their texts are English and meant for developers. The
+ * realtime database's are plain errors, told by their code; the host's and the page's carry none.
+ */
 export function isCloudLibraryError(error: unknown): boolean {
-  return (
-    typeof error === "object" &&
-    error !== null &&
-    (error as { name?: unknown }).name === "FirebaseError"
-  );
+  if (typeof error !== "object" || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === "FirebaseError" || (typeof code === "string" && REALTIME_CODE.test(code));
 }
 
 /**

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CONSENT_EVIDENCE } from "../cloud/device-registration";
 import type { DeviceRecord } from "../cloud/device-types";
 import {
+  DEREGISTRATION_FAILED,
   DEVICE_COUNT_CHANGED,
   NO_CLIENT_ACCOUNT,
   ONLY_CLIENT_DEREGISTERS,
@@ -122,7 +123,7 @@ describe("deregisterAndSignOut", () => {
       name: "account deletion with a wrong password",
       extra: [],
       options: { expectedLastDevice: true, deleteAccount: true, password: "zle-haslo" },
-      error: undefined,
+      error: "Nieprawidłowy adres e-mail lub hasło.",
     },
   ])("$name: fails before anything is removed", async ({ extra, options, error }) => {
     const { h } = await clientWithOwnDevice(extra);
@@ -132,8 +133,8 @@ describe("deregisterAndSignOut", () => {
     clearInterval(timer);
 
     expect(failure).toBeInstanceOf(Error);
-    if (error) expect((failure as Error).message).toBe(error);
-    expect(h.store.lastError).toBe((failure as Error).message);
+    expect((failure as Error).message).toBe(error);
+    expect(h.store.lastError).toBe(error);
     expect(h.bridge.callsOf("system", "removeRemoteAccess")).toEqual([]);
     expect(h.ctx.runtime.intervalHandles.size).toBe(1);
     expect(h.cloud.peekDocument(`devices/${ownId}`)).not.toBeNull();
@@ -171,14 +172,14 @@ describe("deregisterAndSignOut", () => {
           path: `devices/${ownId}`,
           code: "unavailable",
         }),
-      message: undefined,
+      message: DEREGISTRATION_FAILED,
       recordDeleted: false,
       registrationForgotten: false,
     },
     {
       step: "forgetting the registered id",
       fail: (h: StoreHarness) => h.bridge.fail("system", "setRegisteredDeviceId", new Error("")),
-      message: "Nie udało się wyrejestrować urządzenia.",
+      message: DEREGISTRATION_FAILED,
       recordDeleted: true,
       registrationForgotten: false,
     },
@@ -195,8 +196,8 @@ describe("deregisterAndSignOut", () => {
       clearInterval(timer);
 
       expect(failure).toBeInstanceOf(Error);
-      if (message) expect((failure as Error).message).toBe(message);
-      expect(h.store.lastError).toBe((failure as Error).message);
+      expect((failure as Error).message).toBe(message);
+      expect(h.store.lastError).toBe(message);
       expect(h.ctx.runtime.intervalHandles.size).toBe(0);
       expect(h.cloud.peekDocument(`devices/${ownId}`) === null).toBe(recordDeleted);
       expect(h.bridge.callsOf("system", "setConsent").length > 0).toBe(registrationForgotten);

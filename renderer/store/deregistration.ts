@@ -1,6 +1,7 @@
 // Taking this computer out of the system: unregistering it (optionally with the account) and
 // the uninstall hand-shake, in the fixed order the host and the cloud expect.
-import { errorMessage, failure } from "./clone";
+import { friendlyAuthError } from "./auth";
+import { failure, userMessage } from "./clone";
 import type { StoreContext } from "./context";
 import { unregisteredDeviceId } from "./device-identity";
 import type { DeregisterOptions } from "./types";
@@ -42,7 +43,13 @@ export function createDeregistrationActions(ctx: StoreContext) {
       if (lastDevice !== options.expectedLastDevice) throw failure(DEVICE_COUNT_CHANGED);
       if (options.deleteAccount && !lastDevice) throw failure(OTHER_DEVICES_FIRST);
       const backend = runtime.backend!;
-      if (options.deleteAccount) await backend.prepareAccountDeletion(options.password);
+      if (options.deleteAccount) {
+        try {
+          await backend.prepareAccountDeletion(options.password);
+        } catch (error) {
+          throw failure(friendlyAuthError(error, DEREGISTRATION_FAILED));
+        }
+      }
       ctx.actions.stopIntervals();
       await env.bridge().system.removeRemoteAccess();
       const own = ctx.getters.selfDevice;
@@ -53,7 +60,7 @@ export function createDeregistrationActions(ctx: StoreContext) {
       if (context) state.systemContext = { ...context, deviceId: unregisteredDeviceId(context) };
       await ctx.actions.signOut();
     } catch (error) {
-      const message = errorMessage(error, DEREGISTRATION_FAILED);
+      const message = userMessage(error, DEREGISTRATION_FAILED);
       state.lastError = message;
       throw error instanceof Error && error.message === message ? error : failure(message);
     } finally {

@@ -3,6 +3,7 @@ import type { ConsentRecord } from "../../common/consent";
 import { BUILT_DEVICE_ID_PATTERN, MAX_DEVICE_ID_LENGTH } from "../../common/identifiers";
 import {
   buildDeviceId,
+  fillBlankDrafts,
   hasRequiredConsents,
   provisionalDeviceId,
   suggestedDeviceAlias,
@@ -11,6 +12,7 @@ import {
 } from "./device-identity";
 import { consentWithoutDocumentsUrl } from "../cloud/testing/records";
 import { testSystemContext } from "./testing/fake-bridge";
+import { deviceFixture } from "./testing/harness";
 
 const full = consentWithoutDocumentsUrl();
 
@@ -157,5 +159,68 @@ describe("provisionalDeviceId and the identity", () => {
       arch: context.arch,
       appVersion: context.appVersion,
     });
+  });
+});
+
+describe("fillBlankDrafts", () => {
+  const record = (fields: { deviceAlias?: string; hostname?: string; companyName?: string }) =>
+    deviceFixture({ deviceId: "FIRMA_PC", ownerUid: "u1", ...fields });
+  const consentSources = { alias: "Komputer Anna", companies: [" Konto ", "Z listy"] };
+  const snapshotSources = { companies: ["Z listy"] };
+
+  it.each([
+    {
+      name: "the record's name and company, trimmed",
+      drafts: ["", ""],
+      record: record({ deviceAlias: " Biuro ", companyName: " Firma " }),
+      sources: consentSources,
+      filled: ["Biuro", "Firma"],
+    },
+    {
+      name: "the host name for a record without a name, the account's company for one without",
+      drafts: [" ", "  "],
+      record: record({ deviceAlias: "", hostname: "PC-7", companyName: " " }),
+      sources: consentSources,
+      filled: ["PC-7", "Konto"],
+    },
+    {
+      name: "the suggested name and the account's company without a record",
+      drafts: ["", ""],
+      record: null,
+      sources: consentSources,
+      filled: ["Komputer Anna", "Konto"],
+    },
+    {
+      name: "the master's first company when the account has none",
+      drafts: ["", ""],
+      record: null,
+      sources: { alias: "Komputer Anna", companies: [null, "Z listy"] },
+      filled: ["Komputer Anna", "Z listy"],
+    },
+    {
+      name: "the snapshot's fallback, which skips the account",
+      drafts: ["", ""],
+      record: record({ deviceAlias: "Biuro", companyName: "" }),
+      sources: snapshotSources,
+      filled: ["Biuro", "Z listy"],
+    },
+    {
+      name: "nothing when no source has a value",
+      drafts: ["", ""],
+      record: null,
+      sources: { companies: [undefined, ""] },
+      filled: ["", ""],
+    },
+    {
+      name: "drafts the user typed kept as they are",
+      drafts: [" Mój PC ", "Moja firma"],
+      record: record({ deviceAlias: "Biuro", companyName: "Firma" }),
+      sources: consentSources,
+      filled: [" Mój PC ", "Moja firma"],
+    },
+  ])("$name", ({ drafts, record: current, sources, filled }) => {
+    const form = { pendingDeviceAlias: drafts[0], pendingCompanyName: drafts[1] };
+    fillBlankDrafts(form, current, sources);
+    expect([form.pendingDeviceAlias, form.pendingCompanyName]).toEqual(filled);
   });
 });

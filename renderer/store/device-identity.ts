@@ -1,12 +1,12 @@
 // What every registration path shares: the consent test, the computer's identity, its
-// suggested name, the per-computer key and the device id.
+// suggested name, the per-computer key, the device id and the consent form's drafts.
 import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
 import type { SystemContext } from "../../common/context";
 import {
   BUILT_DEVICE_ID_PATTERN as DEVICE_ID_PATTERN,
   MAX_DEVICE_ID_LENGTH,
 } from "../../common/identifiers";
-import type { DeviceIdentity } from "../cloud/device-types";
+import type { DeviceIdentity, DeviceRecord } from "../cloud/device-types";
 
 export { MAX_DEVICE_ID_LENGTH };
 
@@ -96,4 +96,41 @@ export function provisionalDeviceId(
 /** The host's id of an unregistered computer. */
 export function unregisteredDeviceId(context: SystemContext): string {
   return `${context.hostname}-${context.machineId}`;
+}
+
+/** The consent form's name and company, as the store keeps them. */
+export interface DeviceDrafts {
+  pendingDeviceAlias: string;
+  pendingCompanyName: string;
+}
+
+type DraftSource = string | null | undefined;
+
+function firstFilled(sources: DraftSource[]): string {
+  for (const source of sources) {
+    const text = (source ?? "").trim();
+    if (text) return text;
+  }
+  return "";
+}
+
+/**
+ * Blank drafts take the computer's record first (its name, else its host name; its company),
+ * then the given fallbacks in their order; every value trimmed.
+ */
+export function fillBlankDrafts(
+  drafts: DeviceDrafts,
+  record: DeviceRecord | null,
+  fallbacks: { alias?: string; companies: DraftSource[] },
+): void {
+  if (!drafts.pendingDeviceAlias.trim()) {
+    drafts.pendingDeviceAlias = firstFilled([
+      record?.deviceAlias,
+      record?.hostname,
+      fallbacks.alias,
+    ]);
+  }
+  if (!drafts.pendingCompanyName.trim()) {
+    drafts.pendingCompanyName = firstFilled([record?.companyName, ...fallbacks.companies]);
+  }
 }

@@ -393,6 +393,35 @@ describe("a move of a pending computer cut by a lost connection", () => {
   });
 });
 
+describe("a consent that finishes an earlier move", () => {
+  it("shows the record the move left as the master decided it", async () => {
+    const h = await pendingClient();
+    const { store } = h;
+    const provisional = store.selfDevice!.deviceId;
+    const id = requestedId(h, "Firma", "Biuro Anny");
+    // An earlier move wrote the record under the built id and stopped; the master approved it.
+    await seedOwnDevice(h, store.user!.uid, {
+      deviceId: id,
+      deviceAlias: "Biuro Anny",
+      companyName: "Firma",
+      approvalStatus: "approved",
+      approvedBy: "master@orvane.test",
+    });
+    await until(() => store.devices.some((device) => device.deviceId === id));
+    store.pendingCompanyName = "Firma";
+    store.pendingDeviceAlias = "Biuro Anny";
+
+    await store.acceptConsent(true);
+    expect(store.systemContext?.deviceId).toBe(id);
+    expect(store.devices.map((device) => device.deviceId)).not.toContain(provisional);
+    expect(store.selfDevice).toMatchObject({
+      deviceId: id,
+      approvalStatus: "approved",
+      approvedBy: "master@orvane.test",
+    });
+  });
+});
+
 describe("a consent given in a session whose device listener was refused", () => {
   it.each([
     ["under the host's id", "PC-TEST-machine-test"],

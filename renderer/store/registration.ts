@@ -13,6 +13,7 @@ import type { StoreContext } from "./context";
 import type { StoreRuntime } from "./runtime";
 import {
   buildDeviceId,
+  fillBlankDrafts,
   isCurrentPolicy,
   suggestedDeviceAlias,
   toDeviceIdentity,
@@ -129,18 +130,10 @@ export function createRegistrationActions(ctx: StoreContext) {
    * registration retry has no fields to fill them again.
    */
   function fillEmptyDrafts(user: AppUser, current: DeviceRecord | null): void {
-    if (!state.pendingDeviceAlias.trim()) {
-      state.pendingDeviceAlias = current
-        ? current.deviceAlias || current.hostname
-        : suggestedDeviceAlias(user.displayName, user.email);
-    }
-    if (!state.pendingCompanyName.trim()) {
-      state.pendingCompanyName =
-        (current?.companyName ?? "").trim() ||
-        (user.companyName ?? "").trim() ||
-        state.masterSettings.companyOptions[0] ||
-        "";
-    }
+    fillBlankDrafts(state, current, {
+      alias: suggestedDeviceAlias(user.displayName, user.email),
+      companies: [user.companyName, state.masterSettings.companyOptions[0]],
+    });
   }
 
   async function acceptConsent(remoteSupportConsent = false): Promise<void> {
@@ -225,12 +218,8 @@ export function createRegistrationActions(ctx: StoreContext) {
       state.pendingCompanyName = company;
       state.selectedDeviceId = moved.deviceId;
       state.selectedConversationOwnerUid = moved.ownerUid;
-      registered = {
-        ...moved,
-        approvalStatus: "pending" as const,
-        approvedBy: null,
-        updatedAt: env.now(),
-      };
+      // A move is pending already; a finished earlier move keeps what the master decided.
+      registered = { ...moved, updatedAt: env.now() };
       state.devices = [
         ...state.devices.filter(
           (device) => device.deviceId !== current.deviceId && device.deviceId !== moved.deviceId,

@@ -4,9 +4,23 @@ import { firebaseConfig } from "../cloud/config";
 import { LocalCloud } from "../cloud/local";
 import { installerConsent } from "../cloud/testing/records";
 import { provisionalDeviceId } from "./device-identity";
-import { archivedByMasterMessage, APPROVED_BODY, APPROVED_TITLE } from "./session";
+import {
+  APPLICATION_ACCESS_READ_FAILED,
+  APPROVED_BODY,
+  APPROVED_TITLE,
+  archivedByMasterMessage,
+  CLIENT_PROFILES_READ_FAILED,
+  MESSAGE_ACCESS_READ_FAILED,
+  STATISTICS_ACCESS_READ_FAILED,
+} from "./session";
+import { SESSION_SYNC_FAILED_MESSAGE } from "./startup";
 import { testSystemContext } from "./testing/fake-bridge";
-import { deviceFixture, seedDocument, type StoreHarness } from "./testing/harness";
+import {
+  deviceFixture,
+  seedDocument,
+  TEST_MASTER_EMAIL,
+  type StoreHarness,
+} from "./testing/harness";
 import {
   bootedStore,
   seedOwnDevice,
@@ -165,6 +179,172 @@ describe("a session that one refusal left without its device listener or its set
       (path) => path.startsWith("devices/") && h.cloud.peekDocument(path)?.machineId === machineId,
     );
     expect(records).toEqual([`devices/${h.store.selfDevice!.deviceId}`]);
+  });
+});
+
+describe("a permission listener the cloud refuses", () => {
+  it.each([
+    [
+      "application access",
+      "slave",
+      "firestore",
+      "clientApplicationAccess",
+      "applicationAccessError",
+      APPLICATION_ACCESS_READ_FAILED,
+    ],
+    [
+      "message access",
+      "slave",
+      "realtime",
+      "clientMessageAccess",
+      "messageAccessError",
+      MESSAGE_ACCESS_READ_FAILED,
+    ],
+    [
+      "statistics access",
+      "slave",
+      "firestore",
+      "statisticsAccess",
+      "statisticsAccessError",
+      STATISTICS_ACCESS_READ_FAILED,
+    ],
+    [
+      "client profiles",
+      "master",
+      "firestore",
+      "clients",
+      "clientProfilesError",
+      CLIENT_PROFILES_READ_FAILED,
+    ],
+  ] as const)(
+    "%s shows the page's sentence, not the cloud's text",
+    async (_n, role, service, path, field, sentence) => {
+      const h = await boot();
+      h.cloud.denyPermission({ service, op: "listen", path });
+      await signInThroughStore(h, role === "master" ? TEST_MASTER_EMAIL : "odmowa@firma.test");
+      await until(() => h.store[field] !== "");
+      expect(h.store[field]).toBe(sentence);
+    },
+  );
+});
+
+describe("restarting the listeners a refusal ended", () => {
+  it("a restart that throws stays for the next resume and the ones after it still run", async () => {
+    const h = await boot();
+    for (const path of ["clientApplicationAccess", "statisticsAccess"]) {
+      h.cloud.denyPermission({ service: "firestore", op: "listen", path, times: 1 });
+    }
+    await signInThroughStore(h, "restart@firma.test");
+    const stopped = h.ctx.runtime.stoppedListeners;
+    await until(() => stopped.size === 2);
+    expect([...stopped.keys()]).toEqual(["applicationAccess", "statisticsAccess"]);
+
+    const backend = h.ctx.runtime.backend!;
+    vi.spyOn(backend, "subscribeApplicationAccess").mockImplementationOnce(() => {
+      throw new Error("Chwilowy błąd.");
+    });
+    await expect(h.ctx.actions.resumeSession()).rejects.toThrow("Chwilowy błąd.");
+    await until(() => h.store.statisticsAccessError === "");
+    expect([...stopped.keys()]).toEqual(["applicationAccess"]);
+    expect(h.store.applicationAccessError).toBe(APPLICATION_ACCESS_READ_FAILED);
+
+    await h.ctx.actions.resumeSession();
+    await until(() => h.store.applicationAccessError === "");
+    expect(stopped.size).toBe(0);
+    expect(h.store.applicationAccessReady).toBe(true);
+  });
+});
+
+interface HeldProfileWrite {
+  /** The session's next profile write has started and waits. */
+  readonly reached: boolean;
+  release(): void;
+}
+
+/** Holds the session's next profile write until released; `refused`: the cloud refuses it then. */
+function holdProfileWrite(h: StoreHarness, refused: boolean): HeldProfileWrite {
+  const backend = h.ctx.runtime.backend!;
+  const profileWrite = backend.ensureUserProfile.bind(backend);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = { reached: false, release };
+  vi.spyOn(backend, "ensureUserProfile").mockImplementationOnce(async (user) => {
+    held.reached = true;
+    await released;
+    if (refused) {
+      h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
+    }
+    return profileWrite(user);
+  });
+  return held;
+}
+
+describe("resumes that overlap", () => {
+  it.each([
+    ["sets the session up", false],
+    ["fails again", true],
+  ])("a second resume while one %s waits for it and shares its outcome", async (_n, failsAgain) => {
+    const h = await boot();
+    h.cloud.addAccount({ email: "dwa@firma.test", password: TEST_PASSWORD });
+    h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
+    await h.store.signInWithEmail("dwa@firma.test", TEST_PASSWORD);
+    await until(() => h.ctx.runtime.sessionSetUpFailed);
+
+    const held = holdProfileWrite(h, failsAgain);
+
+    const outcomes: string[] = [];
+    const track = (name: string, resume: Promise<void>) =>
+      resume.then(
+        () => outcomes.push(`${name}: done`),
+        (error: Error) => outcomes.push(`${name}: ${error.message}`),
+      );
+    const first = track("first", h.ctx.actions.resumeSession());
+    const second = track("second", h.ctx.actions.resumeSession());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(outcomes).toEqual([]);
+
+    held.release();
+    await Promise.all([first, second]);
+    const outcome = failsAgain ? SESSION_SYNC_FAILED_MESSAGE : "done";
+    expect(outcomes).toEqual([`first: ${outcome}`, `second: ${outcome}`]);
+    expect(h.ctx.runtime.sessionSetUpFailed).toBe(failsAgain);
+  });
+});
+
+describe("a set-up that a sign-out overtook", () => {
+  it.each([
+    ["the sign-in's set-up", false],
+    ["the retry's set-up", true],
+  ])("%s failing afterwards leaves the sign-in screen without an error", async (_n, retry) => {
+    const h = await boot();
+    h.cloud.addAccount({ email: "wyjscie@firma.test", password: TEST_PASSWORD });
+    // The account is gone by the time the held write goes on: the cloud refuses it.
+    let held: HeldProfileWrite;
+    let resumed: Promise<string> | null = null;
+    if (retry) {
+      h.cloud.denyPermission({ service: "firestore", op: "set", path: "clients", times: 1 });
+      await h.store.signInWithEmail("wyjscie@firma.test", TEST_PASSWORD);
+      await until(() => h.ctx.runtime.sessionSetUpFailed);
+      held = holdProfileWrite(h, true);
+      resumed = h.ctx.actions.resumeSession().then(
+        () => "done",
+        (error: Error) => error.message,
+      );
+    } else {
+      held = holdProfileWrite(h, true);
+      await h.store.signInWithEmail("wyjscie@firma.test", TEST_PASSWORD);
+    }
+    await until(() => held.reached);
+
+    await h.store.signOut();
+    // Only what comes after the sign-out counts here.
+    h.store.lastError = "";
+    held.release();
+    if (resumed) expect(await resumed).toBe("done");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.store.user).toBeNull();
+    expect(h.store.lastError).toBe("");
+    expect(h.ctx.runtime.sessionSetUpFailed).toBe(false);
   });
 });
 

@@ -12,6 +12,7 @@ import type { AppUser } from "../cloud/types";
 import { cloneForIpc, failure, userMessage } from "./clone";
 import type { StoreContext } from "./context";
 import {
+  fillBlankDrafts,
   hasRequiredConsents,
   provisionalDeviceId,
   suggestedDeviceAlias,
@@ -52,7 +53,8 @@ export interface SessionActions {
   handleSignedIn(user: AppUser): Promise<void>;
   /**
    * Brings a signed-in session back to whole: sets it up again when its set-up failed, and starts
-   * again the listeners a refusal ended. Fails with a sentence when the set-up fails again.
+   * again the listeners a refusal ended. Fails with a sentence when the set-up fails again, and
+   * with the error of a listener whose restart threw, which the next resume tries again.
    */
   resumeSession(): Promise<void>;
   handleDeviceSnapshot(records: DeviceRecord[], fromServer: boolean): void;
@@ -319,8 +321,10 @@ export function createSessionActions(ctx: StoreContext) {
     try {
       await setUpSession(signedIn, current);
     } catch (error) {
+      // A session a sign-out or a later sign-in replaced has no failure left to show.
+      if (!current()) return;
       // Left for `resumeSession`: without it the session had no device listener for good.
-      if (current()) runtime.sessionSetUpFailed = true;
+      runtime.sessionSetUpFailed = true;
       throw error;
     }
   }
@@ -409,8 +413,10 @@ export function createSessionActions(ctx: StoreContext) {
   async function resumeSession(): Promise<void> {
     const user = state.user;
     if (!user || !runtime.backend) return;
+    // The set-up clears its failure mark as it starts: a resume in flight is every caller's.
+    if (resuming) return resuming;
     if (runtime.sessionSetUpFailed) {
-      resuming ??= handleSignedIn(user)
+      resuming = handleSignedIn(user)
         .catch((error: unknown) => {
           const sentence = userMessage(error, SESSION_SYNC_FAILED_MESSAGE);
           state.lastError = sentence;
@@ -421,9 +427,18 @@ export function createSessionActions(ctx: StoreContext) {
         });
       return resuming;
     }
-    const stopped = [...runtime.stoppedListeners.values()];
-    runtime.stoppedListeners.clear();
-    for (const restart of stopped) restart();
+    // A restart that throws stays listed for the next resume; the others still run.
+    let thrown: { error: unknown } | null = null;
+    for (const [name, restart] of [...runtime.stoppedListeners]) {
+      runtime.stoppedListeners.delete(name);
+      try {
+        restart();
+      } catch (error) {
+        runtime.stoppedListeners.set(name, restart);
+        thrown ??= { error };
+      }
+    }
+    if (thrown) throw thrown.error;
   }
 
   function startAutomaticRegistration(user: AppUser): void {
@@ -513,11 +528,7 @@ export function createSessionActions(ctx: StoreContext) {
       notify(REJECTED_TITLE, REJECTED_BODY);
     }
 
-    if (!state.pendingDeviceAlias) state.pendingDeviceAlias = own.deviceAlias || own.hostname;
-    if (!state.pendingCompanyName) {
-      state.pendingCompanyName =
-        (own.companyName ?? "").trim() || state.masterSettings.companyOptions[0] || "";
-    }
+    fillBlankDrafts(state, own, { companies: [state.masterSettings.companyOptions[0]] });
     background(() => bridge.system.setUpdateChannel(own.updateChannel || "stable"));
     background(() => ctx.actions.startSlaveWorkers(own));
     if (own.approvalStatus === "approved" && hasRequiredConsents(own.consent)) {

@@ -19,6 +19,12 @@ import {
   until,
 } from "./testing/session-flow";
 
+/** The cloud library's own error, whose text is for developers. */
+const cloudLibraryError = Object.assign(new Error("Firebase: Error (auth/invalid-api-key)."), {
+  name: "FirebaseError",
+  code: "auth/invalid-api-key",
+});
+
 let harness: StoreHarness | undefined;
 afterEach(() => {
   endStore(harness);
@@ -141,6 +147,15 @@ describe("bootstrap", () => {
     [
       "a failing read without a message",
       (h: StoreHarness) => h.bridge.fail("system", "getConsent", new Error("")),
+      "Nie udało się uruchomić aplikacji. Sprawdź konfigurację środowiska.",
+    ],
+    [
+      "the cloud library refusing to start",
+      (h: StoreHarness) => {
+        h.ctx.env.createBackend = () => {
+          throw cloudLibraryError;
+        };
+      },
       "Nie udało się uruchomić aplikacji. Sprawdź konfigurację środowiska.",
     ],
   ])("with %s ends start-up with the message and no listener", async (_name, prepare, text) => {

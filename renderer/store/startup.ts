@@ -212,7 +212,7 @@ export function createStartupActions(ctx: StoreContext) {
       runtime.startupTimeout = setTimeout(onStartupTimeout, STARTUP_TIMEOUT_MS);
       bindAuthListener();
     } catch (error) {
-      state.lastError = errorMessage(error, STARTUP_FAILED_MESSAGE);
+      state.lastError = userMessage(error, STARTUP_FAILED_MESSAGE);
       state.syncState = "offline";
       finishStartup(state.lastError);
     }

@@ -19,6 +19,7 @@ export interface FaultRule {
   op?: string | string[];
   /** Path or path prefix (whole segments), or a pattern. */
   path?: string | RegExp;
+  /** The realtime database's come out in capitals, as the server's status in its library. */
   code: string;
   /** The error's message as given, an empty one included; absent: the service's usual text. */
   message?: string;
@@ -95,13 +96,19 @@ export class LocalCloud {
 
   /** Throws the error of the first fault that matches; used by every port operation. */
   checkFault(service: FaultService, op: string, path: string): void {
+    const rule = this.takeFault(service, op, path);
+    if (rule) throw faultError(rule);
+  }
+
+  /** The first fault that matches, counted as fired; null when none does. */
+  takeFault(service: FaultService, op: string, path: string): FaultRule | null {
     const rule = this.faults.find((item) => matches(item, service, op, path));
-    if (!rule) return;
+    if (!rule) return null;
     if (rule.times !== undefined) {
       rule.times -= 1;
       if (rule.times <= 0) this.faults = this.faults.filter((item) => item !== rule);
     }
-    throw faultError(rule);
+    return rule;
   }
 
   /**
@@ -159,9 +166,6 @@ function faultError(rule: FaultRule): LocalCloudError {
   if (rule.message !== undefined) return new LocalCloudError(rule.code, rule.message);
   if (rule.code === "permission-denied") {
     return new LocalCloudError(rule.code, "Missing or insufficient permissions.");
-  }
-  if (rule.code === "PERMISSION_DENIED") {
-    return new LocalCloudError(rule.code, "PERMISSION_DENIED: Permission denied");
   }
   return new LocalCloudError(rule.code, `Local cloud fault: ${rule.code}`);
 }

@@ -1,8 +1,8 @@
 // One page's realtime database client over the local cloud's tree. Values are stored the way
 // the realtime database keeps them: nulls and empty maps vanish, lists become keyed maps.
 import type { RealtimePort, RealtimeTransactionResult, Unsubscribe } from "../port";
-import type { LocalCloud } from "./cloud";
-import { cloneValue, isPlainObject, LocalCloudError, settle, signature, splitPath } from "./values";
+import type { FaultRule, LocalCloud } from "./cloud";
+import { cloneValue, isPlainObject, settle, signature, splitPath } from "./values";
 
 interface ValueListener {
   path: string;
@@ -72,8 +72,30 @@ function exported(value: unknown): unknown {
   return Object.fromEntries(entries);
 }
 
-function denied(fn: string, code: string, message: string): LocalCloudError {
-  return new LocalCloudError(code, code === "PERMISSION_DENIED" ? message : `${fn}: ${message}`);
+/** Why the server refused a listener, worded as the realtime library words it. */
+const LISTEN_REASONS: Record<string, string> = {
+  permission_denied: "Client doesn't have permission to access the desired data.",
+  unavailable: "The service is unavailable",
+  too_big:
+    "The data requested exceeds the maximum size that can be accessed with a single request.",
+};
+
+/**
+ * A fault as the realtime library (and the page's port over it) fails: a plain error, not the
+ * document database's kind, whose code is the server's status in capitals, worded per operation.
+ */
+export function realtimeFailure(rule: FaultRule, op: string, path: string): Error {
+  const status = rule.code.toLowerCase();
+  const code = rule.code.toUpperCase();
+  const reason = status === "permission_denied" ? "Permission denied" : "";
+  let message: string;
+  if (rule.message !== undefined) message = rule.message;
+  else if (op === "listen") {
+    message = `${status} at /${path}: ${LISTEN_REASONS[status] ?? "Unknown Error"}`;
+  } else if (op === "get") message = reason || status;
+  else if (op === "transaction") message = status;
+  else message = reason ? `${code}: ${reason}` : code;
+  return Object.assign(new Error(message), { code });
 }
 
 export class LocalRealtime implements RealtimePort {
@@ -158,12 +180,9 @@ export class LocalRealtime implements RealtimePort {
   // --- internals ---
 
   private check(op: string, path: string): void {
-    try {
-      this.cloud.checkFault("realtime", op, splitPath(path).join("/"));
-    } catch (failure) {
-      const code = (failure as LocalCloudError).code;
-      throw denied(op, code, (failure as Error).message);
-    }
+    const at = splitPath(path).join("/");
+    const rule = this.cloud.takeFault("realtime", op, at);
+    if (rule) throw realtimeFailure(rule, op, at);
   }
 
   private read(path: string): unknown {

@@ -2,7 +2,7 @@
 // (merge, update by field path) that Firestore applies.
 import type { CloudTimestamp, DocumentData } from "../port";
 
-/** An error shaped like the cloud library's: a `code` and a message. */
+/** An error shaped like the document database's and the sign-in service's: a `code` and a message. */
 export class LocalCloudError extends Error {
   readonly code: string;
   constructor(code: string, message: string) {
