@@ -21,18 +21,18 @@ export interface RawAnswer {
 }
 
 /** `origin` is http:// or https://; `ca` is the certificate an https server must have. */
-export function rawRequest(origin: string, spec: RawRequest, ca?: string): Promise<RawAnswer> {
+export function rawRequest(origin: string, wanted: RawRequest, ca?: string): Promise<RawAnswer> {
   const url = new URL(origin);
-  const body = typeof spec.body === "string" ? Buffer.from(spec.body) : spec.body;
+  const body = typeof wanted.body === "string" ? Buffer.from(wanted.body) : wanted.body;
   const options = {
     host: url.hostname,
     port: Number(url.port),
-    method: spec.method ?? "GET",
-    path: spec.path,
+    method: wanted.method ?? "GET",
+    path: wanted.path,
     headers: {
       connection: "close",
       ...(body ? { "content-length": String(body.length) } : {}),
-      ...spec.headers,
+      ...wanted.headers,
     },
     ...(ca ? { ca } : {}),
   };
@@ -51,8 +51,10 @@ export function rawRequest(origin: string, spec: RawRequest, ca?: string): Promi
       );
     });
     req.on("error", () => resolve(none));
-    if (spec.cutAfter !== undefined) {
-      req.write(body?.subarray(0, spec.cutAfter) ?? "", () => setTimeout(() => req.destroy(), 50));
+    if (wanted.cutAfter !== undefined) {
+      req.write(body?.subarray(0, wanted.cutAfter) ?? "", () =>
+        setTimeout(() => req.destroy(), 50),
+      );
       return;
     }
     req.end(body);
