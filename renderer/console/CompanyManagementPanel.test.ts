@@ -5,7 +5,7 @@ import type { DeviceRecord } from "../cloud/device-types";
 import { MASTER_SETTINGS_PATH } from "../cloud/master-settings";
 import { deviceFixture } from "../store/testing/harness";
 import CompanyManagementPanel from "./CompanyManagementPanel.vue";
-import { COMPANY_EXISTS, OTHER_COMPANY_HAS_NAME } from "./company-list";
+import { COMPANY_EXISTS, OTHER_COMPANY_HAS_NAME, RENAME_FAILED } from "./company-list";
 import { masterConsole } from "./testing/master-console";
 
 afterEach(() => {
@@ -102,15 +102,14 @@ describe("CompanyManagementPanel", () => {
 
   it("a failed cloud write keeps the list and the typed name", async () => {
     await open(["Alfa"]);
-    page.harness.cloud.injectFault({
+    page.harness.cloud.denyPermission({
       service: "firestore",
       path: MASTER_SETTINGS_PATH,
       op: "set",
-      code: "unavailable",
-      message: "Brak połączenia z chmurą.",
     });
     await add("Beta");
-    expect(message().text()).toContain("Brak połączenia z chmurą.");
+    // Not the document database's "Missing or insufficient permissions.".
+    expect(message().text()).toBe("Nie udało się utworzyć firmy.");
     expect(options()).toEqual(["Alfa"]);
     expect((get("company-draft").element as HTMLInputElement).value).toBe("Beta");
   });
@@ -154,14 +153,9 @@ describe("CompanyManagementPanel", () => {
 
   it("a rename failing while moving devices leaves both companies and the form open", async () => {
     await open(["Alfa"], [device("A", "Alfa"), device("B", "Alfa")]);
-    page.harness.cloud.injectFault({
-      service: "firestore",
-      path: "devices/B",
-      code: "permission-denied",
-      message: "Zapis odrzucony.",
-    });
+    page.harness.cloud.denyPermission({ service: "firestore", path: "devices/B" });
     await rename("alfa", "Omega");
-    expect(message().text()).toContain("Zapis odrzucony.");
+    expect(message().text()).toBe(RENAME_FAILED);
     expect(options()).toEqual(["Alfa", "Omega"]);
     expect(names()).toEqual(["Omega"]);
     expect(cardOf("alfa").find('[data-testid="company-rename-form"]').exists()).toBe(true);

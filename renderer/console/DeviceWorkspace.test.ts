@@ -238,16 +238,11 @@ describe("DeviceWorkspace header and details", () => {
     await get("archive-open").trigger("click");
     const dialog = () => document.querySelector("[data-testid=archive-dialog]");
     expect(dialog()?.textContent).toContain("Recepcja zniknie z aktywnych komputerów.");
-    const removeFault = page.harness.cloud.injectFault({
-      service: "firestore",
-      op: "write",
-      code: "unavailable",
-      message: "Chmura nie odpowiada.",
-    });
+    const removeFault = page.harness.cloud.denyPermission({ service: "firestore", op: "write" });
     (document.querySelector("[data-testid=archive-confirm]") as HTMLElement).click();
     await flushPromises();
-    expect(document.querySelector("[data-testid=archive-error]")?.textContent).toContain(
-      "Chmura nie odpowiada.",
+    expect(document.querySelector("[data-testid=archive-error]")?.textContent?.trim()).toBe(
+      "Nie udało się usunąć komputera.",
     );
     expect(page.harness.store.devices).toHaveLength(1);
     removeFault();

@@ -233,7 +233,11 @@ describe("RegistrationWorkspace", () => {
   });
 
   it.each([
-    ["the cloud's sentence", "Usługa chwilowo niedostępna.", "Usługa chwilowo niedostępna."],
+    [
+      "the store's sentence, not the cloud library's text",
+      "Service unavailable.",
+      "Nie udało się utworzyć firmy.",
+    ],
     ["the store's sentence for a silent failure", "", "Nie udało się utworzyć firmy."],
   ])("a failed company creation shows %s and approves nothing", async (_n, message, shown) => {
     await open([pending("PC-1")], []);

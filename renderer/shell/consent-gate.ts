@@ -5,7 +5,7 @@ import { computed, reactive, watch, type ComputedRef } from "vue";
 import { CURRENT_CONSENT_POLICY_VERSION, type ConsentRecord } from "../../common/consent";
 import type { SystemContext } from "../../common/context";
 import type { ApprovalStatus, DeviceRecord } from "../cloud/device-types";
-import { userMessage } from "../store/clone";
+import { errorMessage } from "../store/clone";
 import { MIN_DEVICE_ALIAS_LENGTH } from "../store/constants";
 
 export const CONSENT_MESSAGES = {
@@ -173,7 +173,7 @@ export function createConsentGate(store: ConsentGateStore): ConsentGate {
     try {
       await store.acceptConsent(state.dwServiceAccepted);
     } catch (error) {
-      state.consentValidationMessage = userMessage(error, CONSENT_MESSAGES.saveFailed);
+      state.consentValidationMessage = errorMessage(error, CONSENT_MESSAGES.saveFailed);
     }
   }
 
@@ -185,7 +185,7 @@ export function createConsentGate(store: ConsentGateStore): ConsentGate {
       // Without the flag the store relies on the remote-access consent already recorded.
       await store.acceptConsent();
     } catch (error) {
-      state.registrationRetryError = userMessage(error, REGISTRATION_RETRY_FAILED);
+      state.registrationRetryError = errorMessage(error, REGISTRATION_RETRY_FAILED);
     } finally {
       state.registrationRetryBusy = false;
     }

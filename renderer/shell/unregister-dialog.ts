@@ -4,7 +4,7 @@ import { computed, reactive, watch, type Ref } from "vue";
 import type { OrvaneBridge } from "../../common/bridge-channels";
 import type { UninstallRequest } from "../../common/deregistration";
 import type { AppStore } from "../store/app";
-import { userMessage } from "../store/clone";
+import { errorMessage } from "../store/clone";
 
 export const DEVICE_COUNT_FAILED = "Nie udało się sprawdzić urządzeń konta.";
 export const UNREGISTER_FAILED = "Nie udało się wyrejestrować urządzenia.";
@@ -75,7 +75,7 @@ export function createUnregisterDialog(deps: UnregisterDialogDeps) {
       // A newer opening in uninstall mode owns the count now.
       if (state.open && !state.uninstall) state.deviceCount = count;
     } catch (error) {
-      state.error = userMessage(error, DEVICE_COUNT_FAILED);
+      state.error = errorMessage(error, DEVICE_COUNT_FAILED);
     }
   }
 
@@ -114,7 +114,7 @@ export function createUnregisterDialog(deps: UnregisterDialogDeps) {
       state.open = false;
       deps.closeSettings();
     } catch (error) {
-      state.error = userMessage(error, UNREGISTER_FAILED);
+      state.error = errorMessage(error, UNREGISTER_FAILED);
     } finally {
       state.busy = false;
     }
@@ -128,7 +128,7 @@ export function createUnregisterDialog(deps: UnregisterDialogDeps) {
         await bridge.system.completeUninstallRequest(request.nonce, false);
       } catch (error) {
         // The uninstaller is still waiting: keep the request and the dialog.
-        state.error = userMessage(error, UNREGISTER_FAILED);
+        state.error = errorMessage(error, UNREGISTER_FAILED);
         return;
       }
       if (uninstallRequest.value === request) uninstallRequest.value = null;
@@ -143,7 +143,7 @@ export function createUnregisterDialog(deps: UnregisterDialogDeps) {
       await store.deregisterForUninstall(request.deviceId);
       await bridge.system.completeUninstallRequest(request.nonce, true);
     } catch (error) {
-      showUninstallMode(userMessage(error, UNINSTALL_PREPARE_FAILED));
+      showUninstallMode(errorMessage(error, UNINSTALL_PREPARE_FAILED));
     } finally {
       state.busy = false;
     }

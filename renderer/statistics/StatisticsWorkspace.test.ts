@@ -152,6 +152,21 @@ describe("StatisticsWorkspace", () => {
     expect(w.find("[data-testid=gateway-error]").exists()).toBe(true);
   });
 
+  it("shows its own sentence, not the sign-in library's text, when no token can be had", async () => {
+    setup();
+    await asMaster();
+    harness.cloud.injectFault({
+      service: "auth",
+      op: "getCurrentIdToken",
+      code: "auth/network-request-failed",
+      message: "Firebase: Error (auth/network-request-failed).",
+      times: 1,
+    });
+    const w = await show();
+    expect(w.find("[data-testid=gateway-error]").text()).toBe("Serwis statystyk jest niedostępny.");
+    expect(gateway.requests()).toEqual([]);
+  });
+
   it("says the gateway needs configuring and sends nothing without a valid address", async () => {
     setup({ gatewayUrl: "https://your-gateway.example.test" });
     await asMaster();

@@ -132,8 +132,3 @@ export function statisticsRequest<T = unknown>(
 ): Promise<T> {
   return defaultClient().request<T>(path, deviceId, method, body);
 }
-
-/** The failure's own sentence, else the screen's fallback. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}

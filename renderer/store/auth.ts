@@ -3,7 +3,7 @@
 import type { FirebaseBackend } from "../cloud/backend";
 import { INCOMPLETE_CONFIG_MESSAGE } from "../cloud/errors";
 import type { RegistrationDetails } from "../cloud/types";
-import { isCloudLibraryError, userMessage } from "./clone";
+import { isCloudLibraryError, errorMessage } from "./clone";
 import type { StoreContext } from "./context";
 import { STARTUP_FAILED_MESSAGE } from "./startup";
 
@@ -139,7 +139,7 @@ export function createAuthActions(ctx: StoreContext) {
       runtime.backend = env.createBackend();
       ctx.actions.bindAuthListener();
     } catch (error) {
-      state.lastError = userMessage(error, BACKEND_REINIT_FAILED);
+      state.lastError = errorMessage(error, BACKEND_REINIT_FAILED);
     }
     state.user = null;
     ctx.actions.resetSessionState();

@@ -14,6 +14,7 @@ import {
   CREATE_NOT_ALLOWED,
   FIRST_MESSAGE_FAILED,
   notificationBody,
+  SEND_FAILED,
   SEND_NOT_ALLOWED,
 } from "./chat";
 import { ownEntry } from "./keyed-records";
@@ -604,11 +605,16 @@ describe("message actions", () => {
 
   it("a failed send marks the message failed, restores the composer, and a retry sends it unchanged", async () => {
     const { h, uid } = await withThread();
-    const removeFault = realtimeDown(h, `${threadsRoot(uid)}/t1/messages`);
+    const removeFault = h.cloud.denyPermission({
+      service: "realtime",
+      op: "set",
+      path: `${threadsRoot(uid)}/t1/messages`,
+    });
     h.ctx.state.pendingChatMessage = " Komputer się nie włącza ";
     expect(await h.store.sendChatMessage()).toBe(false);
     expect(h.store.pendingChatMessage).toBe("Komputer się nie włącza");
-    expect(h.store.chatSendError).toContain("Brak połączenia z bazą.");
+    // The realtime library's "PERMISSION_DENIED: Permission denied" is not for users.
+    expect(h.store.chatSendError).toBe(SEND_FAILED);
     const [id] = Object.keys(h.store.chatMessageSendStates);
     expect(h.store.chatMessageSendStates[id]).toBe("failed");
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isProxy, reactive } from "vue";
-import { cloneForIpc, errorMessage, userMessage } from "./clone";
+import { cloneForIpc, errorMessage } from "./clone";
 
 describe("cloneForIpc", () => {
   it("turns a reactive record into plain, independent data", () => {
@@ -26,24 +26,24 @@ describe("cloneForIpc", () => {
 });
 
 describe("errorMessage", () => {
-  it.each([
-    [
-      new Error("Baza wiadomości nie jest skonfigurowana."),
-      "Baza wiadomości nie jest skonfigurowana.",
-    ],
-    [new Error("   "), "Zapasowe zdanie."],
-    [{ message: "Zdanie z obiektu." }, "Zdanie z obiektu."],
-    ["tekst", "Zapasowe zdanie."],
-    [undefined, "Zapasowe zdanie."],
-  ])("%s", (error, expected) => {
-    expect(errorMessage(error, "Zapasowe zdanie.")).toBe(expected);
-  });
-});
-
-describe("userMessage", () => {
   const coded = (message: string, fields: Record<string, string>) =>
     Object.assign(new Error(message), fields);
   it.each([
+    [
+      "the page's own failure",
+      new Error("Baza wiadomości nie jest skonfigurowana."),
+      "Baza wiadomości nie jest skonfigurowana.",
+    ],
+    [
+      "the host's sentence",
+      new Error("Nie udało się zapisać ustawień ORVANE na tym komputerze."),
+      "Nie udało się zapisać ustawień ORVANE na tym komputerze.",
+    ],
+    ["a blank message", new Error("   "), "Zapasowe zdanie."],
+    ["an empty message", new Error(""), "Zapasowe zdanie."],
+    ["a plain object with a message", { message: "Zdanie z obiektu." }, "Zdanie z obiektu."],
+    ["a thrown text", "tekst", "Zapasowe zdanie."],
+    ["nothing thrown", undefined, "Zapasowe zdanie."],
     [
       "a realtime listener refused",
       coded("permission_denied at /clientMessageAccess/u1: Client doesn't have permission.", {
@@ -66,13 +66,11 @@ describe("userMessage", () => {
       "Zapasowe zdanie.",
     ],
     [
-      "the host's sentence",
-      new Error("Nie udało się zapisać ustawień ORVANE na tym komputerze."),
-      "Nie udało się zapisać ustawień ORVANE na tym komputerze.",
+      "a plain object the realtime library built",
+      { message: "permission_denied at /x", code: "PERMISSION_DENIED" },
+      "Zapasowe zdanie.",
     ],
-    ["the page's own failure", new Error("Wybierz firmę."), "Wybierz firmę."],
-    ["an empty message", new Error(""), "Zapasowe zdanie."],
   ])("%s", (_n, error, expected) => {
-    expect(userMessage(error, "Zapasowe zdanie.")).toBe(expected);
+    expect(errorMessage(error, "Zapasowe zdanie.")).toBe(expected);
   });
 });

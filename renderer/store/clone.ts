@@ -15,16 +15,6 @@ export function cloneForIpc<T>(value: T): T {
   }
 }
 
-/** The error's own message when it carries one, else the fallback sentence. */
-export function errorMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message.trim()) return error.message;
-  if (typeof error === "object" && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === "string" && message.trim()) return message;
-  }
-  return fallback;
-}
-
 /** The realtime database's codes: the server's status in capitals ("PERMISSION_DENIED"). */
 const REALTIME_CODE = /^[A-Z]+(?:_[A-Z]+)*$/;
 
@@ -41,9 +31,15 @@ export function isCloudLibraryError(error: unknown): boolean {
 /**
  * The sentence a user is shown for a failure: the error's own message, which the page's and the
  * host's failures carry in Polish, unless the cloud library wrote it; else the fallback sentence.
+ * Logs want the raw text instead (failureText in diagnostic-log).
  */
-export function userMessage(error: unknown, fallback: string): string {
-  return isCloudLibraryError(error) ? fallback : errorMessage(error, fallback);
+export function errorMessage(error: unknown, fallback: string): string {
+  if (isCloudLibraryError(error)) return fallback;
+  if (typeof error === "object" && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === "string" && message.trim()) return message;
+  }
+  return fallback;
 }
 
 /** An error that reaches the user with the given sentence. */

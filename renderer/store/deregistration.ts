@@ -1,7 +1,7 @@
 // Taking this computer out of the system: unregistering it (optionally with the account) and
 // the uninstall hand-shake, in the fixed order the host and the cloud expect.
 import { friendlyAuthError } from "./auth";
-import { failure, userMessage } from "./clone";
+import { failure, errorMessage } from "./clone";
 import type { StoreContext } from "./context";
 import { unregisteredDeviceId } from "./device-identity";
 import type { DeregisterOptions } from "./types";
@@ -60,7 +60,7 @@ export function createDeregistrationActions(ctx: StoreContext) {
       if (context) state.systemContext = { ...context, deviceId: unregisteredDeviceId(context) };
       await ctx.actions.signOut();
     } catch (error) {
-      const message = userMessage(error, DEREGISTRATION_FAILED);
+      const message = errorMessage(error, DEREGISTRATION_FAILED);
       state.lastError = message;
       throw error instanceof Error && error.message === message ? error : failure(message);
     } finally {

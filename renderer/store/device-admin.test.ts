@@ -275,7 +275,11 @@ describe("loadUsageHistory", () => {
   });
 
   it.each([
-    ["the error's message", "Odczyt zablokowany.", "Odczyt zablokowany."],
+    [
+      "the fallback sentence, not the cloud library's text",
+      "Failed to get documents.",
+      USAGE_HISTORY_LOAD_FAILED,
+    ],
     ["the fallback sentence for an empty one", "", USAGE_HISTORY_LOAD_FAILED],
   ])("a failed read keeps the entry and records %s", async (_n, message, expected) => {
     await master(deviceFixture({ deviceId: "PC-A", ownerUid: "o" }));

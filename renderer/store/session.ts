@@ -9,7 +9,7 @@ import type { DeviceAlert } from "../cloud/alerts";
 import type { DeviceRecord } from "../cloud/device-types";
 import type { FirebaseBackend } from "../cloud/backend";
 import type { AppUser } from "../cloud/types";
-import { cloneForIpc, failure, userMessage } from "./clone";
+import { cloneForIpc, failure, errorMessage } from "./clone";
 import type { StoreContext } from "./context";
 import {
   fillBlankDrafts,
@@ -127,7 +127,7 @@ export function createSessionActions(ctx: StoreContext) {
       (error) => {
         state.applicationAccessByUid = {};
         state.applicationAccessReady = false;
-        state.applicationAccessError = userMessage(error, APPLICATION_ACCESS_READ_FAILED);
+        state.applicationAccessError = errorMessage(error, APPLICATION_ACCESS_READ_FAILED);
       },
     );
     keepSessionListener(
@@ -145,7 +145,7 @@ export function createSessionActions(ctx: StoreContext) {
       (error) => {
         state.messageAccessByUid = {};
         state.messageAccessReady = false;
-        state.messageAccessError = userMessage(error, MESSAGE_ACCESS_READ_FAILED);
+        state.messageAccessError = errorMessage(error, MESSAGE_ACCESS_READ_FAILED);
       },
     );
     if (user.role === "master") {
@@ -157,7 +157,7 @@ export function createSessionActions(ctx: StoreContext) {
             state.clientProfilesError = "";
           }, stopped),
         (error) => {
-          state.clientProfilesError = userMessage(error, CLIENT_PROFILES_READ_FAILED);
+          state.clientProfilesError = errorMessage(error, CLIENT_PROFILES_READ_FAILED);
         },
       );
     }
@@ -189,7 +189,7 @@ export function createSessionActions(ctx: StoreContext) {
         (error) => {
           state.statisticsAccessByUid = {};
           state.statisticsAccessReady = true;
-          state.statisticsAccessError = userMessage(error, STATISTICS_ACCESS_READ_FAILED);
+          state.statisticsAccessError = errorMessage(error, STATISTICS_ACCESS_READ_FAILED);
         },
       );
     }
@@ -402,7 +402,7 @@ export function createSessionActions(ctx: StoreContext) {
       },
       (error) => {
         runtime.devicesConfirmed = false;
-        state.lastError = userMessage(error, DEVICES_READ_FAILED);
+        state.lastError = errorMessage(error, DEVICES_READ_FAILED);
         if (!state.ready) ctx.actions.finishStartup(DEVICE_STATE_UNCONFIRMED);
       },
     );
@@ -418,7 +418,7 @@ export function createSessionActions(ctx: StoreContext) {
     if (runtime.sessionSetUpFailed) {
       resuming = handleSignedIn(user)
         .catch((error: unknown) => {
-          const sentence = userMessage(error, SESSION_SYNC_FAILED_MESSAGE);
+          const sentence = errorMessage(error, SESSION_SYNC_FAILED_MESSAGE);
           state.lastError = sentence;
           throw failure(sentence);
         })
@@ -471,7 +471,7 @@ export function createSessionActions(ctx: StoreContext) {
         state.selectedConversationOwnerUid = record.ownerUid;
       } catch (error) {
         if (!current()) return;
-        state.lastError = userMessage(error, DEVICE_NOT_SENT_FOR_APPROVAL);
+        state.lastError = errorMessage(error, DEVICE_NOT_SENT_FOR_APPROVAL);
         if (!state.ready) ctx.actions.finishStartup();
         else state.startupError = "";
       } finally {
@@ -501,7 +501,7 @@ export function createSessionActions(ctx: StoreContext) {
           sessionGeneration(ctx) === generation;
         if (stillThisSession) await bridge.system.cacheDeregistrationTicket(ticket);
       } catch (error) {
-        state.lastError = userMessage(error, DEREGISTRATION_PREPARE_FAILED);
+        state.lastError = errorMessage(error, DEREGISTRATION_PREPARE_FAILED);
       }
     });
   }
@@ -619,7 +619,7 @@ export function createSessionActions(ctx: StoreContext) {
       await ctx.actions.signOut();
       state.lastError = archivedByMasterMessage(label);
     } catch (error) {
-      state.lastError = userMessage(error, ARCHIVED_RESET_FAILED);
+      state.lastError = errorMessage(error, ARCHIVED_RESET_FAILED);
     } finally {
       runtime.archivedDeviceResetInFlight = false;
     }

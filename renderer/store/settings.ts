@@ -134,7 +134,9 @@ export function createSettingsActions(ctx: StoreContext) {
         );
       } catch (error) {
         state.lastError = errorMessage(error, COMPANY_CREATE_FAILED);
-        throw error instanceof Error && error.message.trim() ? error : failure(state.lastError);
+        throw error instanceof Error && error.message === state.lastError
+          ? error
+          : failure(state.lastError);
       }
     }
     state.masterSettings = { ...state.masterSettings, companyOptions: nextList };

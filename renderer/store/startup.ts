@@ -1,7 +1,8 @@
 // The root of the store's life: start-up, the one authentication listener, the end of
 // start-up, and the resets that release what a session and the root hold.
 import type { AppUser } from "../cloud/types";
-import { errorMessage, userMessage } from "./clone";
+import { errorMessage } from "./clone";
+import { failureText } from "./diagnostic-log";
 import type { StoreContext } from "./context";
 import { createUnconfiguredDwServiceState } from "./state";
 
@@ -145,7 +146,7 @@ export function createStartupActions(ctx: StoreContext) {
     try {
       await ctx.actions.handleSignedIn(user);
     } catch (error) {
-      state.lastError = userMessage(error, SESSION_SYNC_FAILED_MESSAGE);
+      state.lastError = errorMessage(error, SESSION_SYNC_FAILED_MESSAGE);
       if (!state.ready) finishStartup(state.lastError);
     }
   }
@@ -173,7 +174,7 @@ export function createStartupActions(ctx: StoreContext) {
       void Promise.resolve()
         .then(() =>
           env.bridge().system.logEvent("warning", "uninstall_request_read_failed", {
-            error: errorMessage(error, ""),
+            error: failureText(error),
           }),
         )
         .catch(() => undefined);
@@ -212,7 +213,7 @@ export function createStartupActions(ctx: StoreContext) {
       runtime.startupTimeout = setTimeout(onStartupTimeout, STARTUP_TIMEOUT_MS);
       bindAuthListener();
     } catch (error) {
-      state.lastError = userMessage(error, STARTUP_FAILED_MESSAGE);
+      state.lastError = errorMessage(error, STARTUP_FAILED_MESSAGE);
       state.syncState = "offline";
       finishStartup(state.lastError);
     }
