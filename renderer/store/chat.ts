@@ -175,16 +175,12 @@ export function createChatActions(ctx: StoreContext) {
       // Reserved first: a listener may deliver its first list before it returns.
       runtime.companyMessageThreadCleanup.set(ownerUid, () => undefined);
       // A refusal keeps the threads shown; the listener comes back with the session.
-      const dispose = keepListening(
-        ctx,
-        `messageThreads:${ownerUid}`,
-        (stopped) =>
-          backend.subscribeCompanyMessageThreads(
-            ownerUid,
-            (threads) => handleThreadList(ownerUid, threads),
-            stopped,
-          ),
-        () => undefined,
+      const dispose = keepListening(ctx, `messageThreads:${ownerUid}`, (stopped) =>
+        backend.subscribeCompanyMessageThreads(
+          ownerUid,
+          (threads) => handleThreadList(ownerUid, threads),
+          stopped,
+        ),
       );
       if (runtime.companyMessageThreadCleanup.has(ownerUid)) {
         runtime.companyMessageThreadCleanup.set(ownerUid, dispose);

@@ -163,18 +163,14 @@ export function createCommandActions(ctx: StoreContext) {
     for (const device of devices) {
       if (runtime.commandHistoryCleanup.has(device.deviceId)) continue;
       // On a refusal the device keeps the history it has until the listener is back.
-      const dispose = keepListening(
-        ctx,
-        `commandHistory:${device.deviceId}`,
-        (stopped) =>
-          client.subscribeCommandHistory(
-            device,
-            (commands) => {
-              state.commandHistory = putEntry(state.commandHistory, device.deviceId, commands);
-            },
-            stopped,
-          ),
-        () => undefined,
+      const dispose = keepListening(ctx, `commandHistory:${device.deviceId}`, (stopped) =>
+        client.subscribeCommandHistory(
+          device,
+          (commands) => {
+            state.commandHistory = putEntry(state.commandHistory, device.deviceId, commands);
+          },
+          stopped,
+        ),
       );
       runtime.commandHistoryCleanup.set(device.deviceId, dispose);
     }
@@ -274,16 +270,12 @@ export function createCommandActions(ctx: StoreContext) {
     if (!client) return () => {};
     // Started again in the same place after a refusal, so it stays the device's one listener;
     // its first list again holds what is in hand, which `handedToHost` keeps from a second run.
-    const stop = keepListening(
-      ctx,
-      `pendingCommands:${device.deviceId}`,
-      (stopped) =>
-        client.subscribePendingCommands(
-          device,
-          (commands) => void handlePendingCommands(device, commands),
-          stopped,
-        ),
-      () => undefined,
+    const stop = keepListening(ctx, `pendingCommands:${device.deviceId}`, (stopped) =>
+      client.subscribePendingCommands(
+        device,
+        (commands) => void handlePendingCommands(device, commands),
+        stopped,
+      ),
     );
     const dispose: Disposer = () => {
       if (pendingListeners.get(device.deviceId) !== dispose) return;

@@ -13,7 +13,8 @@ export function keepListening(
   ctx: StoreContext,
   name: string,
   subscribe: (stopped: (error: unknown) => void) => Disposer,
-  onError: (error: unknown) => void,
+  /** Left out where a refusal keeps what the listener delivered. */
+  onError: (error: unknown) => void = () => undefined,
 ): Disposer {
   const { runtime } = ctx;
   const generation = sessionGeneration(ctx);

@@ -105,7 +105,7 @@ export function createSessionActions(ctx: StoreContext) {
   function keepSessionListener(
     name: string,
     subscribe: (stopped: (error: unknown) => void) => Disposer,
-    onError: (error: unknown) => void,
+    onError?: (error: unknown) => void,
   ): void {
     addToSession(keepListening(ctx, name, subscribe, onError));
   }
@@ -231,11 +231,8 @@ export function createSessionActions(ctx: StoreContext) {
             }
           }
         };
-        endAlerts = keepListening(
-          ctx,
-          "alerts",
-          (stopped) => backend.subscribeAlerts(user, deliver, stopped),
-          () => undefined,
+        endAlerts = keepListening(ctx, "alerts", (stopped) =>
+          backend.subscribeAlerts(user, deliver, stopped),
         );
       },
       { immediate: true },
@@ -376,14 +373,11 @@ export function createSessionActions(ctx: StoreContext) {
     background(() => ctx.actions.checkConnectivity(false));
 
     // On a refusal the page keeps the settings it has until the listener is back.
-    keepSessionListener(
-      "masterSettings",
-      (stopped) =>
-        backend.subscribeRemoteMasterSettings(
-          (remote) => ctx.actions.applyRemoteMasterSettings(remote),
-          stopped,
-        ),
-      () => undefined,
+    keepSessionListener("masterSettings", (stopped) =>
+      backend.subscribeRemoteMasterSettings(
+        (remote) => ctx.actions.applyRemoteMasterSettings(remote),
+        stopped,
+      ),
     );
     subscribeDevices(user, backend);
     subscribeAlerts(user);
